@@ -1,0 +1,13 @@
+/** Unit and multi-session tests: no server, no browser. */
+module.exports = {
+  preset: '@react-native/jest-preset',
+  setupFiles: ['<rootDir>/test/setup/jest.setup.js'],
+  moduleNameMapper: {
+    '^react-native-webrtc$': '<rootDir>/test/setup/react-native-webrtc.tsx',
+  },
+  testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}', '<rootDir>/test/**/*.test.{ts,tsx}'],
+  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/test/integration/'],
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|react-native-webrtc)/)',
+  ],
+};

@@ -1,0 +1,65 @@
+import type {
+  AudioDevice,
+  HostAnnouncedUser,
+  HostExportedUser,
+  HostLeftUser,
+  HostParticipantRecord,
+  HostRecordingToggled,
+  HostUserMuted,
+} from '../platform/host/types';
+
+export interface CallSwitchRequestInfo {
+  sessionId: string;
+  initiator: HostParticipantRecord;
+  responder: HostParticipantRecord;
+}
+
+/** Messages of the in-process "CallEvent" channel. */
+export type CallEventMessage =
+  | { type: 'EndCall' }
+  | { type: 'EndCallButtonPressed' }
+  | { type: 'onUserJoinned'; user: HostAnnouncedUser }
+  | { type: 'onUserLeft'; user: HostLeftUser }
+  | { type: 'onUserListChanged'; userList: HostExportedUser[] }
+  | { type: 'onAudioDeviceListChanged'; audioDeviceList: AudioDevice[] }
+  | { type: 'getAudioModesSuccess'; audioModes: AudioDevice[] }
+  | { type: 'getAudioModesError'; error: string }
+  | { type: 'onCallSwitchedToVideo'; CallSwitchRequestInfo: CallSwitchRequestInfo }
+  | { type: 'onUserMuted'; value: HostUserMuted }
+  | { type: 'onRecordingToggled'; value: HostRecordingToggled }
+  | { type: 'NativeEndCall' };
+
+export type CallEventType = CallEventMessage['type'];
+export type CallEventListener = (message: CallEventMessage) => void;
+
+/**
+ * Synchronous publish and subscribe: every subscriber receives every message during the post,
+ * in subscription order. A listener's failure does not keep the message from the others.
+ */
+export class CallEventChannel {
+  private listeners: CallEventListener[] = [];
+
+  subscribe(listener: CallEventListener): () => void {
+    this.listeners = [...this.listeners, listener];
+    return () => {
+      this.listeners = this.listeners.filter(l => l !== listener);
+    };
+  }
+
+  post(message: CallEventMessage): void {
+    for (const listener of this.listeners) {
+      try {
+        listener(message);
+      } catch (error) {
+        console.warn('CallEvent listener failed', message.type, error);
+      }
+    }
+  }
+
+  get listenerCount(): number {
+    return this.listeners.length;
+  }
+}
+
+/** The process's channel. Tests that run several call sessions in one process give each its own. */
+export const callEvents = new CallEventChannel();

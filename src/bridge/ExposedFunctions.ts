@@ -1,0 +1,106 @@
+import { Logger } from './Logger';
+
+type Callback = () => unknown;
+
+export type ExposedSlot =
+  | 'endCall'
+  | 'switchCamera'
+  | 'muteAudio'
+  | 'unMuteAudio'
+  | 'pauseVideo'
+  | 'unPauseVideo'
+  | 'enterPIPMode'
+  | 'exitPIPMode'
+  | 'switchToVideoCalls'
+  | 'callRecordingStart'
+  | 'callRecordingStop';
+
+/**
+ * The process-wide command registry: one slot per host command. The session registered last
+ * receives every command; an empty slot does nothing.
+ */
+export class ExposedFunctions {
+  private static slots: Partial<Record<ExposedSlot, Callback>> = {};
+
+  private static invoke(slot: ExposedSlot): void {
+    const callback = ExposedFunctions.slots[slot];
+    if (!callback) {
+      Logger.log('ExposedFunctions', 'no callback registered for', slot);
+      return;
+    }
+    callback();
+  }
+
+  static initOnEndCall(cb: Callback): void {
+    ExposedFunctions.slots.endCall = cb;
+  }
+  static initSwitchCamera(cb: Callback): void {
+    ExposedFunctions.slots.switchCamera = cb;
+  }
+  static initOnMuteAudio(cb: Callback): void {
+    ExposedFunctions.slots.muteAudio = cb;
+  }
+  static initOnUnMuteAudio(cb: Callback): void {
+    ExposedFunctions.slots.unMuteAudio = cb;
+  }
+  static initOnPauseVideo(cb: Callback): void {
+    ExposedFunctions.slots.pauseVideo = cb;
+  }
+  static initOnUnPauseVideo(cb: Callback): void {
+    ExposedFunctions.slots.unPauseVideo = cb;
+  }
+  static initEnterPIPMode(cb: Callback): void {
+    ExposedFunctions.slots.enterPIPMode = cb;
+  }
+  static initExitPIPMode(cb: Callback): void {
+    ExposedFunctions.slots.exitPIPMode = cb;
+  }
+  static initSwitchToVideoCall(cb: Callback): void {
+    ExposedFunctions.slots.switchToVideoCalls = cb;
+  }
+  static initStartCallRecording(cb: Callback): void {
+    ExposedFunctions.slots.callRecordingStart = cb;
+  }
+  static initStopCallRecording(cb: Callback): void {
+    ExposedFunctions.slots.callRecordingStop = cb;
+  }
+
+  static endCall(): void {
+    ExposedFunctions.invoke('endCall');
+  }
+  static switchCamera(): void {
+    ExposedFunctions.invoke('switchCamera');
+  }
+  static muteAudio(): void {
+    ExposedFunctions.invoke('muteAudio');
+  }
+  static unMuteAudio(): void {
+    ExposedFunctions.invoke('unMuteAudio');
+  }
+  static pauseVideo(): void {
+    ExposedFunctions.invoke('pauseVideo');
+  }
+  static unPauseVideo(): void {
+    ExposedFunctions.invoke('unPauseVideo');
+  }
+  static enterPIPMode(): void {
+    ExposedFunctions.invoke('enterPIPMode');
+  }
+  static exitPIPMode(): void {
+    ExposedFunctions.invoke('exitPIPMode');
+  }
+  static switchToVideoCalls(): void {
+    ExposedFunctions.invoke('switchToVideoCalls');
+  }
+  static callRecordingStart(): void {
+    ExposedFunctions.invoke('callRecordingStart');
+  }
+  static callRecordingStop(): void {
+    ExposedFunctions.invoke('callRecordingStop');
+  }
+
+  /** Empties every slot; for tests that need a process without a session. */
+  static reset(): void {
+    ExposedFunctions.slots = {};
+  }
+}

@@ -1,0 +1,147 @@
+/**
+ * The multi-party conference client library, as the call session uses it.
+ * Implementations: loopback/ (in memory, for tests and the browser demo) and xmpp/ (real servers).
+ */
+import type { MediaTrack, ParticipantStats } from '../media/types';
+
+export type { MediaTrack, ParticipantStats } from '../media/types';
+
+export type LogLevel = 'trace' | 'debug' | 'info' | 'log' | 'warn' | 'error';
+
+export interface InitOptions {
+  disableAudioLevels?: boolean;
+  [key: string]: unknown;
+}
+
+export interface ConnectionHosts {
+  domain: string;
+  muc: string;
+  focus?: string;
+}
+
+export interface ConnectionOptions {
+  hosts: ConnectionHosts;
+  /** WebSocket address; when absent the connection uses BOSH. */
+  serviceUrl?: string;
+  bosh?: string;
+  clientNode?: string;
+  p2p?: { enabled: boolean };
+}
+
+export interface ConnectionEventMap {
+  established: () => void;
+  failed: (error: string) => void;
+  disconnected: () => void;
+  /** The stream was lost after it had been established. */
+  dropped: (error: string) => void;
+}
+
+export type ConnectionEventName = keyof ConnectionEventMap;
+
+export interface ConferenceConnection {
+  connect(): void;
+  disconnect(): Promise<void>;
+  addEventListener<E extends ConnectionEventName>(event: E, handler: ConnectionEventMap[E]): void;
+  removeEventListener<E extends ConnectionEventName>(
+    event: E,
+    handler: ConnectionEventMap[E],
+  ): void;
+  initConference(roomName: string, options: ConferenceOptions): Conference;
+}
+
+export interface ConferenceOptions {
+  channelLastN?: number;
+  openBridgeChannel?: string | boolean;
+  p2p?: { enabled: boolean };
+  [key: string]: unknown;
+}
+
+/** A conference command: numbers and booleans travel as text. */
+export interface ConferenceCommand {
+  value?: string;
+  attributes?: Record<string, string>;
+}
+
+export type CommandListener = (command: ConferenceCommand, senderId: string) => void;
+
+export interface RemoteParticipant {
+  getId(): string;
+  getDisplayName(): string | undefined;
+  getConnectionStatus(): string;
+  getStatsID(): string | undefined;
+}
+
+export interface RecordingSession {
+  getID(): string;
+}
+
+export interface RecordingOptions {
+  mode: 'file';
+}
+
+export interface ConferenceEventMap {
+  trackAdded: (track: MediaTrack) => void;
+  trackRemoved: (track: MediaTrack) => void;
+  conferenceJoined: () => void;
+  conferenceLeft: () => void;
+  userJoined: (id: string, participant: RemoteParticipant) => void;
+  userLeft: (id: string, participant: RemoteParticipant) => void;
+  trackMuteChanged: (track: MediaTrack) => void;
+  displayNameChanged: (id: string, name: string | undefined) => void;
+  trackAudioLevelChanged: (id: string, level: number) => void;
+  dominantSpeakerChanged: (id: string) => void;
+  lastNEndpointsChanged: (leaving: string[], entering: string[]) => void;
+  remoteStatsUpdated: (id: string, stats: ParticipantStats) => void;
+  localStatsUpdated: (stats: ParticipantStats) => void;
+  participantConnectionStatusChanged: (id: string, status: string) => void;
+  subjectChanged: (subject: string) => void;
+}
+
+export type ConferenceEventName = keyof ConferenceEventMap;
+
+export interface Conference {
+  join(): void;
+  leave(): Promise<void>;
+  /** Own endpoint id; undefined before the room assigned one. */
+  myUserId(): string | undefined;
+  getLastDominantSpeaker(): string | undefined;
+  setDisplayName(name: string): void;
+  addTrack(track: MediaTrack): Promise<void>;
+  removeTrack(track: MediaTrack): Promise<void>;
+  /** Kept in the sender's presence: reaches later joiners and every re-sent presence. */
+  sendCommand(name: string, command: ConferenceCommand): void;
+  /** Reaches those present once; later joiners never see it. */
+  sendCommandOnce(name: string, command: ConferenceCommand): void;
+  removeCommand(name: string): void;
+  addCommandListener(name: string, listener: CommandListener): void;
+  removeCommandListener(name: string, listener: CommandListener): void;
+  setSubject(subject: string): void;
+  selectParticipants(ids: string[]): void;
+  startRecording(options: RecordingOptions): Promise<RecordingSession>;
+  stopRecording(id: string): Promise<void>;
+  getParticipants(): RemoteParticipant[];
+  on<E extends ConferenceEventName>(event: E, handler: ConferenceEventMap[E]): void;
+  off<E extends ConferenceEventName>(event: E, handler: ConferenceEventMap[E]): void;
+}
+
+export type DeviceKind = 'audio' | 'video' | 'desktop';
+
+export interface VideoConstraints {
+  height?: { ideal?: number; max?: number; min?: number };
+  frameRate?: { max?: number };
+}
+
+export interface LocalTrackRequest {
+  devices: DeviceKind[];
+  resolution?: number;
+  constraints?: { video?: VideoConstraints };
+  /** "user" is the front camera. */
+  facingMode?: 'user' | 'environment';
+}
+
+export interface ConferenceLibrary {
+  init(options: InitOptions): void;
+  setLogLevel(level: LogLevel): void;
+  createConnection(options: ConnectionOptions, token?: string): ConferenceConnection;
+  createLocalTracks(request: LocalTrackRequest): Promise<MediaTrack[]>;
+}

@@ -1,0 +1,144 @@
+/**
+ * The contract with the host application's two native modules: `TessalineRTC`, which receives
+ * the call's notifications and emits the host's commands, and `AudioMode`, which switches audio routes.
+ * All traffic is one-way: nothing waits for the host.
+ */
+
+export type AudioDeviceType = 'HEADPHONES' | 'SPEAKER' | 'EARPIECE' | 'BLUETOOTH';
+
+/** One entry of the list `AudioMode` reports; other fields pass to the host unchanged. */
+export interface AudioDevice {
+  type: AudioDeviceType | string;
+  selected: boolean;
+  [field: string]: unknown;
+}
+
+/** A user as announced by its call screen: what the host hears on joins. */
+export interface HostAnnouncedUser {
+  uid?: string;
+  name?: string;
+  avatar?: string;
+  joinnedAt?: string;
+}
+
+export interface HostLeftUser {
+  uid?: string;
+  name?: string;
+  avatar?: string;
+}
+
+/** Entry of the user list reported to the host. */
+export interface HostExportedUser {
+  id: string;
+  name?: string;
+  avatar?: string;
+  uid?: string;
+}
+
+/** A participant record without its tracks and statistics. */
+export interface HostParticipantRecord {
+  id?: string;
+  uid?: string;
+  name?: string;
+  avatar?: string;
+  status?: string;
+  isLocalUser?: boolean;
+  isAudioMuted?: boolean;
+  isVideoMuted?: boolean;
+  joinnedAt?: string;
+  [field: string]: unknown;
+}
+
+export interface HostUserMuted {
+  muted: HostExportedUser;
+  mutedBy: HostExportedUser;
+}
+
+export interface HostRecordingToggled {
+  recordingStarted: boolean;
+  user: HostParticipantRecord;
+}
+
+/** Operations of the host's `TessalineRTC` module. */
+export interface TessalineRTCModule {
+  onCallEnded(): void;
+  onCallEndButtonPressed(): void;
+  onUserJoinned(user: HostAnnouncedUser): void;
+  onUserLeft(user: HostLeftUser): void;
+  onUserListChanged(userList: HostExportedUser[]): void;
+  onAudioModeChanged(audioDeviceList: AudioDevice[]): void;
+  getAudioModesOnSuccess(audioModes: AudioDevice[]): void;
+  onCallSwitchedToVideo(
+    sessionId: string,
+    initiator: HostParticipantRecord,
+    responder: HostParticipantRecord,
+  ): void;
+  onUserMuted(value: HostUserMuted): void;
+  onRecordingToggled(value: HostRecordingToggled): void;
+  showSnackbar(text: string): void;
+  /** Listener bookkeeping that an event emitter over a native module may call. */
+  addListener?(eventName: string): void;
+  removeListeners?(count: number): void;
+}
+
+export const AUDIO_MODE_CONSTANTS = {
+  AUDIO_CALL: 'AUDIO_CALL',
+  VIDEO_CALL: 'VIDEO_CALL',
+  DEVICE_CHANGE_EVENT: 'onAudioDeviceChanged',
+} as const;
+
+/** The host's audio-route module. */
+export interface AudioModeModule {
+  readonly DEVICE_CHANGE_EVENT: string;
+  readonly AUDIO_CALL: string | number;
+  readonly VIDEO_CALL: string | number;
+  setMode(mode: string | number): void;
+  setAudioDevice(type: string): void;
+  addListener?(eventName: string): void;
+  removeListeners?(count: number): void;
+}
+
+/** Host command events routed by the root component to the wrapper's static commands. */
+export const ROUTED_HOST_EVENTS = [
+  'EVENT_END_CALL_SESSION',
+  'EVENT_SWITCH_CAMERA_SOURCE',
+  'EVENT_MUTE_AUDIO',
+  'EVENT_UNMUTE_AUDIO',
+  'EVENT_PAUSE_VIDEO',
+  'EVENT_UNPAUSE_VIDEO',
+  'EVENT_AUDIO_MODE_SPEAKER',
+  'EVENT_AUDIO_MODE_EARPIECE',
+  'EVENT_UNMOUNT_COMPONENT',
+  'EVENT_REMOUNT_COMPONENT',
+  'EVENT_ENTER_PIP_MODE',
+  'EVENT_EXIT_PIP_MODE',
+  'EVENT_SWITCH_TO_VIDEO_CALL',
+  'EVENT_START_CALL_RECORDING',
+  'EVENT_STOP_CALL_RECORDING',
+] as const;
+
+/** Host command events handled by the audio mode button. */
+export const AUDIO_ROUTE_HOST_EVENTS = [
+  'EVENT_AUDIO_MODE_SPEAKER',
+  'EVENT_AUDIO_MODE_EARPIECE',
+  'EVENT_SET_AUDIO_MODE',
+  'EVENT_GET_AUDIO_MODES',
+] as const;
+
+export type RoutedHostEvent = (typeof ROUTED_HOST_EVENTS)[number];
+export type AudioRouteHostEvent = (typeof AUDIO_ROUTE_HOST_EVENTS)[number];
+export type HostEventName = RoutedHostEvent | AudioRouteHostEvent;
+
+/** Payload of "EVENT_SET_AUDIO_MODE"; the other events carry nothing that is read. */
+export interface SetAudioModePayload {
+  audioMode?: string;
+}
+
+export interface HostModules {
+  TessalineRTC?: TessalineRTCModule;
+  AudioMode?: AudioModeModule;
+}
+
+export interface Subscription {
+  remove(): void;
+}

@@ -1,0 +1,50 @@
+/**
+ * What the call screen needs of a media track, independent of where the media comes from.
+ * A track wraps a platform media stream track where one exists; views only need the stream.
+ */
+
+export type TrackKind = 'audio' | 'video';
+export type VideoType = 'camera' | 'desktop';
+
+/** The stream a WebRTC view shows: a real `MediaStream` in the browser, react-native-webrtc's on a phone. */
+export interface MediaStreamLike {
+  readonly id: string;
+  /** react-native-webrtc's address for `RTCView`; absent in the browser. */
+  toURL?(): string;
+}
+
+export interface TrackEventMap {
+  /** Audio level from 0 (silence) to 1. */
+  audioLevelChanged: (level: number) => void;
+  muteChanged: (track: MediaTrack) => void;
+  /** The underlying capture or remote media ended. */
+  ended: () => void;
+}
+
+export type TrackEventName = keyof TrackEventMap;
+
+export interface MediaTrack {
+  getId(): string;
+  getType(): TrackKind;
+  /** "camera" or "desktop" for video tracks; undefined for audio. */
+  getVideoType(): VideoType | undefined;
+  isLocal(): boolean;
+  /** Endpoint id of the owner in the conference (the local id for local tracks once joined). */
+  getParticipantId(): string;
+  isMuted(): boolean;
+  mute(): Promise<void>;
+  unmute(): Promise<void>;
+  dispose(): Promise<void>;
+  /** Front/back camera; does nothing on tracks that are not cameras. */
+  switchCamera(): void;
+  /** The stream to hand a WebRTC view, when the track carries real media. */
+  getOriginalStream(): MediaStreamLike | undefined;
+  addEventListener<E extends TrackEventName>(event: E, handler: TrackEventMap[E]): void;
+  removeEventListener<E extends TrackEventName>(event: E, handler: TrackEventMap[E]): void;
+}
+
+/** Connection statistics of one participant; layouts read `connectionQuality` (0 to 100). */
+export interface ParticipantStats {
+  connectionQuality?: number;
+  [key: string]: unknown;
+}

@@ -1,0 +1,61 @@
+import type { ConferenceOptions, InitOptions } from '../platform/conference/types';
+
+export const SCREEN_SHARING_STARTED = 'SCREEN_SHARING_STARTED';
+export const SCREEN_SHARING_STOPPED = 'SCREEN_SHARING_STOPPED';
+export const SWITCH_TO_VIDEO_SESSION_REQUEST = 'CONVERT_TO_VIDEO_REQUEST';
+export const SWITCH_TO_VIDEO_SESSION_RESPONSE = 'CONVERT_TO_VIDEO_RESPONSE';
+export const START_SCREEN_RECORDING = 'START_SCREEN_RECORDING';
+export const STOP_SCREEN_RECORDING = 'stopScreenRecording';
+export const TRYING_TO_START_SCREEN_RECORDING = 'tryingToStartScreenRecording';
+export const TRYING_TO_STOP_START_SCREEN_RECORDING = 'tryingToStopStartScreenRecording';
+export const PARTICIPANT_MUTED = 'participantMuted';
+export const ON_RECORDING_TOGGLED = 'onRecordingToggled';
+export const ON_USER_MUTED = 'onUserMuted';
+export const USER_OBJECT = 'user_object';
+export const AVATAR_URL = 'avatar-url';
+
+export const singleMode = 'SINGLE';
+export const spotlightMode = 'SPOTLIGHT';
+
+export const initOptions: InitOptions = { disableAudioLevels: true };
+
+export const confOptions: ConferenceOptions = {
+  channelLastN: 10,
+  openBridgeChannel: 'websocket',
+  websocketKeepAlive: -1,
+  testing: { octo: { probability: 1 } },
+  e2eping: { pingInterval: -1 },
+  deploymentInfo: { userRegion: 'eu-west-1' },
+  p2p: { enabled: false },
+};
+
+export const confOptionsLegacy: ConferenceOptions = {
+  channelLastN: 10,
+  openBridgeChannel: true,
+  p2p: { enabled: false },
+  enableNoisyMicDetection: true,
+  enableLayerSuspension: true,
+  enableTalkWhileMuted: true,
+};
+
+/** Identifies this client to the conference servers. */
+export const CLIENT_NODE = 'https://tessaline.dev/rtc';
+
+export const Constants = {
+  SCREEN_SHARING_STARTED,
+  SCREEN_SHARING_STOPPED,
+  SWITCH_TO_VIDEO_SESSION_REQUEST,
+  SWITCH_TO_VIDEO_SESSION_RESPONSE,
+  START_SCREEN_RECORDING,
+  STOP_SCREEN_RECORDING,
+  TRYING_TO_START_SCREEN_RECORDING,
+  TRYING_TO_STOP_START_SCREEN_RECORDING,
+  PARTICIPANT_MUTED,
+  ON_RECORDING_TOGGLED,
+  ON_USER_MUTED,
+  singleMode,
+  spotlightMode,
+  initOptions,
+  confOptions,
+  confOptionsLegacy,
+} as const;

@@ -1,0 +1,5 @@
+/* global jest */
+// The network monitor's native module is missing under Jest; the package ships its own stand-in.
+jest.mock('@react-native-community/netinfo', () =>
+  require('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);
