@@ -1,0 +1,26 @@
+/**
+ * Tessaline RTC: importing the package registers "TessalineRTCComponent" with the app registry.
+ */
+import { registerTessalineRTC } from './bridge/register';
+
+registerTessalineRTC();
+
+export { COMPONENT_NAME, registerTessalineRTC } from './bridge/register';
+export { TessalineRTCRoot, mapCallProps, HOST_EVENT_ROUTES } from './bridge/TessalineRTCRoot';
+export { TessalineCallingComponent } from './bridge/TessalineCallingComponent';
+export type { TessalineStaticCommand } from './bridge/TessalineCallingComponent';
+export { callEvents, CallEventChannel } from './bridge/CallEvent';
+export type { CallEventMessage, CallEventType, CallSwitchRequestInfo } from './bridge/CallEvent';
+export { ExposedFunctions } from './bridge/ExposedFunctions';
+export { Logger } from './bridge/Logger';
+export type { TessalineCallProps, WrapperCallbacks, WrapperProps } from './bridge/types';
+export * from './platform/host/types';
+export { installHostModules, emitHostEvent } from './platform/host';
+export { configurePlatform } from './platform/services';
+export type { PlatformServices } from './platform/services';
+export type * from './platform/conference/types';
+export type { NetworkMonitor, NetworkState } from './platform/network/types';
+export type { AppEnvironment } from './platform/app/types';
+export type { Participant, PublicParticipant, ExportedUser } from './session/Participant';
+export type { CallState, CallingComponentProps, RTCUser, AnalyticsSettings } from './session/types';
+export { Constants } from './session/Constants';

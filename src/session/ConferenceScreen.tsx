@@ -1,0 +1,62 @@
+import React, { useCallback, useState } from 'react';
+import { Dimensions, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { CallingComponent } from './CallingComponent';
+import type { CallArea, CallingComponentProps } from './types';
+
+export interface ConferenceScreenProps
+  extends Omit<
+    CallingComponentProps,
+    'sessionID' | 'username' | 'hideSwitchToVideoCallButton' | 'height' | 'width'
+  > {
+  sessionid: string;
+  isConference?: boolean;
+  showSwitchToVideoCallButton?: boolean;
+}
+
+/** A layout pass counts only when it reports a real size that differs from the kept one. */
+export function nextMeasuredArea(kept: CallArea, reported: CallArea): CallArea {
+  if (!reported.height || !reported.width) return kept;
+  if (reported.height === kept.height && reported.width === kept.width) return kept;
+  return { height: reported.height, width: reported.width };
+}
+
+/** Measures the area the call occupies and hands it to the session. */
+export function ConferenceScreen(props: ConferenceScreenProps) {
+  const [area, setArea] = useState<CallArea>(() => {
+    const screen = Dimensions.get('screen');
+    return { height: screen.height, width: screen.width };
+  });
+
+  const onLayout = useCallback((event: LayoutChangeEvent) => {
+    const { height, width } = event.nativeEvent.layout;
+    setArea(kept => nextMeasuredArea(kept, { height, width }));
+  }, []);
+
+  const {
+    sessionid,
+    isConference: _isConference,
+    showSwitchToVideoCallButton,
+    avatarMode,
+    ...passed
+  } = props;
+
+  return (
+    <View style={styles.fill}>
+      <View style={styles.fill} onLayout={onLayout}>
+        <CallingComponent
+          {...passed}
+          sessionID={sessionid}
+          username={props.RTCUser?.name}
+          hideSwitchToVideoCallButton={!showSwitchToVideoCallButton}
+          height={area.height}
+          width={area.width}
+          avatarMode={avatarMode ? avatarMode : 'circle'}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});
