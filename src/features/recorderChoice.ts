@@ -1,0 +1,22 @@
+import type { Participant } from '../session/Participant';
+
+/** The earliest-joined active participant other than the one leaving; the first such entry on a tie. */
+export function chooseNextRecorder(
+  users: readonly Participant[],
+  leaving: Participant,
+): Participant | undefined {
+  let choice: Participant | undefined;
+  for (const user of users) {
+    if (user === leaving || user.id === leaving.id || user.status !== 'active') continue;
+    if (!choice) {
+      choice = user;
+    } else if (
+      choice.joinnedAt !== undefined &&
+      user.joinnedAt !== undefined &&
+      Number(user.joinnedAt) < Number(choice.joinnedAt)
+    ) {
+      choice = user;
+    }
+  }
+  return choice;
+}

@@ -1,0 +1,213 @@
+/** Recording the call: start with retries, the recorder role, and keeping every session in step. */
+import type { CommandListener, Conference, RecordingSession } from '../platform/conference/types';
+import {
+  ON_RECORDING_TOGGLED,
+  START_SCREEN_RECORDING,
+  STOP_SCREEN_RECORDING,
+  TRYING_TO_START_SCREEN_RECORDING,
+  TRYING_TO_STOP_START_SCREEN_RECORDING,
+} from '../session/Constants';
+import type { Participant } from '../session/Participant';
+import { removeAudioVideoTrackFromUser } from '../session/Participant';
+import type { RecordingFeature, SessionContext } from '../session/SessionContext';
+import type { CallState } from '../session/types';
+import { chooseNextRecorder } from './recorderChoice';
+import { namesOther, toAttributes, toHostRecord } from './wire';
+
+export const RECORDING_RETRY_STEP_MS = 5000;
+
+type RecorderRecord = NonNullable<CallState['recorder']>;
+
+export interface RecordingFeatureWithState extends RecordingFeature {
+  /** The retry count that sets the next delay; 1 until a start fails. */
+  readonly recordingRetry: number;
+}
+
+export function createRecording(ctx: SessionContext): RecordingFeatureWithState {
+  let recordingRetry = 1;
+  let retryTimer: ReturnType<typeof setTimeout> | undefined;
+  const local = () => ctx.getState().users[0];
+  const asRecorder = (p: Participant | undefined): RecorderRecord | undefined =>
+    p ? { ...p } : undefined;
+
+  const cancelRetry = () => {
+    if (retryTimer !== undefined) clearTimeout(retryTimer);
+    retryTimer = undefined;
+  };
+
+  const send = (name: string, attributes?: Record<string, string>) => {
+    if (ctx.unloaded) return;
+    try {
+      ctx.conference?.sendCommandOnce(name, attributes ? { attributes } : {});
+    } catch (error) {
+      ctx.log(`[recording] sending ${name} failed`, error);
+    }
+  };
+
+  const notifyHost = (recordingStarted: boolean, record: Record<string, unknown>) => {
+    ctx.callEvents.post({
+      type: ON_RECORDING_TOGGLED,
+      value: { recordingStarted, user: toHostRecord(record) },
+    });
+  };
+
+  const onStarted = (session: RecordingSession) => {
+    if (ctx.unloaded) return;
+    cancelRetry();
+    const me = local();
+    const recordId = session.getID();
+    ctx.setState({ tryingToStartRecording: false });
+    ctx.setState({ isRecording: true, recordId, recorder: asRecorder(me) });
+    send(START_SCREEN_RECORDING, { recordId, ...toAttributes(me) });
+  };
+
+  const onFailed = (error: unknown) => {
+    if (ctx.unloaded) return;
+    ctx.log('[startRecording]', [error, 'trying to reconnect. try number:', recordingRetry]);
+    cancelRetry();
+    retryTimer = setTimeout(() => {
+      retryTimer = undefined;
+      if (!ctx.unloaded && !ctx.getState().isRecording) feature.startRecording();
+    }, RECORDING_RETRY_STEP_MS * recordingRetry);
+    ctx.setState({ tryingToStartRecording: true });
+    if (recordingRetry === 1) {
+      const me = local();
+      ctx.setState({ recorder: asRecorder(me) });
+      send(TRYING_TO_START_SCREEN_RECORDING, toAttributes(me));
+    }
+    if (ctx.getState().isRecording) ctx.setState({ tryingToStartRecording: false });
+    recordingRetry += 1;
+  };
+
+  const giveUpTrying = () => {
+    cancelRetry();
+    recordingRetry = 1;
+    ctx.setState({ tryingToStartRecording: false });
+    send(TRYING_TO_STOP_START_SCREEN_RECORDING);
+  };
+
+  const guard =
+    (name: string, fn: CommandListener): CommandListener =>
+    (command, senderId) => {
+      if (ctx.unloaded) return;
+      try {
+        fn(command, senderId);
+      } catch (error) {
+        ctx.log(`[recording] ${name} listener failed`, error);
+      }
+    };
+
+  // A carried participant record counts only when it is the sender's own.
+  const ownRecord = (attributes: Record<string, string> | undefined, senderId: string) => {
+    const record = attributes ?? {};
+    return namesOther(record, senderId) || record.id === undefined ? undefined : record;
+  };
+
+  const onStart = guard(START_SCREEN_RECORDING, (command, senderId) => {
+    const record = ownRecord(command.attributes, senderId);
+    if (!record) return;
+    ctx.setState({
+      recorder: removeAudioVideoTrackFromUser(record),
+      recordId: record.recordId,
+      isRecording: true,
+      tryingToStartRecording: false,
+    });
+    notifyHost(true, record);
+    cancelRetry();
+  });
+
+  const onTrying = guard(TRYING_TO_START_SCREEN_RECORDING, (command, senderId) => {
+    const record = ownRecord(command.attributes, senderId);
+    if (!record || ctx.getState().isRecording) return;
+    ctx.setState({ tryingToStartRecording: true, recorder: removeAudioVideoTrackFromUser(record) });
+  });
+
+  const onTryingStopped = guard(TRYING_TO_STOP_START_SCREEN_RECORDING, () => {
+    ctx.setState({ tryingToStartRecording: false, recorder: undefined });
+  });
+
+  const onStop = guard(STOP_SCREEN_RECORDING, (command, senderId) => {
+    const record = ownRecord(command.attributes, senderId);
+    if (!record) return;
+    const recorderId = ctx.getState().recorder?.id;
+    if (typeof recorderId === 'string' && recorderId !== '' && recorderId !== senderId) return;
+    ctx.setState({ recordId: undefined, isRecording: false, recorder: {} });
+    notifyHost(false, record);
+  });
+
+  const feature: RecordingFeatureWithState = {
+    get recordingRetry() {
+      return recordingRetry;
+    },
+
+    startRecording() {
+      if (ctx.unloaded || ctx.getState().isRecording) return;
+      const conference = ctx.conference;
+      if (!conference) {
+        ctx.log('[startRecording] no conference yet');
+        return;
+      }
+      let pending: Promise<RecordingSession>;
+      try {
+        pending = conference.startRecording({ mode: 'file' });
+      } catch (error) {
+        ctx.log('[startRecording] request failed', error);
+        return;
+      }
+      pending.then(onStarted, onFailed).catch(error => ctx.log('[startRecording]', error));
+    },
+
+    stopRecording() {
+      const state = ctx.getState();
+      const me = state.users[0];
+      if (state.tryingToStartRecording) {
+        // With no recorder known, a session whose own retry is pending is the one trying.
+        const mine = state.recorder ? state.recorder.id === me.id : retryTimer !== undefined;
+        if (mine) giveUpTrying();
+        return;
+      }
+      ctx.log('stopRecording recording id = ', state.recordId);
+      ctx.log(
+        'rtcorder',
+        state.recorder ? removeAudioVideoTrackFromUser(state.recorder) : undefined,
+      );
+      if (!state.isRecording || !state.recorder || state.recorder.id !== me.id) return;
+      send(STOP_SCREEN_RECORDING, toAttributes(removeAudioVideoTrackFromUser(me)));
+      const recordId = state.recordId ?? '';
+      ctx.conference
+        ?.stopRecording(recordId)
+        .catch(error => ctx.log('[stopRecording] failed', error));
+      ctx.setState({ isRecording: false, recordId: '', recorder: {} });
+    },
+
+    onRecordingClicked() {
+      const state = ctx.getState();
+      if (state.isRecording || state.tryingToStartRecording) feature.stopRecording();
+      else feature.startRecording();
+    },
+
+    attach(conference: Conference) {
+      if (ctx.unloaded) return;
+      conference.addCommandListener(START_SCREEN_RECORDING, onStart);
+      conference.addCommandListener(TRYING_TO_START_SCREEN_RECORDING, onTrying);
+      conference.addCommandListener(TRYING_TO_STOP_START_SCREEN_RECORDING, onTryingStopped);
+      conference.addCommandListener(STOP_SCREEN_RECORDING, onStop);
+    },
+
+    onParticipantLeaving() {
+      if (ctx.getState().tryingToStartRecording) send(TRYING_TO_STOP_START_SCREEN_RECORDING);
+    },
+
+    handOverRecorder(leaving) {
+      const state = ctx.getState();
+      if (!state.recorder || state.recorder.id !== leaving.id) return;
+      ctx.setState({ recorder: asRecorder(chooseNextRecorder(state.users, leaving)) });
+    },
+
+    dispose() {
+      cancelRetry();
+    },
+  };
+
+  return feature;
+}

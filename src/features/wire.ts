@@ -1,0 +1,50 @@
+/** How participant records travel in conference commands, and how received ones are read back. */
+import type { HostParticipantRecord } from '../platform/host/types';
+import type { Participant } from '../session/Participant';
+import { removeAudioVideoTrackFromUser } from '../session/Participant';
+import type { WireRecord } from '../session/types';
+
+/** The local participant with its tracks and statistics nulled, every other member unchanged. */
+export function toWireRecord(participant: Participant): WireRecord {
+  return { ...participant, audioTrack: null, videoTrack: null, stats: null };
+}
+
+/** A record of a JSON attribute; anything that is not a JSON object reads as absent. */
+export function parseRecord(text: string | undefined): WireRecord | undefined {
+  if (typeof text !== 'string') return undefined;
+  try {
+    const value: unknown = JSON.parse(text);
+    if (value && typeof value === 'object' && !Array.isArray(value)) return value as WireRecord;
+  } catch {
+    // Not JSON: treated as a missing attribute.
+  }
+  return undefined;
+}
+
+/** Whether a carried record claims to be someone other than the sender. */
+export function namesOther(record: { id?: unknown } | undefined, senderId: string): boolean {
+  return !!record && typeof record.id === 'string' && record.id !== senderId;
+}
+
+function toText(value: unknown): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  // Tracks and statistics travel as an opaque marker: no receiver reads them.
+  return Object.prototype.toString.call(value);
+}
+
+/** Each member of a record as one text attribute. */
+export function toAttributes(record: object): Record<string, string> {
+  const attributes: Record<string, string> = {};
+  for (const [key, value] of Object.entries(record)) {
+    const text = toText(value);
+    if (text !== undefined) attributes[key] = text;
+  }
+  return attributes;
+}
+
+/** A record as the host receives it: without tracks and statistics. */
+export function toHostRecord(record: Record<string, unknown> | undefined): HostParticipantRecord {
+  return removeAudioVideoTrackFromUser({ ...(record ?? {}) }) as HostParticipantRecord;
+}
