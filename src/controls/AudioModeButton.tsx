@@ -1,4 +1,13 @@
-// Placeholder until the audio route handling lands.
+/**
+ * Slot 5 of the control bar: shows the route in use and opens the picker. With `renderButton`
+ * false it draws nothing and only keeps the route handling alive.
+ */
+import React, { useCallback, useEffect } from 'react';
+import { StyleSheet } from 'react-native';
+import { routeLook } from './audioRoutes';
+import { CallButton } from './CallButton';
+import { useAudioRouteHandling } from './useAudioRouteHandling';
+
 export interface AudioModeButtonProps {
   defaultAudioMode?: string;
   isAudioOnly: boolean;
@@ -7,6 +16,33 @@ export interface AudioModeButtonProps {
   onAudioModeChanged: (label: string) => void;
 }
 
-export function AudioModeButton(_props: AudioModeButtonProps) {
-  return null;
-}
+export const AudioModeButton = React.memo(function AudioModeButton({
+  defaultAudioMode,
+  isAudioOnly,
+  renderButton,
+  onAudioModeClicked,
+  onAudioModeChanged,
+}: AudioModeButtonProps) {
+  const { selectedDevice } = useAudioRouteHandling(defaultAudioMode, isAudioOnly);
+  const look = routeLook(selectedDevice);
+
+  // Told after the drawing, not during it, so the call screen may store the label in its state.
+  useEffect(() => {
+    if (renderButton) onAudioModeChanged(look.label);
+  }, [renderButton, look.label, onAudioModeChanged]);
+
+  const onPress = useCallback(() => onAudioModeClicked?.(), [onAudioModeClicked]);
+
+  if (!renderButton) return null;
+  return (
+    <CallButton
+      icon={look.icon}
+      accessibilityLabel="Audio route"
+      onPress={onPress}
+      circleStyle={styles.faded}
+      testID="audio-mode-button"
+    />
+  );
+});
+
+const styles = StyleSheet.create({ faded: { opacity: 0.7 } });

@@ -1,0 +1,218 @@
+import React from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { CallEventChannel, type CallEventMessage } from '../bridge/CallEvent';
+import { icons } from '../CallingComponent/icons';
+import { emitHostEvent, installHostModules } from '../platform/host';
+import { AudioManager } from './AudioManager';
+import { AudioModeButton, type AudioModeButtonProps } from './AudioModeButton';
+import { AudioModeModel } from './AudioModeModel';
+import { CallEventsContext } from './CallEventsContext';
+import {
+  DEVICE_EVENT,
+  makeAudioMode,
+  makeTessalineRTC,
+  type AudioModeMock,
+} from './testing/hostFixtures';
+
+let audioMode: AudioModeMock;
+let channel: CallEventChannel;
+let posted: CallEventMessage[];
+
+beforeEach(() => {
+  AudioManager.reset();
+  audioMode = makeAudioMode();
+  installHostModules({ TessalineRTC: makeTessalineRTC(), AudioMode: audioMode });
+  channel = new CallEventChannel();
+  posted = [];
+  channel.subscribe(m => posted.push(m));
+});
+
+function requests(): string[] {
+  const calls: Array<[string, number]> = [
+    ...audioMode.setMode.mock.calls.map(([m], i): [string, number] => [
+      `setMode:${m}`,
+      audioMode.setMode.mock.invocationCallOrder[i],
+    ]),
+    ...audioMode.setAudioDevice.mock.calls.map(([t], i): [string, number] => [
+      `setAudioDevice:${t}`,
+      audioMode.setAudioDevice.mock.invocationCallOrder[i],
+    ]),
+  ];
+  return calls.sort((a, b) => a[1] - b[1]).map(([name]) => name);
+}
+
+function renderButton(props: Partial<AudioModeButtonProps> = {}) {
+  const onAudioModeChanged = jest.fn();
+  const onAudioModeClicked = jest.fn();
+  const utils = render(
+    <CallEventsContext.Provider value={channel}>
+      <AudioModeButton
+        isAudioOnly={false}
+        renderButton
+        onAudioModeChanged={onAudioModeChanged}
+        onAudioModeClicked={onAudioModeClicked}
+        {...props}
+      />
+    </CallEventsContext.Provider>,
+  );
+  return { ...utils, onAudioModeChanged, onAudioModeClicked };
+}
+
+const report = (list: unknown) => act(() => emitHostEvent(DEVICE_EVENT, list));
+const host = (event: string, payload?: unknown) => act(() => emitHostEvent(event, payload));
+
+describe('starting route', () => {
+  it.each([
+    [
+      'video call',
+      { isAudioOnly: false },
+      ['setMode:VIDEO_CALL', 'setAudioDevice:SPEAKER', 'setAudioDevice:BLUETOOTH'],
+    ],
+    [
+      'audio-only call',
+      { isAudioOnly: true },
+      ['setMode:AUDIO_CALL', 'setAudioDevice:EARPIECE', 'setAudioDevice:BLUETOOTH'],
+    ],
+    [
+      'host default in an audio-only call',
+      { isAudioOnly: true, defaultAudioMode: 'EARPIECE' },
+      ['setMode:VIDEO_CALL', 'setAudioDevice:EARPIECE'],
+    ],
+  ])('%s', (_name, props, expected) => {
+    renderButton(props);
+    expect(requests()).toEqual(expected);
+  });
+
+  it('is not asked for again once the user chose a route, even by a new button', () => {
+    AudioManager.userChanged = true;
+    const first = renderButton();
+    first.unmount();
+    renderButton({ isAudioOnly: true });
+    expect(requests()).toEqual([]);
+  });
+});
+
+describe('host route commands and queries', () => {
+  const list = [
+    { type: 'SPEAKER', selected: false },
+    { type: 'EARPIECE', selected: true },
+  ];
+
+  it.each([
+    ['speaker command', 'EVENT_AUDIO_MODE_SPEAKER', undefined, ['SPEAKER']],
+    ['earpiece command', 'EVENT_AUDIO_MODE_EARPIECE', undefined, ['EARPIECE']],
+    ['set mode', 'EVENT_SET_AUDIO_MODE', { audioMode: 'SPEAKER' }, ['SPEAKER']],
+    ['set mode in lower case', 'EVENT_SET_AUDIO_MODE', { audioMode: 'speaker' }, []],
+    ['set mode for an absent device', 'EVENT_SET_AUDIO_MODE', { audioMode: 'BLUETOOTH' }, []],
+    ['set mode without a mode', 'EVENT_SET_AUDIO_MODE', undefined, []],
+    ['set mode with an empty mode', 'EVENT_SET_AUDIO_MODE', { audioMode: '' }, []],
+  ])('%s', (_name, event, payload, expected) => {
+    renderButton();
+    report(list);
+    audioMode.setAudioDevice.mockClear();
+    host(event, payload);
+    expect(audioMode.setAudioDevice.mock.calls.map(([t]) => t)).toEqual(expected);
+  });
+
+  it('answers a query before any report with an empty list, and later with the last report', () => {
+    renderButton();
+    host('EVENT_GET_AUDIO_MODES');
+    expect(posted).toEqual([{ type: 'getAudioModesSuccess', audioModes: [] }]);
+    report(list);
+    posted.length = 0;
+    host('EVENT_GET_AUDIO_MODES');
+    expect(posted).toEqual([{ type: 'getAudioModesSuccess', audioModes: list }]);
+  });
+});
+
+describe('device reports', () => {
+  const icon = () => screen.getByTestId('audio-mode-button-icon').props.source;
+
+  it('shows the selected route, tells the call screen its label and tells the host the list', () => {
+    const { onAudioModeChanged } = renderButton();
+    expect(icon()).toBe(icons.speaker_phone);
+    expect(onAudioModeChanged).toHaveBeenLastCalledWith('speaker');
+    const list = [
+      { type: 'BLUETOOTH', selected: false, name: 'Car' },
+      { type: 'HEADPHONES', selected: false },
+      { type: 'EARPIECE', selected: true },
+    ];
+    report(list);
+    expect(icon()).toBe(icons.icon_earpiece);
+    expect(onAudioModeChanged).toHaveBeenLastCalledWith('ear piece');
+    expect(posted).toEqual([{ type: 'onAudioDeviceListChanged', audioDeviceList: list }]);
+  });
+
+  it('takes a list without a selection, shows the speaker and tells the host nothing', () => {
+    const { onAudioModeChanged } = renderButton();
+    report([{ type: 'EARPIECE', selected: true }]);
+    posted.length = 0;
+    const unselected = [{ type: 'HEADPHONES', selected: false }];
+    report(unselected);
+    expect(icon()).toBe(icons.speaker_phone);
+    expect(onAudioModeChanged).toHaveBeenLastCalledWith('speaker');
+    expect(posted).toEqual([]);
+    host('EVENT_GET_AUDIO_MODES');
+    expect(posted).toEqual([{ type: 'getAudioModesSuccess', audioModes: unselected }]);
+  });
+
+  it('draws nothing with renderButton false yet still handles routes', () => {
+    const { onAudioModeChanged } = renderButton({ renderButton: false });
+    expect(screen.queryByLabelText('Audio route')).toBeNull();
+    report([{ type: 'SPEAKER', selected: true }]);
+    host('EVENT_AUDIO_MODE_SPEAKER');
+    expect(audioMode.setAudioDevice).toHaveBeenLastCalledWith('SPEAKER');
+    expect(onAudioModeChanged).not.toHaveBeenCalled();
+  });
+
+  it('ends every subscription when removed', () => {
+    const { unmount } = renderButton();
+    report([{ type: 'SPEAKER', selected: true }]);
+    unmount();
+    posted.length = 0;
+    audioMode.setAudioDevice.mockClear();
+    host('EVENT_AUDIO_MODE_SPEAKER');
+    host('EVENT_GET_AUDIO_MODES');
+    report([{ type: 'EARPIECE', selected: true }]);
+    expect(audioMode.setAudioDevice).not.toHaveBeenCalled();
+    expect(posted).toEqual([]);
+    expect(AudioManager.listener).toBeUndefined();
+  });
+});
+
+describe('AudioModeModel', () => {
+  const list = [
+    { type: 'SPEAKER', selected: true },
+    { type: 'BLUETOOTH', selected: false },
+  ];
+
+  it('lists the known devices unchecked, follows reports and closes on the backdrop', () => {
+    AudioManager.allDevices = list;
+    const onBackDropPress = jest.fn();
+    render(<AudioModeModel onBackDropPress={onBackDropPress} />);
+    const rows = screen.getAllByRole('radio');
+    expect(rows.map(r => r.props.accessibilityLabel)).toEqual(['Speaker', 'Bluetooth']);
+    expect(rows.every(r => r.props.accessibilityState.checked === false)).toBe(true);
+
+    report([{ type: 'HEADPHONES', selected: false }]);
+    expect(screen.getAllByRole('radio').map(r => r.props.accessibilityLabel)).toEqual([
+      'Headphones',
+    ]);
+
+    fireEvent.press(screen.getByTestId('audio-mode-panel'));
+    fireEvent.press(screen.getByLabelText('Close audio route picker'));
+    expect(onBackDropPress).toHaveBeenCalledTimes(2);
+  });
+
+  it('closes before asking for the chosen route, and marks the choice for the process', () => {
+    AudioManager.allDevices = list;
+    const order: string[] = [];
+    audioMode.setAudioDevice.mockImplementation(t => order.push(`route:${t}`));
+    const onBackDropPress = jest.fn(() => order.push('close'));
+    const { unmount } = render(<AudioModeModel onBackDropPress={onBackDropPress} />);
+    fireEvent.press(screen.getByLabelText('Bluetooth'));
+    expect(order).toEqual(['close', 'route:BLUETOOTH']);
+    expect(AudioManager.userChanged).toBe(true);
+    unmount();
+  });
+});

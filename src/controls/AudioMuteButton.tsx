@@ -1,0 +1,23 @@
+import React, { useCallback } from 'react';
+import { icons } from '../CallingComponent/icons';
+import { CallButton } from './CallButton';
+
+export interface AudioMuteButtonProps {
+  audioMute: boolean;
+  onAudioMute: () => void;
+}
+
+export const AudioMuteButton = React.memo(function AudioMuteButton({
+  audioMute,
+  onAudioMute,
+}: AudioMuteButtonProps) {
+  const onPress = useCallback(() => onAudioMute(), [onAudioMute]);
+  return (
+    <CallButton
+      icon={audioMute ? icons.icon_audio_mute : icons.icon_audio_unmute}
+      accessibilityLabel={audioMute ? 'Unmute microphone' : 'Mute microphone'}
+      onPress={onPress}
+      testID="audio-mute-button"
+    />
+  );
+});

@@ -1,0 +1,34 @@
+import React, { useCallback, useContext } from 'react';
+import { StyleSheet } from 'react-native';
+import { Logger } from '../bridge/Logger';
+import { icons } from '../CallingComponent/icons';
+import { CallButton } from './CallButton';
+import { CallEventsContext } from './CallEventsContext';
+
+export interface EndCallButtonProps {
+  onHangUp: () => void;
+}
+
+export const EndCallButton = React.memo(function EndCallButton({ onHangUp }: EndCallButtonProps) {
+  const channel = useContext(CallEventsContext);
+  const onPress = useCallback(() => {
+    try {
+      onHangUp();
+    } catch (error) {
+      // The host decides whether to close the screen, so it must hear of the press regardless.
+      Logger.log('ControlBar', 'onHangUp failed', error);
+    }
+    channel.post({ type: 'EndCallButtonPressed' });
+  }, [onHangUp, channel]);
+  return (
+    <CallButton
+      icon={icons.icon_hangup}
+      accessibilityLabel="End call"
+      onPress={onPress}
+      circleStyle={styles.red}
+      testID="end-call-button"
+    />
+  );
+});
+
+const styles = StyleSheet.create({ red: { backgroundColor: '#e53935' } });

@@ -1,0 +1,22 @@
+import React, { useCallback } from 'react';
+import { icons } from '../CallingComponent/icons';
+import { CallButton } from './CallButton';
+
+export interface SwitchCameraButtonProps {
+  onSwitchCamera: () => void;
+}
+
+export const SwitchCameraButton = React.memo(function SwitchCameraButton({
+  onSwitchCamera,
+}: SwitchCameraButtonProps) {
+  const onPress = useCallback(() => onSwitchCamera(), [onSwitchCamera]);
+  return (
+    <CallButton
+      icon={icons.icon_switch_camera}
+      accessibilityLabel="Switch camera"
+      onPress={onPress}
+      circleTouch
+      testID="switch-camera-button"
+    />
+  );
+});
