@@ -1,0 +1,79 @@
+import React, { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { callEvents } from '../bridge/CallEvent';
+import { getAudioMode, getTessalineRTC } from '../platform/host';
+import { getPlatformService } from '../platform/services';
+import { CallSession, type SessionDeps } from './CallSession';
+import type { CallScreenModel } from './handlers';
+import type { CallingComponentProps, CallState } from './types';
+
+export interface CallingComponentOwnProps extends CallingComponentProps {
+  /** Replaces the platform's services, for tests and for the browser host. */
+  deps?: SessionDeps;
+}
+
+function defaultDeps(): SessionDeps {
+  return {
+    library: getPlatformService('conference'),
+    network: getPlatformService('network'),
+    app: getPlatformService('app'),
+    callEvents,
+    host: { TessalineRTC: getTessalineRTC(), AudioMode: getAudioMode() },
+  };
+}
+
+/** Orientation and size are worked out from the measured area before every draw. */
+export function withArea(state: CallState, height = 0, width = 0): CallState {
+  const isPortrait = height >= width;
+  if (
+    state.isPortrait === isPortrait &&
+    state.flex1.height === height &&
+    state.flex1.width === width
+  ) {
+    return state;
+  }
+  return { ...state, isPortrait, flex1: { height, width } };
+}
+
+/** One call per mount. Removing the component leaves the call running: only unload ends it. */
+export function CallingComponent({ deps, ...props }: CallingComponentOwnProps) {
+  const [session] = useState(() => new CallSession(props, deps ?? defaultDeps()));
+  const started = useRef(false);
+
+  useEffect(() => {
+    session.setProps(props);
+  });
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    session.start();
+  }, [session]);
+
+  const raw = useSyncExternalStore(session.subscribe, session.getState);
+  const state = useMemo(
+    () => withArea(raw, props.height, props.width),
+    [raw, props.height, props.width],
+  );
+  const model: CallScreenModel = {
+    state,
+    props,
+    handlers: session.handlers,
+    room: session.conference,
+    joined: session.joined,
+  };
+
+  return <CallScreenSlot model={model} />;
+}
+
+// Until the call screen composition lands, a plain view stands in for it.
+function CallScreenSlot({ model }: { model: CallScreenModel }) {
+  return (
+    <View
+      testID="call-screen-placeholder"
+      style={[styles.fill, { height: model.state.flex1.height, width: model.state.flex1.width }]}
+    />
+  );
+}
+
+const styles = StyleSheet.create({ fill: { overflow: 'hidden' } });

@@ -1,0 +1,163 @@
+/**
+ * The state and the per-call resources that every part of the engine works on. Parts of the
+ * engine are plain functions over this record, so the feature logic sees the same context.
+ */
+import type { CallEventChannel } from '../../bridge/CallEvent';
+import { Logger } from '../../bridge/Logger';
+import type { AppEnvironment } from '../../platform/app/types';
+import type {
+  Conference,
+  ConferenceConnection,
+  ConferenceLibrary,
+  MediaTrack,
+} from '../../platform/conference/types';
+import type { HostModules } from '../../platform/host/types';
+import type { NetworkMonitor } from '../../platform/network/types';
+import type { AnalyticsHandle } from '../handlers';
+import type { Participant } from '../Participant';
+import type {
+  FeatureFactory,
+  RecordingFeature,
+  SessionContext,
+  SwitchToVideoFeature,
+} from '../SessionContext';
+import type { CallingComponentProps, CallState, StatePatch } from '../types';
+import { createInitialState } from './initialState';
+
+export interface SessionDeps {
+  library: ConferenceLibrary;
+  network: NetworkMonitor;
+  app: AppEnvironment;
+  callEvents: CallEventChannel;
+  host: HostModules;
+  features?: {
+    recording?: FeatureFactory<RecordingFeature>;
+    switchToVideo?: FeatureFactory<SwitchToVideoFeature>;
+  };
+}
+
+/** Operations other modules reach through the context without importing each other. */
+export interface CoreOps {
+  onLocalTracks(core: SessionCore, tracks: MediaTrack[]): void;
+  unload(core: SessionCore): Promise<void>;
+  stopScreenShare(core: SessionCore): Promise<void>;
+}
+
+const EMPTY = {};
+
+export const LOG_TAG = 'CallingComponent';
+
+export class SessionCore implements SessionContext {
+  props: Readonly<CallingComponentProps>;
+  readonly library: ConferenceLibrary;
+  readonly network: NetworkMonitor;
+  readonly app: AppEnvironment;
+  readonly callEvents: CallEventChannel;
+  readonly host: HostModules;
+
+  conference: Conference | undefined;
+  connection: ConferenceConnection | undefined;
+  joined = false;
+  readonly legacy: boolean;
+  unloaded = false;
+  started = false;
+  analytics: AnalyticsHandle | null = null;
+
+  /** Ends the network watch; at most one per session. */
+  networkWatch: (() => void) | undefined;
+  appStateSubscription: (() => void) | undefined;
+  callEventSubscription: (() => void) | undefined;
+  /** Removes every handler the engine put on the current conference / connection. */
+  detachConference: (() => void) | undefined;
+  detachConnection: (() => void) | undefined;
+
+  recording!: RecordingFeature;
+  switchToVideo!: SwitchToVideoFeature;
+
+  private state: CallState;
+  private listeners = new Set<() => void>();
+
+  constructor(
+    props: CallingComponentProps,
+    deps: SessionDeps,
+    private readonly ops: CoreOps,
+  ) {
+    this.props = props;
+    this.library = deps.library;
+    this.network = deps.network;
+    this.app = deps.app;
+    this.callEvents = deps.callEvents;
+    this.host = deps.host;
+    this.legacy = !!props.isLegacyServer;
+    this.state = createInitialState(props, deps.app.currentAppState());
+  }
+
+  getState = (): CallState => this.state;
+
+  setState = (patch: StatePatch): void => {
+    const changes = typeof patch === 'function' ? patch(this.state) : patch;
+    if (!changes) return;
+    if (Object.keys(changes).length > 0) this.state = { ...this.state, ...changes };
+    else if (patch !== EMPTY) return;
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        this.log('state listener failed', error);
+      }
+    }
+  };
+
+  /** Redraws for a change of a value kept beside the state (the joined flag, the room). */
+  touch(): void {
+    this.state = { ...this.state };
+    this.setState(EMPTY);
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  get localUser(): Participant {
+    return this.state.users[0];
+  }
+
+  onLocalTracks = (tracks: MediaTrack[]): void => this.ops.onLocalTracks(this, tracks);
+
+  onHangUp = (): void => {
+    this.ops.unload(this).catch(error => this.log('unload failed', error));
+  };
+
+  stopScreenShare = (): void => {
+    this.ops.stopScreenShare(this).catch(error => this.log('stopScreenShare failed', error));
+  };
+
+  log = (message: string, value?: unknown): void => {
+    Logger.log(LOG_TAG, message, value);
+  };
+
+  /** Replaces `users[0]` with a changed copy. */
+  updateLocalUser(changes: Partial<Participant>): void {
+    this.setState(state => ({
+      users: [{ ...state.users[0], ...changes }, ...state.users.slice(1)],
+    }));
+  }
+
+  /** Replaces the records with `id`; the list is replaced only when a record changed. */
+  updateUsers(id: string, change: (user: Participant) => Participant | undefined): void {
+    this.setState(state => {
+      let changed = false;
+      const users = state.users.map(user => {
+        if (user.id !== id) return user;
+        const next = change(user);
+        if (!next || next === user) return user;
+        changed = true;
+        return next;
+      });
+      return changed ? { users } : {};
+    });
+  }
+}

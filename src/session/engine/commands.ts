@@ -1,0 +1,53 @@
+/** Listeners for the conference commands this call screen follows. */
+import type { ConferenceCommand } from '../../platform/conference/types';
+import {
+  PARTICIPANT_MUTED,
+  SCREEN_SHARING_STARTED,
+  SCREEN_SHARING_STOPPED,
+  USER_OBJECT,
+} from '../Constants';
+import { onUserObject } from './participants';
+import { peerAttributes, peerText } from './peerInput';
+import type { SessionCore } from './SessionCore';
+
+type Listener = (core: SessionCore, command: ConferenceCommand, senderId: string) => void;
+
+export function onScreenSharingStarted(core: SessionCore, command: ConferenceCommand): void {
+  const sharer = peerText(command?.value);
+  if (sharer) core.setState({ pinnedUserId: sharer });
+}
+
+export function onScreenSharingStopped(core: SessionCore, command: ConferenceCommand): void {
+  const sharer = peerText(command?.value);
+  if (sharer && sharer === core.getState().pinnedUserId) core.setState({ pinnedUserId: undefined });
+}
+
+/**
+ * A remote mute notice. Only someone the notice is about (the muted one or the one who muted)
+ * may send it, so no third participant can fake a mute of somebody else.
+ */
+export function onParticipantMuted(
+  core: SessionCore,
+  command: ConferenceCommand,
+  senderId: string,
+): void {
+  const attributes = peerAttributes(command?.attributes);
+  const mutedId = peerText(attributes.mutedParticipantId);
+  const byId = peerText(attributes.participantMutedBy);
+  if (!mutedId || !byId || (senderId !== mutedId && senderId !== byId)) {
+    core.log('participantMuted ignored', { senderId });
+    return;
+  }
+  const state = core.getState();
+  const muted = state.exportUserList.find(user => user.id === mutedId);
+  const mutedBy = state.exportUserList.find(user => user.id === byId);
+  if (mutedId === state.users[0].id) core.setState({ isAudioMuted: true });
+  if (muted && mutedBy) core.callEvents.post({ type: 'onUserMuted', value: { muted, mutedBy } });
+}
+
+export const COMMAND_LISTENERS: ReadonlyArray<[string, Listener]> = [
+  [SCREEN_SHARING_STARTED, onScreenSharingStarted],
+  [SCREEN_SHARING_STOPPED, onScreenSharingStopped],
+  [PARTICIPANT_MUTED, onParticipantMuted],
+  [USER_OBJECT, onUserObject],
+];

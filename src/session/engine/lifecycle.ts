@@ -1,0 +1,130 @@
+/** From the first connect to the unload: connection, conference, reconnect and release. */
+import type { ConferenceConnection, MediaTrack } from '../../platform/conference/types';
+import { AVATAR_URL, confOptions, confOptionsLegacy, USER_OBJECT } from '../Constants';
+import { attachConference } from './conferenceEvents';
+import { connectionOptions } from './endpoints';
+import type { SessionCore } from './SessionCore';
+
+export function makeConnection(core: SessionCore): void {
+  if (core.unloaded) return;
+  const options = connectionOptions(core.props.domain ?? '', core.legacy);
+  const token = core.props.RTCUser?.jwt || undefined;
+  const connection = core.library.createConnection(options, token);
+  core.connection = connection;
+
+  const current = (fn: (c: ConferenceConnection) => void) => () => {
+    if (core.unloaded || core.connection !== connection) return;
+    try {
+      fn(connection);
+    } catch (error) {
+      core.log('connection handler failed', error);
+    }
+  };
+  const onSuccess = current(c => onConnectionSuccess(core, c));
+  const onFailed = current(() => onConnectionFailed(core));
+  const onDisconnect = () => core.log('onDisconnect');
+  const onDropped = () => core.log('onConnectionDropped');
+  connection.addEventListener('established', onSuccess);
+  connection.addEventListener('failed', onFailed);
+  connection.addEventListener('disconnected', onDisconnect);
+  connection.addEventListener('dropped', onDropped);
+  core.detachConnection = () => {
+    connection.removeEventListener('established', onSuccess);
+    connection.removeEventListener('failed', onFailed);
+    connection.removeEventListener('disconnected', onDisconnect);
+    connection.removeEventListener('dropped', onDropped);
+  };
+  connection.connect();
+}
+
+export function onConnectionSuccess(core: SessionCore, connection: ConferenceConnection): void {
+  const conference = connection.initConference(
+    core.getState().mySessionId,
+    core.legacy ? confOptionsLegacy : confOptions,
+  );
+  core.conference = conference;
+  if (core.getState().isReconnecting) core.setState({ isReconnecting: false });
+  const ownId = conference.myUserId() ?? '';
+  core.updateLocalUser({ id: ownId });
+  core.setState({ dominantSpeakerId: conference.getLastDominantSpeaker() ?? ownId });
+
+  core.detachConference = attachConference(core, conference);
+  core.recording.attach(conference);
+  core.switchToVideo.attach(conference);
+
+  const user = core.props.RTCUser ?? {};
+  conference.setDisplayName(user.name ?? core.localUser.name ?? '');
+  conference.sendCommand(AVATAR_URL, { value: user.avatar ?? '' });
+  const attributes: Record<string, string> = { joinnedAt: String(Date.now()) };
+  if (user.uid !== undefined) attributes.uid = user.uid;
+  if (user.avatar !== undefined) attributes.avatar = user.avatar;
+  if (user.name !== undefined) attributes.name = user.name;
+  conference.sendCommand(USER_OBJECT, { attributes });
+  conference.join();
+}
+
+export function onConnectionFailed(core: SessionCore): void {
+  if (core.networkWatch) return;
+  core.networkWatch = core.network.subscribe(state => {
+    if (state?.isConnected === true && !core.unloaded) {
+      reconnect(core).catch(error => core.log('reconnect failed', error));
+    }
+  });
+}
+
+/** Leaves the current room and connection; none of their handlers acts afterwards. */
+async function tearDown(core: SessionCore): Promise<void> {
+  const conference = core.conference;
+  const connection = core.connection;
+  core.detachConference?.();
+  core.detachConference = undefined;
+  core.conference = undefined;
+  if (conference) await conference.leave();
+  core.detachConnection?.();
+  core.detachConnection = undefined;
+  core.connection = undefined;
+  if (connection) await connection.disconnect();
+}
+
+export async function reconnect(core: SessionCore): Promise<void> {
+  core.setState(state => ({ users: [state.users[0]], isReconnecting: true }));
+  try {
+    await tearDown(core);
+  } catch (error) {
+    core.log('reconnect teardown failed', error);
+  }
+  makeConnection(core);
+}
+
+async function release(core: SessionCore, track: MediaTrack | undefined, failure: string) {
+  if (!track) return;
+  try {
+    if (core.conference) await core.conference.removeTrack(track);
+    await track.dispose();
+  } catch (error) {
+    console.log(failure, error);
+  }
+}
+
+export async function unload(core: SessionCore): Promise<void> {
+  if (core.unloaded) return;
+  core.unloaded = true;
+  // Stop listening first, so nothing reacts to the room while it is being left.
+  core.appStateSubscription?.();
+  core.appStateSubscription = undefined;
+  core.networkWatch?.();
+  core.networkWatch = undefined;
+  core.callEventSubscription?.();
+  core.callEventSubscription = undefined;
+  const { audioTrack, videoTrack } = core.localUser;
+  await release(core, audioTrack, 'unload audio catch');
+  await release(core, videoTrack, 'unload videoTrack catch');
+  try {
+    await tearDown(core);
+  } catch (error) {
+    console.log('Unload connection error', error);
+  }
+  core.analytics?.stopPing();
+  core.recording.dispose();
+  core.switchToVideo.dispose();
+}

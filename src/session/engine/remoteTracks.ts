@@ -1,0 +1,64 @@
+import type { MediaTrack, ParticipantStats } from '../../platform/conference/types';
+import { isScreenSharingTrack, type Participant } from '../Participant';
+import type { SessionCore } from './SessionCore';
+
+function withTrack(user: Participant, track: MediaTrack): Participant {
+  return track.getType() === 'video'
+    ? { ...user, videoTrack: track, isVideoMuted: track.isMuted() }
+    : { ...user, audioTrack: track, isAudioMuted: track.isMuted() };
+}
+
+export function onRemoteTrack(core: SessionCore, track: MediaTrack): void {
+  try {
+    if (track.isLocal()) return;
+    const ownerId = track.getParticipantId();
+    if (isScreenSharingTrack(track)) {
+      core.setState({ pinnedUserId: ownerId });
+    } else if (ownerId === core.conference?.getLastDominantSpeaker()) {
+      core.setState({ dominantSpeakerId: ownerId });
+    }
+    core.updateUsers(ownerId, user => withTrack(user, track));
+  } catch (error) {
+    core.log('[onRemoteTrack]', error);
+  }
+}
+
+export function onRemoteTrackRemoved(core: SessionCore, track: MediaTrack): void {
+  const isVideo = track.getType() === 'video';
+  core.updateUsers(track.getParticipantId(), user => {
+    const held = isVideo ? user.videoTrack : user.audioTrack;
+    // A replacement that arrived first must not be dropped with the old track.
+    if (held && held !== track && held.getId() !== track.getId()) return user;
+    const { videoTrack, audioTrack, ...rest } = user;
+    return isVideo ? { ...rest, audioTrack } : { ...rest, videoTrack };
+  });
+}
+
+export function onTrackMuted(core: SessionCore, track: MediaTrack): void {
+  const id = track.isLocal() ? core.localUser.id : track.getParticipantId();
+  if (track.isLocal()) {
+    core.updateLocalUser(withTrack(core.localUser, track));
+    return;
+  }
+  core.updateUsers(id, user => withTrack(user, track));
+}
+
+export function onDominantSpeakerChanged(core: SessionCore, id: string): void {
+  if (id && id !== core.localUser.id) core.setState({ dominantSpeakerId: id });
+}
+
+const sameStats = (a: ParticipantStats | undefined, b: ParticipantStats) =>
+  JSON.stringify(a) === JSON.stringify(b);
+
+export function onLocalStatsUpdated(core: SessionCore, stats: ParticipantStats): void {
+  if (!sameStats(core.localUser.stats, stats)) core.updateLocalUser({ stats });
+}
+
+export function onRemoteStatsUpdated(core: SessionCore, id: string, stats: ParticipantStats): void {
+  core.updateUsers(id, user => (sameStats(user.stats, stats) ? user : { ...user, stats }));
+}
+
+export function onConnectionStatusChanged(core: SessionCore, id: string, status: string): void {
+  if (typeof status !== 'string') return;
+  core.updateUsers(id, user => (user.status === status ? user : { ...user, status }));
+}
