@@ -1,4 +1,5 @@
 /** Turning an audio call into a video call by request and answer, and following a conversion. */
+import { AudioManager, isDeviceAvailable } from '../controls/AudioManager';
 import type { CommandListener, Conference } from '../platform/conference/types';
 import {
   SWITCH_TO_VIDEO_SESSION_REQUEST,
@@ -6,7 +7,6 @@ import {
 } from '../session/Constants';
 import type { SessionContext, SwitchToVideoFeature } from '../session/SessionContext';
 import type { WireRecord } from '../session/types';
-import { readAudioRoute } from './audioRoute';
 import { namesOther, parseRecord, toHostRecord, toWireRecord } from './wire';
 
 export const VIDEO_LISTENER_DELAY_MS = 3000;
@@ -69,6 +69,14 @@ export function createSwitchToVideo(ctx: SessionContext): SwitchToVideoFeature {
 
   const onSubject = (subject: string) => {
     if (ctx.unloaded) return;
+    try {
+      followSubject(subject);
+    } catch (error) {
+      ctx.log('subject handling failed', error);
+    }
+  };
+
+  const followSubject = (subject: string) => {
     const converted = parseRecord(subject)?.converted;
     if (!converted || typeof converted !== 'object') return;
     const { initiator, responder } = converted as { initiator?: unknown; responder?: unknown };
@@ -78,8 +86,11 @@ export function createSwitchToVideo(ctx: SessionContext): SwitchToVideoFeature {
   };
 
   const routeToSpeaker = () => {
-    const route = readAudioRoute();
-    if (route.selectedDevice === 'EARPIECE' && route.availableDevices?.SPEAKER) {
+    // A video call is held away from the ear: leave the earpiece for the speaker when there is one.
+    if (
+      AudioManager.selectedDevice === 'EARPIECE' &&
+      isDeviceAvailable(AudioManager.availableDevices, 'SPEAKER')
+    ) {
       ctx.host.AudioMode?.setAudioDevice('SPEAKER');
     }
   };
