@@ -1,0 +1,105 @@
+import React from 'react';
+import { Button, StyleSheet, View } from 'react-native';
+import { AudioModeButton } from '../controls/AudioModeButton';
+import { AudioModeModel } from '../controls/AudioModeModel';
+import { ControlBar } from '../controls/ControlBar';
+import { AudioToVideoRequestModal } from '../features/AudioToVideoRequestModal';
+import { AudioToVideoRequested } from '../features/AudioToVideoRequested';
+import { CallingAnalytics } from '../features/CallingAnalytics';
+import type { CallScreenModel } from '../session/handlers';
+import { renderCallUI } from './CallLayout';
+import { hideRecordButton } from './callScreenRules';
+import { RecordingBanner } from './RecordingBanner';
+
+export interface CallScreenProps {
+  model: CallScreenModel;
+}
+
+const noop = () => {};
+
+export function CallScreen({ model }: CallScreenProps) {
+  const { state, props, handlers, joined } = model;
+  const name = state.toVideoInitiator?.name;
+  return (
+    <View
+      testID="call-screen"
+      style={[
+        styles.root,
+        { height: state.flex1.height, width: state.flex1.width },
+        state.isPortrait ? styles.column : styles.row,
+      ]}>
+      {state.isReconnecting ? (
+        <View testID="reconnect-banner">
+          <Button title="Reconnecting....." color="red" onPress={noop} />
+        </View>
+      ) : null}
+      <View style={styles.layout}>{renderCallUI(model)}</View>
+      <RecordingBanner
+        isRecording={state.isRecording}
+        tryingToStartRecording={state.tryingToStartRecording}
+        screenWidth={state.flex1.width}
+      />
+      <CallingAnalytics
+        user={props.RTCUser}
+        appID={props.appId}
+        isAudioOnly={state.isAudioOnly}
+        sessionID={props.sessionID}
+        analyticsSettings={props.analyticsSettings}
+        handleRef={handlers.setAnalytics}
+      />
+      <AudioToVideoRequestModal
+        type={state.toVideoRequestType}
+        name={typeof name === 'string' ? name : undefined}
+        onResponse={handlers.switchToVideoCallResponse}
+        visible={state.toVideoRequestModal}
+      />
+      <AudioToVideoRequested visible={state.requestingForVideoCall} />
+      {state.showButtonLayout ? (
+        <ControlBar
+          isPortrait={state.isPortrait}
+          connection={joined}
+          hidePauseVideoButton={state.hidePauseVideoButton}
+          isVideoMuted={state.isVideoMuted}
+          onVideoMute={handlers.onVideoMute}
+          hideAudioMuteButton={state.hideAudioMuteButton}
+          isAudioMuted={state.isAudioMuted}
+          onAudioMute={handlers.onAudioMute}
+          hideEndCallButton={state.hideEndCallButton}
+          onHangUp={handlers.onHangUp}
+          hideAudioModeButton={state.hideAudioModeButton}
+          defaultAudioMode={props.defaultAudioMode}
+          onAudioModeChanged={handlers.onAudioModeChanged}
+          isAudioOnly={state.isAudioOnly}
+          hideSwitchToVideoCallButton={!!props.hideSwitchToVideoCallButton}
+          hideVideoSwitchButton={state.hideVideoSwitchButton}
+          onDoubleTap={handlers.onDoubleTap}
+          inPIPMode={state.inPIPMode}
+          userLength={state.users.length}
+          isAnyScreenShareUser={state.isAnyScreenShareUser}
+          isScreenShareOn={state.isScreenShareOn}
+          onAudioModeClicked={handlers.onAudioModeClicked}
+          onScreenShareClicked={handlers.onScreenShareClicked}
+          isRecording={state.isRecording}
+          tryingToStartRecording={state.tryingToStartRecording}
+          onRecordingClicked={handlers.onRecordingClicked}
+          hideRecordButton={hideRecordButton(props, state)}
+        />
+      ) : (
+        <AudioModeButton
+          defaultAudioMode={props.defaultAudioMode}
+          onAudioModeChanged={handlers.onAudioModeChanged}
+          isAudioOnly={state.isAudioOnly}
+          renderButton={false}
+        />
+      )}
+      {state.showAudioModel ? <AudioModeModel onBackDropPress={handlers.onBackDropPress} /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { overflow: 'hidden', backgroundColor: '#111' },
+  column: { flexDirection: 'column' },
+  row: { flexDirection: 'row' },
+  layout: { flex: 1 },
+});

@@ -1,0 +1,66 @@
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { RTCVideoView } from '../platform/media/RTCVideoView';
+import type { Participant } from '../session/Participant';
+import { Avatar } from './Avatar';
+import { Badge } from './Badge';
+import { hasLiveVideo } from './participantChoice';
+
+export interface SpotlightLargeViewProps {
+  user: Participant;
+  avatarMode: string;
+  isAudioOnly: boolean;
+}
+
+export const SpotlightLargeView = React.memo(function SpotlightLargeView({
+  user,
+  avatarMode,
+  isAudioOnly,
+}: SpotlightLargeViewProps) {
+  const name = user.name ?? '';
+  const video = hasLiveVideo(user) ? user.videoTrack : undefined;
+  return (
+    <>
+      {video ? (
+        <RTCVideoView
+          testID={`large-video-${user.id}`}
+          track={video}
+          fit="contain"
+          zOrder={-10}
+          style={StyleSheet.absoluteFill}
+        />
+      ) : (
+        <View style={styles.column}>
+          <Avatar size={100} type={avatarMode} avatar={user.avatar} backgroundColor="#3A3F47">
+            {name}
+          </Avatar>
+          {user.audioTrack ? <RTCVideoView track={user.audioTrack} invisible /> : null}
+        </View>
+      )}
+      <View testID="large-name" style={styles.nameRow}>
+        <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+          {name}
+        </Text>
+        {user.isAudioMuted ? <Badge name="icon_audio_mute" size={15} /> : null}
+        {!video && user.isVideoMuted && !isAudioOnly ? (
+          <Badge name="icon_video_mute" size={15} />
+        ) : null}
+      </View>
+    </>
+  );
+});
+
+const styles = StyleSheet.create({
+  column: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  nameRow: {
+    position: 'absolute',
+    left: 12,
+    bottom: 12,
+    maxWidth: '80%',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    zIndex: 10,
+  },
+  name: { color: '#fff', fontSize: 18, fontWeight: 'bold', flexShrink: 1 },
+});

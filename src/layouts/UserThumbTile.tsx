@@ -1,0 +1,110 @@
+import React, { useCallback } from 'react';
+import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { RTCVideoView } from '../platform/media/RTCVideoView';
+import type { Participant } from '../session/Participant';
+import { Avatar } from './Avatar';
+import { Badge } from './Badge';
+import { hasLiveVideo, networkQualityIcon } from './participantChoice';
+
+export interface UserThumbTileProps {
+  user: Participant;
+  isPinned: boolean;
+  isAudioOnly: boolean;
+  avatarMode: string;
+  side: number;
+  pinUser: (user: Participant) => void;
+  unPinUser: () => void;
+}
+
+export const UserThumbTile = React.memo(function UserThumbTile({
+  user,
+  isPinned,
+  isAudioOnly,
+  avatarMode,
+  side,
+  pinUser,
+  unPinUser,
+}: UserThumbTileProps) {
+  const name = user.name ?? '';
+  const onPress = useCallback(
+    () => (isPinned ? unPinUser() : pinUser(user)),
+    [isPinned, pinUser, unPinUser, user],
+  );
+  const fullscreenAvatar = avatarMode.toLowerCase() === 'fullscreen';
+  const video = hasLiveVideo(user) ? user.videoTrack : undefined;
+  const quality = video ? networkQualityIcon(user.stats) : undefined;
+
+  return (
+    <TouchableOpacity
+      testID={`thumb-${user.id}`}
+      accessibilityRole="button"
+      accessibilityLabel={`${isPinned ? 'Unpin' : 'Pin'} ${name}`}
+      touchSoundDisabled
+      onPress={onPress}
+      style={[styles.tile, { width: side, height: side }]}>
+      {video ? (
+        <>
+          <RTCVideoView
+            testID={`thumb-video-${user.id}`}
+            track={video}
+            fit="cover"
+            zOrder={5}
+            style={StyleSheet.absoluteFill}
+          />
+          <Text style={[styles.name, styles.topLeft]} numberOfLines={1} ellipsizeMode="tail">
+            {name}
+          </Text>
+          {user.isAudioMuted ? (
+            <View style={styles.bottomLeft}>
+              <Badge name="icon_audio_mute" size={15} />
+            </View>
+          ) : null}
+          {quality ? (
+            <View style={styles.bottomRight}>
+              <Badge name={quality} size={15} />
+            </View>
+          ) : null}
+        </>
+      ) : (
+        <>
+          <Avatar size={30} type={avatarMode} avatar={user.avatar} backgroundColor="#3A3F47">
+            {name}
+          </Avatar>
+          <Text
+            style={[styles.name, fullscreenAvatar ? styles.topLeft : styles.below]}
+            numberOfLines={1}
+            ellipsizeMode="tail">
+            {name}
+          </Text>
+          <View style={styles.bottomLeft}>
+            {user.isAudioMuted ? <Badge name="icon_audio_mute" size={15} /> : null}
+            {user.isVideoMuted && !isAudioOnly ? <Badge name="icon_video_mute" size={15} /> : null}
+          </View>
+          {user.audioTrack ? <RTCVideoView track={user.audioTrack} invisible /> : null}
+        </>
+      )}
+      {isPinned ? (
+        <View style={styles.topRight}>
+          <Badge name="icon_pin" size={15} />
+        </View>
+      ) : null}
+    </TouchableOpacity>
+  );
+});
+
+const styles = StyleSheet.create({
+  tile: {
+    backgroundColor: '#1E1E1E',
+    borderRadius: 6,
+    overflow: 'hidden',
+    margin: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  name: { color: '#fff', fontSize: 18 },
+  topLeft: { position: 'absolute', top: 4, left: 4, right: 22, zIndex: 10 },
+  below: { marginTop: 4, maxWidth: '90%' },
+  topRight: { position: 'absolute', top: 4, right: 4, zIndex: 10 },
+  bottomLeft: { position: 'absolute', bottom: 4, left: 4, zIndex: 10, gap: 2 },
+  bottomRight: { position: 'absolute', bottom: 4, right: 4, zIndex: 10 },
+});

@@ -1,0 +1,27 @@
+import React from 'react';
+import { RTCView } from 'react-native-webrtc';
+import { invisibleStyle, type RTCVideoViewProps } from './RTCVideoViewProps';
+
+export type { RTCVideoViewProps, VideoFit } from './RTCVideoViewProps';
+
+export const RTCVideoView = React.memo(function RTCVideoView({
+  track,
+  fit = 'contain',
+  zOrder = 0,
+  invisible = false,
+  mirror = false,
+  style,
+  testID,
+}: RTCVideoViewProps) {
+  const stream = track.getOriginalStream();
+  return (
+    <RTCView
+      testID={testID}
+      streamURL={stream?.toURL?.()}
+      objectFit={fit}
+      zOrder={zOrder}
+      mirror={mirror}
+      style={invisible ? invisibleStyle : style}
+    />
+  );
+});

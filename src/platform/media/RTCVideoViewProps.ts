@@ -1,0 +1,19 @@
+import type { StyleProp, ViewStyle } from 'react-native';
+import type { MediaTrack } from './types';
+
+export type VideoFit = 'contain' | 'cover';
+
+export interface RTCVideoViewProps {
+  /** The track whose stream is shown; its stream may be absent while media is not flowing. */
+  track: MediaTrack;
+  fit?: VideoFit;
+  /** Stacking order: lower values lie below higher ones. */
+  zOrder?: number;
+  /** Zero-size view that only keeps the track's audio playing. */
+  invisible?: boolean;
+  mirror?: boolean;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+export const invisibleStyle: ViewStyle = { width: 0, height: 0, position: 'absolute' };
