@@ -1,0 +1,103 @@
+/**
+ * What the scenarios share: opening the simulator, reaching one phone's screen (its frame) and
+ * its host panel, and waiting for notifications in a host log.
+ */
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const shotsDir = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '..',
+  'out',
+  'e2e',
+);
+
+export const TIMEOUT = 15000;
+
+export class Simulator {
+  constructor(page) {
+    this.page = page;
+  }
+
+  static async open(context, baseUrl, { query = '', viewport } = {}) {
+    const page = await context.newPage();
+    if (viewport) await page.setViewportSize(viewport);
+    page.setDefaultTimeout(TIMEOUT);
+    const errors = [];
+    page.on('pageerror', error => errors.push(String(error)));
+    await page.goto(`${baseUrl}${query ? `?${query}` : ''}`);
+    const sim = new Simulator(page);
+    sim.errors = errors;
+    return sim;
+  }
+
+  /** The phone's own screen, inside its frame. */
+  screen(n) {
+    return this.page.frameLocator(`#frame-phone-${n}`);
+  }
+
+  /** The host app's panel for the phone. */
+  panel(n) {
+    return this.page.locator(`section[data-phone="phone-${n}"]`);
+  }
+
+  button(n, label) {
+    return this.panel(n).getByRole('button', { name: `Phone ${n} ${label}`, exact: true });
+  }
+
+  logEntries(n, operation) {
+    return this.panel(n).locator(`ol.log li[data-operation="${operation}"]`);
+  }
+
+  /** Waits until the phone's host has received `operation` at least `count` times. */
+  async waitForLog(n, operation, { count = 1, timeout = TIMEOUT } = {}) {
+    const entries = this.logEntries(n, operation);
+    await this.page.waitForFunction(
+      ([selector, min]) => document.querySelectorAll(selector).length >= min,
+      [`section[data-phone="phone-${n}"] ol.log li[data-operation="${operation}"]`, count],
+      { timeout },
+    );
+    return entries;
+  }
+
+  /** Arguments of the newest `operation` the phone's host received. */
+  async lastArgs(n, operation) {
+    await this.waitForLog(n, operation);
+    const text = await this.logEntries(n, operation).first().locator('code').textContent();
+    return JSON.parse(text ?? '[]');
+  }
+
+  async logCount(n, operation) {
+    return this.logEntries(n, operation).count();
+  }
+
+  /** Waits until both phones have joined one call and know of each other. */
+  async waitForTwoPartyCall() {
+    for (const n of [1, 2]) {
+      await this.page.waitForFunction(selector => {
+        const entries = [...document.querySelectorAll(selector)];
+        return entries.some(li => {
+          const code = li.querySelector('code');
+          return code && JSON.parse(code.textContent ?? '[[]]')[0]?.length >= 2;
+        });
+      }, `section[data-phone="phone-${n}"] ol.log li[data-operation="onUserListChanged"]`);
+    }
+  }
+
+  async shot(name, target) {
+    await mkdir(shotsDir, { recursive: true });
+    const file = path.join(shotsDir, `${name}.png`);
+    await (target ?? this.page).screenshot({ path: file });
+    return file;
+  }
+
+  /** A screenshot of one phone's frame only. */
+  async phoneShot(n, name) {
+    return this.shot(name, this.page.locator(`#frame-phone-${n}`));
+  }
+}
+
+export function assert(condition, message) {
+  if (!condition) throw new Error(message);
+}

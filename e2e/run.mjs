@@ -1,0 +1,81 @@
+/**
+ * `npm run test:browser`: builds the simulator, serves it on a free port of 127.0.0.1, runs every
+ * scenario in Debian's chromium and exits non-zero when one fails. Screenshots go to out/e2e/.
+ * CHROMIUM_PATH picks the browser; ONLY=<text> runs the scenarios whose name contains it.
+ */
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { chromium } from 'playwright-core';
+import { buildDemo, serveDemo } from '../scripts/serve-demo.mjs';
+import { Simulator, shotsDir } from './harness.mjs';
+import { scenarios } from './scenarios.mjs';
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found && existsSync(found)) return found;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No chromium found: install it or set CHROMIUM_PATH');
+}
+
+const LAUNCH_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-gpu',
+  // The phones' cameras and microphones are the browser's fake devices.
+  '--use-fake-ui-for-media-stream',
+  '--use-fake-device-for-media-stream',
+];
+
+async function main() {
+  if (process.env.SKIP_BUILD !== '1') await buildDemo({ quiet: true });
+  const server = await serveDemo({ port: 0 });
+  const browser = await chromium.launch({ executablePath: findChromium(), args: LAUNCH_ARGS });
+  const only = process.env.ONLY;
+  const selected = scenarios.filter(s => !only || s.name.includes(only));
+  const failures = [];
+  try {
+    for (const scenario of selected) {
+      const context = await browser.newContext({ viewport: { width: 1500, height: 900 } });
+      const started = Date.now();
+      let sim;
+      try {
+        sim = await Simulator.open(context, server.url, scenario.open ?? {});
+        await scenario.run(sim);
+        console.log(`  ✓ ${scenario.name} (${Date.now() - started} ms)`);
+      } catch (error) {
+        failures.push(scenario.name);
+        console.log(
+          `  ✗ ${scenario.name}\n    ${String(error?.stack ?? error)
+            .split('\n')
+            .slice(0, 6)
+            .join('\n    ')}`,
+        );
+        if (sim?.errors.length) console.log(`    page errors: ${sim.errors.join(' | ')}`);
+        await sim?.shot(`FAILED-${scenario.name.replace(/\W+/g, '-')}`).catch(() => {});
+      } finally {
+        await context.close();
+      }
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+  console.log(
+    `\n${selected.length - failures.length} of ${selected.length} scenarios passed; screenshots in ${shotsDir}`,
+  );
+  if (failures.length) process.exit(1);
+}
+
+main().catch(error => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,134 @@
+/**
+ * JavaScript stand-ins for the host's two native modules, as a phone app would provide them.
+ * Every notification is forwarded to the simulator page's host log; the audio module keeps a
+ * device list and reports it whole on every change, like the phone's audio service.
+ */
+import {
+  AUDIO_MODE_CONSTANTS,
+  emitHostEvent,
+  type AudioDevice,
+  type AudioModeModule,
+  type TessalineRTCModule,
+} from '../../src/platform/host';
+import type { DeviceAction } from '../protocol';
+
+export type Notify = (operation: string, args: unknown[]) => void;
+
+const NOTIFICATIONS = [
+  'onCallEnded',
+  'onCallEndButtonPressed',
+  'onUserJoinned',
+  'onUserLeft',
+  'onUserListChanged',
+  'onAudioModeChanged',
+  'getAudioModesOnSuccess',
+  'onCallSwitchedToVideo',
+  'onUserMuted',
+  'onRecordingToggled',
+] as const satisfies readonly (keyof TessalineRTCModule)[];
+
+export function createTessalineRTC(
+  notify: Notify,
+  showSnackbar: (text: string) => void,
+): TessalineRTCModule {
+  const module: Partial<TessalineRTCModule> = {
+    showSnackbar: (text: string) => {
+      notify('showSnackbar', [text]);
+      showSnackbar(text);
+    },
+    addListener: () => {},
+    removeListeners: () => {},
+  };
+  for (const name of NOTIFICATIONS) {
+    (module as Record<string, unknown>)[name] = (...args: unknown[]) => notify(name, args);
+  }
+  return module as TessalineRTCModule;
+}
+
+type DeviceType = 'SPEAKER' | 'EARPIECE' | 'HEADPHONES' | 'BLUETOOTH';
+
+const NAMES: Record<DeviceType, string> = {
+  SPEAKER: 'Speaker',
+  EARPIECE: 'Phone earpiece',
+  HEADPHONES: 'Wired headphones',
+  BLUETOOTH: 'Bluetooth headset',
+};
+
+export interface SimulatedAudioMode extends AudioModeModule {
+  apply(action: DeviceAction): void;
+  devices(): AudioDevice[];
+  mode(): string | undefined;
+}
+
+/**
+ * `setAudioDevice` only takes effect for a device that is present; the route shows up when the
+ * next list reports it selected. Plugging a device in moves the route to it, as phones do.
+ */
+export function createAudioMode(
+  notify: Notify,
+  onDevices: (devices: AudioDevice[], mode: string | undefined) => void,
+): SimulatedAudioMode {
+  const present = new Set<DeviceType>(['SPEAKER', 'EARPIECE']);
+  let selected: DeviceType = 'SPEAKER';
+  let mode: string | undefined;
+
+  const list = (): AudioDevice[] =>
+    (['SPEAKER', 'EARPIECE', 'HEADPHONES', 'BLUETOOTH'] as DeviceType[])
+      .filter(type => present.has(type))
+      .map(type => ({ type, name: NAMES[type], selected: type === selected }));
+
+  const report = () => {
+    const devices = list();
+    onDevices(devices, mode);
+    emitHostEvent(AUDIO_MODE_CONSTANTS.DEVICE_CHANGE_EVENT, devices);
+  };
+
+  const fallback = (): DeviceType =>
+    present.has('BLUETOOTH')
+      ? 'BLUETOOTH'
+      : present.has('HEADPHONES')
+        ? 'HEADPHONES'
+        : mode === AUDIO_MODE_CONSTANTS.AUDIO_CALL
+          ? 'EARPIECE'
+          : 'SPEAKER';
+
+  return {
+    ...AUDIO_MODE_CONSTANTS,
+    setMode(next) {
+      notify('AudioMode.setMode', [next]);
+      mode = String(next);
+      onDevices(list(), mode);
+    },
+    setAudioDevice(type) {
+      notify('AudioMode.setAudioDevice', [type]);
+      if (!present.has(type as DeviceType)) return;
+      selected = type as DeviceType;
+      report();
+    },
+    addListener: () => {},
+    removeListeners: () => {},
+    apply(action) {
+      switch (action.type) {
+        case 'plugHeadphones':
+          present.add('HEADPHONES');
+          selected = 'HEADPHONES';
+          break;
+        case 'connectBluetooth':
+          present.add('BLUETOOTH');
+          selected = 'BLUETOOTH';
+          break;
+        case 'unplugHeadphones':
+          present.delete('HEADPHONES');
+          if (selected === 'HEADPHONES') selected = fallback();
+          break;
+        case 'disconnectBluetooth':
+          present.delete('BLUETOOTH');
+          if (selected === 'BLUETOOTH') selected = fallback();
+          break;
+      }
+      report();
+    },
+    devices: list,
+    mode: () => mode,
+  };
+}

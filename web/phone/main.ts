@@ -1,0 +1,94 @@
+/**
+ * One phone: its own realm with its own registry, audio manager and conference manager. The host
+ * modules are JavaScript here; the simulator page drives them through `postMessage`.
+ */
+import { AppRegistry } from 'react-native';
+import { COMPONENT_NAME } from '../../src';
+import { emitHostEvent, installHostModules } from '../../src/platform/host';
+import {
+  cloneSafe,
+  envelope,
+  isEnvelope,
+  type CallProps,
+  type ParentToPhone,
+  type PhoneToParent,
+} from '../protocol';
+import { createAudioMode, createTessalineRTC } from './hostModules';
+import { setupPhonePlatform } from './platform';
+import { SafeAreaWrapper } from './SafeAreaWrapper';
+import { showToast } from './toast';
+
+const phoneId = new URLSearchParams(location.search).get('phone') ?? 'phone-1';
+
+function post(message: PhoneToParent, transfer: Transferable[] = []): void {
+  window.parent.postMessage(envelope(phoneId, message), location.origin, transfer);
+}
+
+const notify = (operation: string, args: unknown[]) =>
+  post({ kind: 'notify', operation, args: args.map(cloneSafe) });
+
+const audioMode = createAudioMode(notify, (devices, mode) =>
+  post({ kind: 'devices', devices: cloneSafe(devices) as typeof devices, mode }),
+);
+const snackbar = (text: string) => {
+  showToast(text);
+  post({ kind: 'snackbar', text });
+};
+installHostModules({ TessalineRTC: createTessalineRTC(notify, snackbar), AudioMode: audioMode });
+
+const platform = setupPhonePlatform(phoneId, post);
+
+AppRegistry.setWrapperComponentProvider(() => SafeAreaWrapper);
+
+const rootTag = document.getElementById('phone-root') as HTMLElement;
+let running: { unmount(): void } | undefined;
+
+function open(props: CallProps): void {
+  close();
+  rootTag.replaceChildren();
+  try {
+    running = AppRegistry.runApplication(COMPONENT_NAME, { rootTag, initialProps: props }) as
+      { unmount(): void } | undefined;
+    post({ kind: 'opened' });
+  } catch (error) {
+    post({ kind: 'error', text: String(error) });
+  }
+}
+
+function close(): void {
+  if (!running) return;
+  running.unmount();
+  running = undefined;
+  rootTag.innerHTML = '<div id="idle">No call open</div>';
+  post({ kind: 'closed' });
+}
+
+function handle(message: ParentToPhone): void {
+  switch (message.kind) {
+    case 'open':
+      open(message.props);
+      break;
+    case 'close':
+      close();
+      break;
+    case 'hostEvent':
+      emitHostEvent(message.event, message.payload);
+      break;
+    case 'network':
+      platform.setOnline(message.online);
+      break;
+    case 'device':
+      audioMode.apply(message.action);
+      break;
+  }
+}
+
+window.addEventListener('message', event => {
+  if (event.source !== window.parent || event.origin !== location.origin) return;
+  if (!isEnvelope(event.data) || event.data.phoneId !== phoneId) return;
+  handle(event.data.message as ParentToPhone);
+});
+
+window.addEventListener('error', event => post({ kind: 'error', text: String(event.message) }));
+post({ kind: 'devices', devices: audioMode.devices(), mode: audioMode.mode() });
+post({ kind: 'ready' });

@@ -1,0 +1,115 @@
+import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
+import type { DeviceAction, ParentToPhone } from '../protocol';
+import { AudioPanel } from './AudioPanel';
+import { CallPropsForm } from './CallPropsForm';
+import { defaultCallProps } from './defaults';
+import { HostCommands } from './HostCommands';
+import { HostLog } from './HostLog';
+import type { PhoneView } from './types';
+
+export interface PhoneCardProps {
+  view: PhoneView;
+  send: (phoneId: string, message: ParentToPhone) => void;
+  registerFrame: (phoneId: string, frame: Window | null) => void;
+  setLandscape: (phoneId: string, landscape: boolean) => void;
+  /** Open the call with the default properties as soon as the phone is ready. */
+  autostart: boolean;
+}
+
+/** One phone frame with the host app's panel beside it. */
+export const PhoneCard = memo(function PhoneCardView({
+  view,
+  send,
+  registerFrame,
+  setLandscape,
+  autostart,
+}: PhoneCardProps) {
+  const label = `Phone ${view.index + 1}`;
+  const [props, setProps] = useState(() => defaultCallProps(view.index));
+  const started = useRef(false);
+  useEffect(() => {
+    if (!view.ready || !autostart || started.current) return;
+    started.current = true;
+    send(view.id, { kind: 'open', props });
+  }, [view.ready, autostart, send, view.id, props]);
+  const onEvent = useCallback(
+    (event: string, payload?: unknown) => send(view.id, { kind: 'hostEvent', event, payload }),
+    [send, view.id],
+  );
+  const onDevice = useCallback(
+    (action: DeviceAction) => send(view.id, { kind: 'device', action }),
+    [send, view.id],
+  );
+  const frameRef = useCallback(
+    (el: HTMLIFrameElement | null) => registerFrame(view.id, el?.contentWindow ?? null),
+    [registerFrame, view.id],
+  );
+  return (
+    <section className="phone-card" data-phone={view.id} aria-label={label}>
+      <header>
+        <h2>{label}</h2>
+        <button
+          type="button"
+          aria-label={`${label} open call`}
+          disabled={!view.ready}
+          onClick={() => send(view.id, { kind: 'open', props })}>
+          {view.inCall ? 'Reopen call' : 'Open call'}
+        </button>
+        <button
+          type="button"
+          aria-label={`${label} close call`}
+          onClick={() => send(view.id, { kind: 'close' })}>
+          Close call
+        </button>
+        <label className="switch">
+          <input
+            type="checkbox"
+            aria-label={`${label} online`}
+            checked={view.online}
+            onChange={e => send(view.id, { kind: 'network', online: e.target.checked })}
+          />
+          online
+        </label>
+        <label className="switch">
+          <input
+            type="checkbox"
+            aria-label={`${label} landscape`}
+            checked={view.landscape}
+            onChange={e => setLandscape(view.id, e.target.checked)}
+          />
+          landscape
+        </label>
+      </header>
+      <div className="phone-body">
+        <div className={view.landscape ? 'frame landscape' : 'frame'}>
+          <iframe
+            id={`frame-${view.id}`}
+            title={`${label} screen`}
+            ref={frameRef}
+            src={`./phone.html?phone=${encodeURIComponent(view.id)}`}
+          />
+        </div>
+        <div className="panel">
+          {view.error && <p className="error">{view.error}</p>}
+          {view.snackbar && (
+            <p className="snackbar" aria-label={`${label} last snackbar`}>
+              {view.snackbar}
+            </p>
+          )}
+          <HostCommands phoneLabel={label} onEvent={onEvent} />
+          <AudioPanel
+            phoneLabel={label}
+            devices={view.devices}
+            audioMode={view.audioMode}
+            onAction={onDevice}
+          />
+          <HostLog phoneLabel={label} log={view.log} />
+          <details>
+            <summary>Call properties</summary>
+            <CallPropsForm phoneLabel={label} props={props} onChange={setProps} />
+          </details>
+        </div>
+      </div>
+    </section>
+  );
+});

@@ -1,0 +1,128 @@
+/**
+ * The simulator page's side of every phone: routes each frame's messages to its view record and
+ * sends the host's commands into the right realm. Views are replaced, never changed in place.
+ */
+import { envelope, isEnvelope, type ParentToPhone, type PhoneToParent } from '../protocol';
+import type { LogEntry, PhoneView } from './types';
+
+const MAX_LOG = 200;
+
+export type TransportAttach = (phoneId: string, port: MessagePort) => void;
+
+export class PhoneHub {
+  private views: PhoneView[] = [];
+  private frames = new Map<string, Window>();
+  private listeners = new Set<() => void>();
+  private seq = 0;
+
+  constructor(private readonly attachTransport: TransportAttach) {
+    window.addEventListener('message', this.onMessage);
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  snapshot = (): PhoneView[] => this.views;
+
+  addPhone(): void {
+    const index = this.views.length;
+    this.views = [
+      ...this.views,
+      {
+        id: `phone-${index + 1}`,
+        index,
+        ready: false,
+        inCall: false,
+        online: true,
+        landscape: false,
+        log: [],
+        devices: [],
+      },
+    ];
+    this.changed();
+  }
+
+  registerFrame(phoneId: string, frame: Window | null): void {
+    if (frame) this.frames.set(phoneId, frame);
+    else this.frames.delete(phoneId);
+  }
+
+  send(phoneId: string, message: ParentToPhone): void {
+    this.frames.get(phoneId)?.postMessage(envelope(phoneId, message), location.origin);
+    if (message.kind === 'network') this.update(phoneId, { online: message.online });
+    if (message.kind === 'hostEvent') {
+      this.append(
+        phoneId,
+        `→ ${message.event}`,
+        message.payload === undefined ? [] : [message.payload],
+      );
+    }
+  }
+
+  setLandscape(phoneId: string, landscape: boolean): void {
+    this.update(phoneId, { landscape });
+  }
+
+  /** A usage ping that reached the demo server, shown in the log of the phone that sent it. */
+  logPing(phoneId: string | undefined, body: unknown): void {
+    const target = this.views.find(v => v.id === phoneId) ?? this.views[0];
+    if (target) this.append(target.id, 'usage ping', [body]);
+  }
+
+  private onMessage = (event: MessageEvent): void => {
+    if (event.origin !== location.origin || !isEnvelope(event.data)) return;
+    const { phoneId } = event.data;
+    // Only the frame that owns the id may speak for it.
+    if (this.frames.get(phoneId) !== event.source) return;
+    const message = event.data.message as PhoneToParent;
+    switch (message.kind) {
+      case 'ready':
+        this.update(phoneId, { ready: true });
+        break;
+      case 'link':
+        if (event.ports[0]) this.attachTransport(phoneId, event.ports[0]);
+        break;
+      case 'notify':
+        this.append(phoneId, message.operation, message.args);
+        break;
+      case 'snackbar':
+        this.update(phoneId, { snackbar: message.text });
+        break;
+      case 'devices':
+        this.update(phoneId, { devices: message.devices, audioMode: message.mode });
+        break;
+      case 'opened':
+        this.update(phoneId, { inCall: true, error: undefined });
+        break;
+      case 'closed':
+        this.update(phoneId, { inCall: false });
+        break;
+      case 'error':
+        this.update(phoneId, { error: message.text });
+        break;
+    }
+  };
+
+  private append(phoneId: string, operation: string, args: unknown[]): void {
+    const entry: LogEntry = {
+      seq: ++this.seq,
+      at: new Date().toISOString().slice(11, 23),
+      operation,
+      args,
+    };
+    const view = this.views.find(v => v.id === phoneId);
+    if (!view) return;
+    this.update(phoneId, { log: [entry, ...view.log].slice(0, MAX_LOG) });
+  }
+
+  private update(phoneId: string, patch: Partial<PhoneView>): void {
+    this.views = this.views.map(v => (v.id === phoneId ? { ...v, ...patch } : v));
+    this.changed();
+  }
+
+  private changed(): void {
+    for (const listener of this.listeners) listener();
+  }
+}

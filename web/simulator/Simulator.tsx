@@ -1,0 +1,67 @@
+import React, { useCallback, useSyncExternalStore } from 'react';
+import type { ParentToPhone } from '../protocol';
+import { PhoneCard } from './PhoneCard';
+import type { PhoneHub } from './PhoneHub';
+
+export interface SimulatorProps {
+  hub: PhoneHub;
+  autostart: boolean;
+  recordingFails: boolean;
+  onRecordingFails: (fails: boolean) => void;
+  serviceLabel: string;
+}
+
+const MAX_PHONES = 4;
+
+/** The host simulator: up to four phones, each with the host app's panel. */
+export function Simulator({
+  hub,
+  autostart,
+  recordingFails,
+  onRecordingFails,
+  serviceLabel,
+}: SimulatorProps) {
+  const phones = useSyncExternalStore(hub.subscribe, hub.snapshot);
+  const send = useCallback((id: string, message: ParentToPhone) => hub.send(id, message), [hub]);
+  const registerFrame = useCallback(
+    (id: string, frame: Window | null) => hub.registerFrame(id, frame),
+    [hub],
+  );
+  const setLandscape = useCallback((id: string, on: boolean) => hub.setLandscape(id, on), [hub]);
+  return (
+    <main>
+      <header className="top">
+        <h1>Tessaline RTC host simulator</h1>
+        <span className="service">service: {serviceLabel}</span>
+        <button
+          type="button"
+          aria-label="Add phone"
+          disabled={phones.length >= MAX_PHONES}
+          onClick={() => hub.addPhone()}>
+          Add phone
+        </button>
+        <label className="switch">
+          <input
+            type="checkbox"
+            aria-label="Recording fails"
+            checked={recordingFails}
+            onChange={e => onRecordingFails(e.target.checked)}
+          />
+          recording fails
+        </label>
+      </header>
+      <div className="phones">
+        {phones.map(view => (
+          <PhoneCard
+            key={view.id}
+            view={view}
+            send={send}
+            registerFrame={registerFrame}
+            setLandscape={setLandscape}
+            autostart={autostart}
+          />
+        ))}
+      </div>
+    </main>
+  );
+}

@@ -1,0 +1,63 @@
+/** Call properties that start a two-party video call in one shared room. */
+import type { CallProps } from '../protocol';
+
+const PEOPLE = ['Ada Lovell', 'Ben Okafor', 'Cleo Marsh', 'Dev Rao'];
+
+/** Where the phones' usage pings are sent; the phone rewrites it to the demo server. */
+export const DEMO_ANALYTICS_HOST = 'analytics.tessaline.test';
+
+export function defaultCallProps(index: number): CallProps {
+  const name = PEOPLE[index % PEOPLE.length];
+  return {
+    sessionId: 'demo-room',
+    isInitiator: index === 0,
+    RTCUser: {
+      name,
+      avatar: '',
+      uid: `user-${index + 1}`,
+      jwt: 'demo-token',
+      resource: `res-${index + 1}`,
+    },
+    domain: 'loopback.tessaline.test',
+    REGION: '',
+    isAudioOnly: false,
+    mode: 'SINGLE',
+    enableDefaultLayout: true,
+    hideAudioMuteButton: false,
+    hideEndCallButton: false,
+    hidePauseVideoButton: false,
+    hideVideoSwitchButton: false,
+    hideAudioModeButton: false,
+    showSwitchToVideoCallButton: true,
+    showRecordingButton: true,
+    startRecordingOnCallStart: false,
+    defaultAudioMode: '',
+    startAudioMuted: false,
+    startVideoMuted: false,
+    appId: 'tessaline-demo',
+    analyticsSettings: { ANALYTICS_HOST: DEMO_ANALYTICS_HOST, ANALYTICS_VERSION: 'v1' },
+    avatarMode: 'circle',
+  };
+}
+
+/** Host events with a button each; the audio route ones go to the audio mode button. */
+export const HOST_COMMANDS = [
+  'EVENT_END_CALL_SESSION',
+  'EVENT_SWITCH_CAMERA_SOURCE',
+  'EVENT_MUTE_AUDIO',
+  'EVENT_UNMUTE_AUDIO',
+  'EVENT_PAUSE_VIDEO',
+  'EVENT_UNPAUSE_VIDEO',
+  'EVENT_ENTER_PIP_MODE',
+  'EVENT_EXIT_PIP_MODE',
+  'EVENT_SWITCH_TO_VIDEO_CALL',
+  'EVENT_START_CALL_RECORDING',
+  'EVENT_STOP_CALL_RECORDING',
+  'EVENT_UNMOUNT_COMPONENT',
+  'EVENT_REMOUNT_COMPONENT',
+  'EVENT_AUDIO_MODE_SPEAKER',
+  'EVENT_AUDIO_MODE_EARPIECE',
+  'EVENT_GET_AUDIO_MODES',
+] as const;
+
+export const AUDIO_ROUTES = ['SPEAKER', 'EARPIECE', 'HEADPHONES', 'BLUETOOTH'] as const;

@@ -1,0 +1,44 @@
+/**
+ * The host simulator page. It holds the loopback conference server that all phone frames share,
+ * and plays the host app for each phone. Page options (query parameters):
+ *   phones=N     how many phones to start with (1 to 4, default 2)
+ *   autostart=0  leave the calls closed until "Open call" is pressed
+ */
+import React, { useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { ServerCore } from '../../src/platform/conference/loopback/ServerCore';
+import { serverEndOf } from '../loopbackBridge';
+import { PhoneHub } from './PhoneHub';
+import { Simulator } from './Simulator';
+import { watchUsagePings } from './usagePings';
+
+const params = new URLSearchParams(location.search);
+const phoneCount = Math.min(4, Math.max(1, Number(params.get('phones') ?? 2) || 2));
+const autostart = params.get('autostart') !== '0';
+
+const server = new ServerCore();
+const hub = new PhoneHub((_phoneId, port) => server.attach(serverEndOf(port)));
+for (let i = 0; i < phoneCount; i++) hub.addPhone();
+watchUsagePings((phoneId, body) => hub.logPing(phoneId, body));
+
+// Handles for scripted checks and for poking at the service from the console.
+Object.assign(window, { tessalineSimulator: { server, hub } });
+
+function App() {
+  const [recordingFails, setRecordingFails] = useState(false);
+  const onRecordingFails = (fails: boolean) => {
+    server.setRecordingFailures(fails ? Number.MAX_SAFE_INTEGER : 0);
+    setRecordingFails(fails);
+  };
+  return (
+    <Simulator
+      hub={hub}
+      autostart={autostart}
+      recordingFails={recordingFails}
+      onRecordingFails={onRecordingFails}
+      serviceLabel="loopback (in this page)"
+    />
+  );
+}
+
+createRoot(document.getElementById('app') as HTMLElement).render(<App />);

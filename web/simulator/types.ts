@@ -1,0 +1,23 @@
+import type { AudioDevice } from '../../src/platform/host/types';
+
+export interface LogEntry {
+  seq: number;
+  at: string;
+  operation: string;
+  args: unknown[];
+}
+
+/** What the simulator page knows of one phone. */
+export interface PhoneView {
+  id: string;
+  index: number;
+  ready: boolean;
+  inCall: boolean;
+  online: boolean;
+  landscape: boolean;
+  log: LogEntry[];
+  devices: AudioDevice[];
+  audioMode?: string;
+  snackbar?: string;
+  error?: string;
+}
