@@ -1,0 +1,313 @@
+import type {
+  CommandListener,
+  Conference,
+  ConferenceCommand,
+  ConferenceEventMap,
+  ConferenceEventName,
+  MediaTrack,
+  RecordingOptions,
+  RecordingSession,
+  RemoteParticipant,
+} from '../types';
+import type { MediaStreamLike } from '../../media/types';
+import { Emitter } from './Emitter';
+import { LocalLoopbackTrack, type TrackPublisher } from './LocalLoopbackTrack';
+import { LoopbackParticipant } from './LoopbackParticipant';
+import type { ClientMessage, ServerMessage, TrackDescriptor } from './protocol';
+import { RemoteLoopbackTrack } from './RemoteLoopbackTrack';
+
+type ConferenceState = 'created' | 'joined' | 'left' | 'dead';
+
+type ClientSend = (message: ClientMessage) => void;
+
+/** Builds the stream of a remote track when the transport carries real media. */
+export type RemoteMediaResolver = (track: TrackDescriptor) => MediaStreamLike | undefined;
+
+interface Pending {
+  resolve: (id: string | undefined) => void;
+  reject: (error: Error) => void;
+}
+
+/**
+ * One client's view of a room. The endpoint id is chosen when the conference is created, so
+ * `myUserId()` is known from `initConference` on, before the join.
+ */
+export class LoopbackConference implements Conference, TrackPublisher {
+  private state: ConferenceState = 'created';
+  private readonly events = new Emitter<ConferenceEventMap>();
+  private readonly commandListeners = new Map<string, Set<CommandListener>>();
+  private readonly participants = new Map<string, LoopbackParticipant>();
+  private readonly remoteTracks = new Map<string, RemoteLoopbackTrack>();
+  private readonly localTracks = new Map<string, LocalLoopbackTrack>();
+  private readonly pending = new Map<number, Pending>();
+  private readonly leaving: (() => void)[] = [];
+  private nextRequest = 1;
+  private dominant: string | undefined;
+
+  constructor(
+    readonly ownerId: string,
+    readonly room: string,
+    private readonly send: ClientSend,
+    private readonly remoteMedia?: RemoteMediaResolver,
+  ) {}
+
+  join(): void {
+    if (this.state === 'created') {
+      this.send({ t: 'join', ep: this.ownerId });
+    }
+  }
+
+  leave(): Promise<void> {
+    if (this.state === 'left' || this.state === 'dead') {
+      return Promise.resolve();
+    }
+    return new Promise(resolve => {
+      this.leaving.push(resolve);
+      if (this.leaving.length === 1) {
+        this.send({ t: 'leave', ep: this.ownerId });
+      }
+    });
+  }
+
+  myUserId(): string | undefined {
+    return this.ownerId;
+  }
+  getLastDominantSpeaker(): string | undefined {
+    return this.dominant;
+  }
+  getParticipants(): RemoteParticipant[] {
+    return [...this.participants.values()];
+  }
+
+  setDisplayName(name: string): void {
+    this.sendIfActive({ t: 'setDisplayName', ep: this.ownerId, name });
+  }
+
+  async addTrack(track: MediaTrack): Promise<void> {
+    if (!(track instanceof LocalLoopbackTrack)) {
+      throw new Error('only local loopback tracks can be added to a loopback conference');
+    }
+    if (track.isDisposed()) {
+      throw new Error('the track is disposed');
+    }
+    if (!this.isActive()) {
+      throw new Error('the conference is no longer active');
+    }
+    if (track.isAttachedTo(this)) {
+      return;
+    }
+    track.attach(this);
+    this.localTracks.set(track.getId(), track);
+    this.send({ t: 'addTrack', ep: this.ownerId, track: track.describe() });
+  }
+
+  async removeTrack(track: MediaTrack): Promise<void> {
+    if (!(track instanceof LocalLoopbackTrack) || !track.isAttachedTo(this)) {
+      return;
+    }
+    track.attach(undefined);
+    this.sendIfActive({ t: 'removeTrack', ep: this.ownerId, trackId: track.getId() });
+  }
+
+  trackMuteChanged(track: LocalLoopbackTrack): void {
+    const muted = track.isMuted();
+    this.sendIfActive({ t: 'setTrackMuted', ep: this.ownerId, trackId: track.getId(), muted });
+  }
+
+  sendCommand(name: string, command: ConferenceCommand): void {
+    this.sendIfActive({ t: 'sendCommand', ep: this.ownerId, name, command });
+  }
+  sendCommandOnce(name: string, command: ConferenceCommand): void {
+    this.sendIfActive({ t: 'sendCommandOnce', ep: this.ownerId, name, command });
+  }
+  removeCommand(name: string): void {
+    this.sendIfActive({ t: 'removeCommand', ep: this.ownerId, name });
+  }
+
+  addCommandListener(name: string, listener: CommandListener): void {
+    let set = this.commandListeners.get(name);
+    if (!set) {
+      set = new Set();
+      this.commandListeners.set(name, set);
+    }
+    set.add(listener);
+  }
+  removeCommandListener(name: string, listener: CommandListener): void {
+    this.commandListeners.get(name)?.delete(listener);
+  }
+
+  setSubject(subject: string): void {
+    this.sendIfActive({ t: 'setSubject', ep: this.ownerId, subject });
+  }
+  selectParticipants(ids: string[]): void {
+    this.sendIfActive({ t: 'selectParticipants', ep: this.ownerId, ids: [...ids] });
+  }
+
+  async startRecording(_options: RecordingOptions): Promise<RecordingSession> {
+    const id = await this.request(req => ({ t: 'startRecording', ep: this.ownerId, req }));
+    const sessionId = id ?? '';
+    return { getID: () => sessionId };
+  }
+  async stopRecording(id: string): Promise<void> {
+    await this.request(req => ({ t: 'stopRecording', ep: this.ownerId, req, id }));
+  }
+
+  on<E extends ConferenceEventName>(event: E, handler: ConferenceEventMap[E]): void {
+    this.events.on(event, handler);
+  }
+  off<E extends ConferenceEventName>(event: E, handler: ConferenceEventMap[E]): void {
+    this.events.off(event, handler);
+  }
+
+  /** The connection under the conference is gone: nothing more arrives and nothing waits. */
+  kill(reason: string): void {
+    if (this.state === 'dead' || this.state === 'left') {
+      return;
+    }
+    this.finish('dead', reason);
+  }
+
+  receive(message: ServerMessage): void {
+    if (this.state === 'dead' || this.state === 'left') {
+      return;
+    }
+    switch (message.t) {
+      case 'joined':
+        this.state = 'joined';
+        return this.events.emit('conferenceJoined');
+      case 'left': {
+        const wasJoined = this.state === 'joined';
+        this.finish('left', 'the conference was left');
+        if (wasJoined) {
+          this.events.emit('conferenceLeft');
+        }
+        return;
+      }
+      case 'userJoined': {
+        const participant = new LoopbackParticipant({ ...message.who });
+        this.participants.set(message.who.id, participant);
+        return this.events.emit('userJoined', message.who.id, participant);
+      }
+      case 'userLeft': {
+        const participant =
+          this.participants.get(message.who.id) ?? new LoopbackParticipant({ ...message.who });
+        this.participants.delete(message.who.id);
+        return this.events.emit('userLeft', message.who.id, participant);
+      }
+      case 'displayName':
+        this.participants.get(message.from)?.setDisplayName(message.name);
+        return this.events.emit('displayNameChanged', message.from, message.name);
+      case 'command':
+        return this.deliverCommand(message.name, message.command, message.from);
+      case 'trackAdded':
+      case 'trackRemoved':
+      case 'trackMuted':
+        return this.receiveTrack(message.t, message.track);
+      case 'subject':
+        return this.events.emit('subjectChanged', message.subject);
+      case 'dominantSpeaker':
+        this.dominant = message.id;
+        return this.events.emit('dominantSpeakerChanged', message.id);
+      case 'connectionStatus':
+        this.participants.get(message.id)?.setConnectionStatus(message.status);
+        return this.events.emit('participantConnectionStatusChanged', message.id, message.status);
+      case 'remoteStats':
+        return this.events.emit('remoteStatsUpdated', message.id, message.stats);
+      case 'localStats':
+        return this.events.emit('localStatsUpdated', message.stats);
+      case 'audioLevel':
+        return this.receiveAudioLevel(message.id, message.level);
+      case 'recordingReply': {
+        const pending = this.pending.get(message.req);
+        this.pending.delete(message.req);
+        if (message.ok) {
+          pending?.resolve(message.id);
+        } else {
+          pending?.reject(new Error(message.error ?? 'recording failed'));
+        }
+        return;
+      }
+    }
+  }
+
+  private receiveTrack(kind: 'trackAdded' | 'trackRemoved' | 'trackMuted', d: TrackDescriptor) {
+    if (d.ownerId === this.ownerId) {
+      const local = this.localTracks.get(d.id);
+      if (local) {
+        this.events.emit(kind === 'trackMuted' ? 'trackMuteChanged' : kind, local);
+      }
+      return;
+    }
+    if (kind === 'trackAdded') {
+      const track = new RemoteLoopbackTrack(d, this.remoteMedia?.(d));
+      this.remoteTracks.set(d.id, track);
+      return this.events.emit('trackAdded', track);
+    }
+    const track = this.remoteTracks.get(d.id);
+    if (!track) {
+      return;
+    }
+    if (kind === 'trackRemoved') {
+      this.remoteTracks.delete(d.id);
+      this.events.emit('trackRemoved', track);
+      return track.end();
+    }
+    track.applyMuted(d.muted);
+    this.events.emit('trackMuteChanged', track);
+  }
+
+  private receiveAudioLevel(id: string, level: number): void {
+    const tracks = id === this.ownerId ? this.localTracks.values() : this.remoteTracks.values();
+    for (const track of tracks) {
+      if (track.getType() === 'audio' && track.getParticipantId() === id) {
+        (track as LocalLoopbackTrack | RemoteLoopbackTrack).emitAudioLevel(level);
+      }
+    }
+    this.events.emit('trackAudioLevelChanged', id, level);
+  }
+
+  private deliverCommand(name: string, command: ConferenceCommand, from: string): void {
+    for (const listener of [...(this.commandListeners.get(name) ?? [])]) {
+      try {
+        listener({ ...command, attributes: command.attributes && { ...command.attributes } }, from);
+      } catch (error) {
+        console.warn(`[loopback] a "${name}" command listener failed`, error);
+      }
+    }
+  }
+
+  private request(build: (req: number) => ClientMessage): Promise<string | undefined> {
+    if (!this.isActive()) {
+      return Promise.reject(new Error('the conference is no longer active'));
+    }
+    const req = this.nextRequest++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(req, { resolve, reject });
+      this.send(build(req));
+    });
+  }
+
+  private finish(state: 'left' | 'dead', reason: string): void {
+    this.state = state;
+    for (const track of this.localTracks.values()) {
+      if (track.isAttachedTo(this)) {
+        track.attach(undefined);
+      }
+    }
+    for (const { reject } of this.pending.values()) {
+      reject(new Error(reason));
+    }
+    this.pending.clear();
+    this.leaving.splice(0).forEach(resolve => resolve());
+  }
+
+  private isActive(): boolean {
+    return this.state === 'created' || this.state === 'joined';
+  }
+
+  private sendIfActive(message: ClientMessage): void {
+    if (this.isActive()) {
+      this.send(message);
+    }
+  }
+}

@@ -1,0 +1,99 @@
+import type {
+  ConnectionOptions,
+  ConferenceLibrary,
+  InitOptions,
+  LocalTrackRequest,
+  LogLevel,
+  MediaTrack,
+} from '../types';
+import type { MediaStreamLike } from '../../media/types';
+import { LocalLoopbackTrack } from './LocalLoopbackTrack';
+import type { LoopbackConference, RemoteMediaResolver } from './LoopbackConference';
+import { LoopbackConnection } from './LoopbackConnection';
+import type { ClientMessage, ServerMessage } from './protocol';
+import type { ClientTransport } from './transport';
+
+/** Builds local tracks when no real media source is given. */
+export type LocalMediaSource = (
+  request: LocalTrackRequest,
+) => Promise<MediaStreamLike[] | undefined>;
+
+export interface LoopbackLibraryOptions {
+  /** Real capture: asked for one stream per requested device, in the request's order. */
+  mediaSource?: LocalMediaSource;
+  /** Real remote media, for transports that carry it. */
+  remoteMedia?: RemoteMediaResolver;
+}
+
+/** One client (one phone) of a loopback service. */
+export class LoopbackLibrary implements ConferenceLibrary {
+  /** Every `createLocalTracks` request, in order. */
+  readonly trackRequests: LocalTrackRequest[] = [];
+  /** Every connection made, with the options and token it was given. */
+  readonly connections: LoopbackConnection[] = [];
+  initOptions: InitOptions | undefined;
+  logLevel: LogLevel | undefined;
+  readonly remoteMedia?: RemoteMediaResolver;
+  private readonly mediaSource?: LocalMediaSource;
+  private readonly byId = new Map<string, LoopbackConnection>();
+  private readonly conferences = new Map<string, LoopbackConference>();
+
+  constructor(
+    private readonly transport: ClientTransport,
+    options: LoopbackLibraryOptions = {},
+  ) {
+    this.mediaSource = options.mediaSource;
+    this.remoteMedia = options.remoteMedia;
+    transport.onMessage(message => this.receive(message));
+  }
+
+  init(options: InitOptions): void {
+    this.initOptions = options;
+  }
+
+  setLogLevel(level: LogLevel): void {
+    this.logLevel = level;
+  }
+
+  createConnection(options: ConnectionOptions, token?: string): LoopbackConnection {
+    const connection = new LoopbackConnection(
+      {
+        send: (message: ClientMessage) => this.transport.send(message),
+        register: conference => this.conferences.set(conference.ownerId, conference),
+        unregister: conference => this.conferences.delete(conference.ownerId),
+        remoteMedia: this.remoteMedia,
+      },
+      options,
+      token,
+    );
+    this.connections.push(connection);
+    this.byId.set(connection.id, connection);
+    return connection;
+  }
+
+  async createLocalTracks(request: LocalTrackRequest): Promise<MediaTrack[]> {
+    this.trackRequests.push(request);
+    const streams = this.mediaSource ? await this.mediaSource(request) : undefined;
+    return request.devices.map((device, index) => {
+      const facing = device === 'video' ? (request.facingMode ?? 'user') : undefined;
+      return new LocalLoopbackTrack(
+        device === 'audio' ? 'audio' : 'video',
+        device === 'audio' ? undefined : device === 'desktop' ? 'desktop' : 'camera',
+        facing,
+        streams?.[index],
+      );
+    });
+  }
+
+  private receive(message: ServerMessage): void {
+    if (message.t === 'connection') {
+      this.byId.get(message.conn)?.receive(message);
+      return;
+    }
+    const conference = this.conferences.get(message.ep);
+    conference?.receive(message);
+    if (message.t === 'left' && conference) {
+      this.conferences.delete(message.ep);
+    }
+  }
+}
