@@ -11,7 +11,7 @@ export interface AudioDeviceRadioListProps {
   onSelect: (device: AudioDevice, index: number) => void;
 }
 
-export const AudioDeviceRadioList = React.memo(function AudioDeviceRadioList({
+export const AudioDeviceRadioList = React.memo(function AudioDeviceRadioListView({
   devices,
   checkedIndex,
   onSelect,

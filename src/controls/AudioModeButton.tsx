@@ -16,7 +16,7 @@ export interface AudioModeButtonProps {
   onAudioModeChanged: (label: string) => void;
 }
 
-export const AudioModeButton = React.memo(function AudioModeButton({
+export const AudioModeButton = React.memo(function AudioModeButtonView({
   defaultAudioMode,
   isAudioOnly,
   renderButton,

@@ -12,7 +12,7 @@ export interface AudioModeModelProps {
   onBackDropPress: () => void;
 }
 
-export const AudioModeModel = React.memo(function AudioModeModel({
+export const AudioModeModel = React.memo(function AudioModeModelView({
   onBackDropPress,
 }: AudioModeModelProps) {
   const [devices, setDevices] = useState<AudioDevice[]>(() => AudioManager.allDevices ?? []);

@@ -7,7 +7,7 @@ export interface AudioMuteButtonProps {
   onAudioMute: () => void;
 }
 
-export const AudioMuteButton = React.memo(function AudioMuteButton({
+export const AudioMuteButton = React.memo(function AudioMuteButtonView({
   audioMute,
   onAudioMute,
 }: AudioMuteButtonProps) {

@@ -21,7 +21,7 @@ export interface CallButtonProps {
   testID?: string;
 }
 
-export const CallButton = React.memo(function CallButton({
+export const CallButton = React.memo(function CallButtonView({
   icon,
   accessibilityLabel,
   onPress,

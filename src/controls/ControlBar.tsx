@@ -1,6 +1,23 @@
-// Placeholder until the control bar lands; the props are the call screen's wiring.
+/**
+ * The call buttons in their bottom sheet. Which buttons are present follows the call's state and
+ * the host's hide settings; more than four need two lines and an expandable sheet.
+ */
 import React from 'react';
+import { Platform, StyleSheet, UIManager, View } from 'react-native';
 import type { Participant } from '../session/Participant';
+import { AudioModeButton } from './AudioModeButton';
+import { AudioMuteButton } from './AudioMuteButton';
+import { BottomSheet } from './BottomSheet';
+import { ONE_LINE_MAX, presentSlots, type ControlSlot } from './controlBarSlots';
+import { EndCallButton } from './EndCallButton';
+import { PauseVideoButton } from './PauseVideoButton';
+import { RecordButton } from './RecordButton';
+import { SwitchCameraButton } from './SwitchCameraButton';
+
+// The sheet's transitions are layout animations, which Android runs only once switched on.
+if (Platform.OS === 'android') {
+  UIManager.setLayoutAnimationEnabledExperimental?.(true);
+}
 
 export interface ControlBarProps {
   isPortrait: boolean;
@@ -32,6 +49,99 @@ export interface ControlBarProps {
   hideRecordButton: boolean;
 }
 
-export const ControlBar = React.memo(function ControlBarView(_props: ControlBarProps) {
-  return null;
+function renderSlot(slot: ControlSlot, p: ControlBarProps) {
+  switch (slot) {
+    case 'endCall':
+      return <EndCallButton onHangUp={p.onHangUp} />;
+    case 'pauseVideo':
+      return (
+        <PauseVideoButton
+          isAudioOnly={p.isAudioOnly}
+          videoMute={p.isVideoMuted}
+          onVideoMute={p.onVideoMute}
+        />
+      );
+    case 'audioMute':
+      return <AudioMuteButton audioMute={p.isAudioMuted} onAudioMute={p.onAudioMute} />;
+    case 'switchCamera':
+      return <SwitchCameraButton onSwitchCamera={p.onDoubleTap} />;
+    case 'audioMode':
+      return (
+        <AudioModeButton
+          defaultAudioMode={p.defaultAudioMode}
+          onAudioModeChanged={p.onAudioModeChanged}
+          isAudioOnly={p.isAudioOnly}
+          onAudioModeClicked={p.onAudioModeClicked}
+          renderButton
+        />
+      );
+    case 'record':
+      return <RecordButton isRecording={p.isRecording} onRecordingClicked={p.onRecordingClicked} />;
+  }
+}
+
+function Slot({ slot, props }: { slot: ControlSlot; props: ControlBarProps }) {
+  if (slot !== 'audioMode') {
+    return <View style={styles.slot}>{renderSlot(slot, props)}</View>;
+  }
+  // Choosing a route means nothing while nobody else is in the call.
+  const alone = props.userLength < 2;
+  return (
+    <View
+      testID="audio-mode-slot"
+      pointerEvents={alone ? 'none' : 'auto'}
+      style={[styles.slotBase, { opacity: alone ? 0.3 : 1 }]}>
+      {renderSlot(slot, props)}
+    </View>
+  );
+}
+
+export const ControlBar = React.memo(function ControlBarView(props: ControlBarProps) {
+  if (props.inPIPMode) return null;
+  const { isPortrait } = props;
+  const slots = presentSlots({
+    ...props,
+    isAnyScreenShareUser: props.isAnyScreenShareUser ?? [],
+  });
+  const twoLines = slots.length > ONE_LINE_MAX;
+  const lines = twoLines ? [slots.slice(0, ONE_LINE_MAX), slots.slice(ONE_LINE_MAX)] : [slots];
+  const lineDirection = isPortrait ? styles.lineRow : styles.lineColumn;
+
+  return (
+    <BottomSheet shouldOpen={twoLines} isPortrait={isPortrait}>
+      <View style={styles.panel} testID="control-bar">
+        <View
+          style={[
+            styles.area,
+            isPortrait ? styles.areaColumn : styles.areaRow,
+            twoLines ? null : styles.centred,
+          ]}>
+          {lines.map((line, index) => (
+            <View
+              key={index}
+              testID={`control-bar-line-${index + 1}`}
+              style={[lineDirection, twoLines && index === 0 ? styles.spread : styles.centredLine]}>
+              {line.map(slot => (
+                <Slot key={slot} slot={slot} props={props} />
+              ))}
+            </View>
+          ))}
+        </View>
+      </View>
+    </BottomSheet>
+  );
+});
+
+const styles = StyleSheet.create({
+  panel: { flex: 1 },
+  area: { flex: 1 },
+  areaColumn: { flexDirection: 'column' },
+  areaRow: { flexDirection: 'row' },
+  centred: { justifyContent: 'center', alignItems: 'center' },
+  lineRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 5 },
+  lineColumn: { flexDirection: 'column', alignItems: 'center', paddingHorizontal: 5 },
+  spread: { justifyContent: 'space-evenly' },
+  centredLine: { justifyContent: 'center', flexWrap: 'wrap' },
+  slotBase: { margin: 5 },
+  slot: { margin: 5, opacity: 0.7 },
 });

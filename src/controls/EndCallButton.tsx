@@ -9,7 +9,9 @@ export interface EndCallButtonProps {
   onHangUp: () => void;
 }
 
-export const EndCallButton = React.memo(function EndCallButton({ onHangUp }: EndCallButtonProps) {
+export const EndCallButton = React.memo(function EndCallButtonView({
+  onHangUp,
+}: EndCallButtonProps) {
   const channel = useContext(CallEventsContext);
   const onPress = useCallback(() => {
     try {

@@ -9,7 +9,7 @@ export interface PauseVideoButtonProps {
 }
 
 /** In an audio-only call the same slot asks the other side to switch to video. */
-export const PauseVideoButton = React.memo(function PauseVideoButton({
+export const PauseVideoButton = React.memo(function PauseVideoButtonView({
   isAudioOnly,
   videoMute,
   onVideoMute,

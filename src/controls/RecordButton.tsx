@@ -7,7 +7,7 @@ export interface RecordButtonProps {
   onRecordingClicked: () => void;
 }
 
-export const RecordButton = React.memo(function RecordButton({
+export const RecordButton = React.memo(function RecordButtonView({
   isRecording,
   onRecordingClicked,
 }: RecordButtonProps) {

@@ -6,7 +6,7 @@ export interface SwitchCameraButtonProps {
   onSwitchCamera: () => void;
 }
 
-export const SwitchCameraButton = React.memo(function SwitchCameraButton({
+export const SwitchCameraButton = React.memo(function SwitchCameraButtonView({
   onSwitchCamera,
 }: SwitchCameraButtonProps) {
   const onPress = useCallback(() => onSwitchCamera(), [onSwitchCamera]);

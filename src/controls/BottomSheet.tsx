@@ -1,0 +1,146 @@
+/**
+ * The panel that holds the call buttons. It runs along the bottom edge in portrait and the right
+ * edge in landscape, and, while `shouldOpen`, expands and collapses by drag, release or indicator.
+ */
+import React, { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  Animated,
+  Image,
+  LayoutAnimation,
+  PanResponder,
+  Pressable,
+  StyleSheet,
+  View,
+  type LayoutAnimationConfig,
+} from 'react-native';
+import { icons } from '../CallingComponent/icons';
+import {
+  dragCandidate,
+  movedEnoughToTakeOver,
+  releaseTarget,
+  sheetRange,
+  showsHandle,
+  toggleTarget,
+  TOGGLE_THRESHOLD,
+} from './bottomSheetMath';
+
+export interface BottomSheetProps {
+  shouldOpen: boolean;
+  isPortrait: boolean;
+  children?: ReactNode;
+}
+
+export const SHEET_ANIMATION: LayoutAnimationConfig = {
+  duration: 300,
+  create: { type: LayoutAnimation.Types.linear, property: LayoutAnimation.Properties.opacity },
+  update: { type: LayoutAnimation.Types.spring, springDamping: 0.4 },
+  delete: { type: LayoutAnimation.Types.linear, property: LayoutAnimation.Properties.opacity },
+};
+
+export const BottomSheet = React.memo(function BottomSheetView({
+  shouldOpen,
+  isPortrait,
+  children,
+}: BottomSheetProps) {
+  const [heightValue, setHeightValue] = useState(0);
+  const extent = useRef(0);
+  const [drawn] = useState(() => new Animated.Value(0));
+  // The responder lives as long as the sheet; it reads the inputs of the latest drawing.
+  const inputs = useRef({ shouldOpen, isPortrait });
+  useLayoutEffect(() => {
+    inputs.current = { shouldOpen, isPortrait };
+  }, [shouldOpen, isPortrait]);
+
+  const setExtent = useCallback(
+    (value: number) => {
+      extent.current = value;
+      drawn.setValue(value);
+      setHeightValue(value);
+    },
+    [drawn],
+  );
+
+  const toggleBottomSheet = useCallback(() => {
+    LayoutAnimation.configureNext(SHEET_ANIMATION);
+    setExtent(toggleTarget(extent.current, inputs.current.isPortrait));
+  }, [setExtent]);
+
+  const [responder] = useState(() =>
+    PanResponder.create({
+      onStartShouldSetPanResponder: () => true,
+      onMoveShouldSetPanResponderCapture: (_event, g) => movedEnoughToTakeOver(g.dx, g.dy),
+      onPanResponderMove: (_event, g) => {
+        const { shouldOpen: open, isPortrait: portrait } = inputs.current;
+        if (!open) return;
+        const candidate = dragCandidate(portrait ? g.dy : g.dx, extent.current);
+        if (candidate !== undefined) setExtent(candidate);
+      },
+      onPanResponderRelease: (_event, g) => {
+        const { shouldOpen: open, isPortrait: portrait } = inputs.current;
+        if (!open) return;
+        LayoutAnimation.configureNext(SHEET_ANIMATION);
+        setExtent(releaseTarget(portrait ? g.dy : g.dx, portrait));
+      },
+    }),
+  );
+
+  const range = sheetRange(isPortrait);
+  const size = shouldOpen
+    ? drawn.interpolate({
+        inputRange: [range.collapsed, range.expanded],
+        outputRange: [range.collapsed, range.expanded],
+        extrapolate: 'clamp',
+      })
+    : range.collapsed;
+  const sizeStyle = isPortrait
+    ? { width: '100%' as const, height: size, flexDirection: 'column' as const }
+    : { height: '100%' as const, width: size, flexDirection: 'row' as const };
+
+  return (
+    <Animated.View
+      style={[styles.sheet, sizeStyle]}
+      testID="bottom-sheet"
+      {...responder.panHandlers}>
+      {shouldOpen ? (
+        <View style={isPortrait ? styles.indicatorRow : styles.indicatorColumn}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={
+              heightValue < TOGGLE_THRESHOLD ? 'Expand controls' : 'Collapse controls'
+            }
+            android_disableSound
+            onPress={toggleBottomSheet}
+            hitSlop={12}
+            testID="bottom-sheet-indicator">
+            {showsHandle(heightValue) ? (
+              <View
+                testID="bottom-sheet-handle"
+                style={[styles.handle, isPortrait ? styles.handlePortrait : styles.handleLandscape]}
+              />
+            ) : (
+              <Image
+                testID="bottom-sheet-arrow"
+                source={icons['up-arrow']}
+                resizeMode="stretch"
+                style={isPortrait ? styles.arrowPortrait : styles.arrowLandscape}
+              />
+            )}
+          </Pressable>
+        </View>
+      ) : null}
+      <View style={styles.content}>{children ?? <View />}</View>
+    </Animated.View>
+  );
+});
+
+const styles = StyleSheet.create({
+  sheet: { backgroundColor: '#1c1c1e', overflow: 'hidden' },
+  indicatorRow: { alignItems: 'center', justifyContent: 'center', paddingVertical: 4 },
+  indicatorColumn: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 4 },
+  content: { flex: 1 },
+  handle: { backgroundColor: '#ffffff', opacity: 0.5, borderRadius: 3 },
+  handlePortrait: { width: 60, height: 5 },
+  handleLandscape: { width: 5, height: 60 },
+  arrowPortrait: { width: 70, height: 40, opacity: 0.5 },
+  arrowLandscape: { width: 50, height: 40, opacity: 0.5, transform: [{ rotate: '-90deg' }] },
+});

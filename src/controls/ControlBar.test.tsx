@@ -1,0 +1,201 @@
+import React from 'react';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { CallEventChannel } from '../bridge/CallEvent';
+import { icons } from '../CallingComponent/icons';
+import { installHostModules } from '../platform/host';
+import type { Participant } from '../session/Participant';
+import { AudioManager } from './AudioManager';
+import { CallEventsContext } from './CallEventsContext';
+import { ControlBar, type ControlBarProps } from './ControlBar';
+import * as slots from './controlBarSlots';
+import { makeAudioMode, makeTessalineRTC } from './testing/hostFixtures';
+
+function baseProps(overrides: Partial<ControlBarProps> = {}): ControlBarProps {
+  return {
+    isPortrait: true,
+    connection: true,
+    hidePauseVideoButton: false,
+    isVideoMuted: false,
+    onVideoMute: jest.fn(),
+    hideAudioMuteButton: false,
+    isAudioMuted: false,
+    onAudioMute: jest.fn(),
+    hideEndCallButton: false,
+    onHangUp: jest.fn(),
+    hideAudioModeButton: false,
+    onAudioModeChanged: jest.fn(),
+    isAudioOnly: false,
+    hideSwitchToVideoCallButton: true,
+    hideVideoSwitchButton: false,
+    onDoubleTap: jest.fn(),
+    inPIPMode: false,
+    userLength: 2,
+    isAnyScreenShareUser: [],
+    isScreenShareOn: false,
+    onAudioModeClicked: jest.fn(),
+    onScreenShareClicked: jest.fn(),
+    isRecording: false,
+    onRecordingClicked: jest.fn(),
+    hideRecordButton: false,
+    ...overrides,
+  };
+}
+
+const screenShare = {} as Participant;
+
+beforeEach(() => {
+  AudioManager.reset();
+  installHostModules({ TessalineRTC: makeTessalineRTC(), AudioMode: makeAudioMode() });
+});
+
+function labelsIn(testID: string): string[] {
+  return within(screen.getByTestId(testID))
+    .getAllByRole('button')
+    .map(b => b.props.accessibilityLabel as string);
+}
+
+describe('ControlBar presence', () => {
+  it.each<[string, Partial<ControlBarProps>, string[], string[] | undefined]>([
+    ['before the join only end call', { connection: false }, ['End call'], undefined],
+    [
+      'a full video call: four and two',
+      {},
+      ['End call', 'Pause video', 'Mute microphone', 'Switch camera'],
+      ['Audio route', 'Start recording'],
+    ],
+    [
+      'five buttons: four and one',
+      { hideRecordButton: true },
+      ['End call', 'Pause video', 'Mute microphone', 'Switch camera'],
+      ['Audio route'],
+    ],
+    [
+      'audio-only between two with switching enabled',
+      { isAudioOnly: true, hideSwitchToVideoCallButton: false, hideRecordButton: true },
+      ['End call', 'Switch to video call', 'Mute microphone', 'Audio route'],
+      undefined,
+    ],
+    [
+      'audio-only, three entries of which one is a screen share',
+      {
+        isAudioOnly: true,
+        hideSwitchToVideoCallButton: false,
+        userLength: 3,
+        isAnyScreenShareUser: [screenShare],
+        hideRecordButton: true,
+      },
+      ['End call', 'Switch to video call', 'Mute microphone', 'Audio route'],
+      undefined,
+    ],
+    [
+      'audio-only with three ordinary users',
+      { isAudioOnly: true, hideSwitchToVideoCallButton: false, userLength: 3 },
+      ['End call', 'Mute microphone', 'Audio route', 'Start recording'],
+      undefined,
+    ],
+    [
+      'audio-only with switching disabled',
+      { isAudioOnly: true, hideRecordButton: true },
+      ['End call', 'Mute microphone', 'Audio route'],
+      undefined,
+    ],
+    [
+      'own recording running shows stop',
+      { isRecording: true, hideAudioModeButton: true, hideVideoSwitchButton: true },
+      ['End call', 'Pause video', 'Mute microphone', 'Stop recording'],
+      undefined,
+    ],
+    [
+      'muted states',
+      { isVideoMuted: true, isAudioMuted: true, hideRecordButton: true, hideAudioModeButton: true },
+      ['End call', 'Resume video', 'Unmute microphone', 'Switch camera'],
+      undefined,
+    ],
+  ])('%s', (_name, overrides, firstLine, secondLine) => {
+    render(<ControlBar {...baseProps(overrides)} />);
+    expect(labelsIn('control-bar-line-1')).toEqual(firstLine);
+    if (secondLine) {
+      expect(labelsIn('control-bar-line-2')).toEqual(secondLine);
+      expect(screen.getByLabelText('Expand controls')).toBeTruthy();
+    } else {
+      expect(screen.queryByTestId('control-bar-line-2')).toBeNull();
+      expect(screen.queryByTestId('bottom-sheet-indicator')).toBeNull();
+    }
+  });
+
+  it('draws nothing at all in picture-in-picture', () => {
+    render(<ControlBar {...baseProps({ inPIPMode: true })} />);
+    expect(screen.toJSON()).toBeNull();
+  });
+
+  it('adds switch camera and the pause icons once an audio call becomes a video call', () => {
+    const props = baseProps({ isAudioOnly: true, hideSwitchToVideoCallButton: false });
+    render(<ControlBar {...props} />);
+    expect(screen.queryByLabelText('Switch camera')).toBeNull();
+    screen.rerender(<ControlBar {...props} isAudioOnly={false} />);
+    expect(screen.getByLabelText('Switch camera')).toBeTruthy();
+    expect(screen.getByTestId('pause-video-button-icon').props.source).toBe(
+      icons.icon_video_unmute,
+    );
+  });
+
+  it('fades the audio route slot and blocks its touches while alone', () => {
+    const props = baseProps({ userLength: 1 });
+    render(<ControlBar {...props} />);
+    const slot = screen.getByTestId('audio-mode-slot');
+    expect(slot.props.pointerEvents).toBe('none');
+    expect(slot.props.style).toEqual(expect.arrayContaining([{ opacity: 0.3 }]));
+    fireEvent.press(screen.getByLabelText('Audio route'));
+    expect(props.onAudioModeClicked).not.toHaveBeenCalled();
+
+    screen.rerender(<ControlBar {...props} userLength={2} />);
+    fireEvent.press(screen.getByLabelText('Audio route'));
+    expect(props.onAudioModeClicked).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('ControlBar presses', () => {
+  it.each<[string, keyof ControlBarProps]>([
+    ['Pause video', 'onVideoMute'],
+    ['Mute microphone', 'onAudioMute'],
+    ['Switch camera', 'onDoubleTap'],
+    ['Start recording', 'onRecordingClicked'],
+  ])('%s calls %s without arguments', (label, handler) => {
+    const props = baseProps();
+    render(<ControlBar {...props} />);
+    fireEvent.press(screen.getByLabelText(label));
+    expect(props[handler]).toHaveBeenCalledWith();
+  });
+
+  it('ends the call before telling the host the button was pressed, even if ending fails', () => {
+    const channel = new CallEventChannel();
+    const order: string[] = [];
+    channel.subscribe(m => order.push(m.type));
+    const onHangUp = jest.fn(() => {
+      order.push('onHangUp');
+      throw new Error('unload failed');
+    });
+    render(
+      <CallEventsContext.Provider value={channel}>
+        <ControlBar {...baseProps({ onHangUp, connection: false })} />
+      </CallEventsContext.Provider>,
+    );
+    fireEvent.press(screen.getByLabelText('End call'));
+    expect(order).toEqual(['onHangUp', 'EndCallButtonPressed']);
+  });
+});
+
+describe('ControlBar redraws', () => {
+  it('does not redraw when the inputs are shallowly equal', () => {
+    const drawings = jest.spyOn(slots, 'presentSlots');
+    const props = baseProps();
+    render(<ControlBar {...props} />);
+    const afterMount = drawings.mock.calls.length;
+    screen.rerender(<ControlBar {...props} />);
+    screen.rerender(<ControlBar {...{ ...props }} />);
+    expect(drawings.mock.calls.length).toBe(afterMount);
+    screen.rerender(<ControlBar {...props} isAudioMuted />);
+    expect(drawings.mock.calls.length).toBe(afterMount + 1);
+    drawings.mockRestore();
+  });
+});
