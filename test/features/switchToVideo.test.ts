@@ -1,0 +1,246 @@
+import { AudioManager } from '../../src/controls/AudioManager';
+import { createSwitchToVideo } from '../../src/features/switchToVideo';
+import type { SwitchToVideoFeature } from '../../src/session/SessionContext';
+import { createPhone, FakeRoom, settle, type FakePhone } from './fakeCall';
+
+jest.useFakeTimers();
+
+type Phone = FakePhone & { video: SwitchToVideoFeature };
+
+function call(names: (string | undefined)[], attach = true) {
+  const room = new FakeRoom();
+  const phones: Phone[] = names.map((name, i) => {
+    const phone = createPhone(room, `p${i}`, name);
+    const video = createSwitchToVideo(phone.ctx);
+    if (attach) video.attach(phone.conference);
+    return Object.assign(phone, { video });
+  });
+  if (attach) jest.advanceTimersByTime(3000);
+  return { room, phones };
+}
+
+const switchNotices = (p: FakePhone) => p.messages.filter(m => m.type === 'onCallSwitchedToVideo');
+
+describe('asking and answering', () => {
+  it('A asks, B accepts: both switch, each tells its host once and writes the subject', async () => {
+    const { room, phones } = call(['Ann', 'Bob']);
+    const [a, b] = phones;
+    expect(a.video.switchToVideoCallRequest()).toBeUndefined();
+    expect(a.state().requestingForVideoCall).toBe(true);
+    await settle();
+    expect(b.state()).toMatchObject({ toVideoRequestModal: true, toVideoRequestType: 'initial' });
+    expect(b.state().toVideoInitiator.name).toBe('Ann');
+    expect(a.state().toVideoRequestModal).toBe(false);
+
+    b.video.switchToVideoCallResponse(true);
+    expect(b.state().toVideoRequestModal).toBe(false);
+    await settle();
+
+    for (const p of [a, b]) {
+      expect(p.state()).toMatchObject({
+        isAudioOnly: false,
+        switchedToVideoCall: true,
+        requestingForVideoCall: false,
+        toVideoRequestModal: false,
+      });
+      const notices = switchNotices(p);
+      expect(notices).toHaveLength(1);
+      const info = notices[0].type === 'onCallSwitchedToVideo' && notices[0].CallSwitchRequestInfo;
+      expect(info).toMatchObject({
+        sessionId: 'room-1',
+        initiator: { id: 'p0', name: 'Ann' },
+        responder: { id: 'p1', name: 'Bob' },
+      });
+      expect(info && 'audioTrack' in info.initiator).toBe(false);
+      expect(p.trackRequests).toEqual([{ devices: ['video'] }]);
+    }
+    expect(JSON.parse(room.subject ?? '')).toEqual({
+      converted: {
+        initiator: expect.objectContaining({ id: 'p0', audioTrack: null, stats: null }),
+        responder: expect.objectContaining({ id: 'p1', name: 'Bob' }),
+        response: true,
+      },
+    });
+    // The subject every session wrote reaches sessions that already switched: no dialog.
+    expect(a.state().toVideoRequestModal || b.state().toVideoRequestModal).toBe(false);
+  });
+
+  it('A asks, B rejects: A leaves the waiting state and shows the notice, B shows nothing', async () => {
+    const { phones } = call(['Ann', 'Bob']);
+    const [a, b] = phones;
+    a.video.switchToVideoCallRequest();
+    await settle();
+    b.video.switchToVideoCallResponse(false);
+    await settle();
+    expect(a.state()).toMatchObject({ requestingForVideoCall: false, isAudioOnly: true });
+    expect(a.snackbars).toEqual(['Bob rejected for switching to video call']);
+    expect(b.snackbars).toEqual([]);
+    expect(switchNotices(a)).toHaveLength(0);
+  });
+
+  it('refuses to ask from a video call and sends nothing', async () => {
+    const room = new FakeRoom();
+    const phone = createPhone(room, 'p0', 'Ann', { isAudioOnly: false });
+    expect(createSwitchToVideo(phone.ctx).switchToVideoCallRequest()).toBe(false);
+    expect(room.sent).toHaveLength(0);
+    expect(phone.state().requestingForVideoCall).toBe(false);
+  });
+
+  it('three phones: C is switched by B, its dialog stays; its later answer names C', async () => {
+    for (const accept of [true, false]) {
+      const { phones } = call(['Ann', 'Bob', 'Cy']);
+      const [a, b, c] = phones;
+      a.video.switchToVideoCallRequest();
+      await settle();
+      b.video.switchToVideoCallResponse(true);
+      await settle();
+      expect(phones.every(p => p.state().switchedToVideoCall)).toBe(true);
+      expect(c.state().toVideoRequestModal).toBe(true);
+      c.video.switchToVideoCallResponse(accept);
+      await settle();
+      const expected = accept ? [] : ['Cy rejected for switching to video call'];
+      expect([a.snackbars, b.snackbars, c.snackbars]).toEqual([expected, expected, []]);
+      expect(phones.map(p => switchNotices(p).length)).toEqual([1, 1, 1]);
+    }
+  });
+
+  it('a nameless initiator reads as "Someone"; a request from oneself opens nothing', async () => {
+    const { phones } = call([undefined, 'Bob']);
+    const [a, b] = phones;
+    a.ctx.setState({ users: [{ ...a.state().users[0], name: undefined }] });
+    a.video.switchToVideoCallRequest();
+    await settle();
+    expect(b.state().toVideoInitiator.name).toBeUndefined();
+    expect(a.state().toVideoRequestModal).toBe(false);
+  });
+});
+
+describe('the 3000 ms listener delay', () => {
+  it('a request within 3000 ms of the connection is not heard; one after it is', async () => {
+    const { phones } = call(['Ann', 'Bob'], false);
+    const [a, b] = phones;
+    a.video.attach(a.conference);
+    b.video.attach(b.conference);
+    jest.advanceTimersByTime(2999);
+    a.video.switchToVideoCallRequest();
+    await settle();
+    expect(b.state().toVideoRequestModal).toBe(false);
+    jest.advanceTimersByTime(1);
+    a.video.switchToVideoCallRequest();
+    await settle();
+    expect(b.state().toVideoRequestModal).toBe(true);
+  });
+
+  it('dispose cancels the pending registration; two timers on one room register once', async () => {
+    const { phones } = call(['Ann', 'Bob'], false);
+    const [a, b] = phones;
+    b.video.attach(b.conference);
+    b.video.dispose();
+    a.video.attach(a.conference);
+    a.video.attach(a.conference);
+    jest.advanceTimersByTime(3000);
+    a.video.switchToVideoCallRequest();
+    await settle();
+    expect(b.state().toVideoRequestModal).toBe(false);
+    b.conference.sendCommandOnce('CONVERT_TO_VIDEO_RESPONSE', {
+      attributes: { responder: JSON.stringify({ id: 'p1', name: 'Bob' }), response: 'false' },
+    });
+    await settle();
+    expect(a.snackbars).toEqual(['Bob rejected for switching to video call']);
+  });
+});
+
+describe('conversion learned from the subject', () => {
+  const subject = JSON.stringify({
+    converted: { initiator: { id: 'x1', name: 'Ann' }, responder: { id: 'x2', name: 'Bob' } },
+  });
+
+  it.each([
+    ['accept', true],
+    ['reject', false],
+  ])('a late joiner sees the conversion dialog and can %s', async (_label, accept) => {
+    const { room, phones } = call(['Lee']);
+    const [late] = phones;
+    room.setSubject(subject);
+    await settle();
+    expect(late.state()).toMatchObject({ toVideoRequestModal: true, toVideoRequestType: 'other' });
+    late.video.switchToVideoCallResponse(accept);
+    expect(late.state().toVideoRequestModal).toBe(false);
+    if (accept) {
+      expect(late.state().switchedToVideoCall).toBe(true);
+      expect(switchNotices(late)[0]).toMatchObject({
+        CallSwitchRequestInfo: { initiator: { name: 'Ann' }, responder: { name: 'Bob' } },
+      });
+      expect(late.hangUps).toBe(0);
+    } else {
+      expect(late.hangUps).toBe(1);
+      expect(late.messages.map(m => m.type)).toEqual(['EndCallButtonPressed']);
+    }
+  });
+
+  it.each(['not json', '{"topic":"x"}', '[1]', '{"converted":"yes"}'])(
+    'ignores the subject %s',
+    async text => {
+      const { room, phones } = call(['Lee']);
+      room.setSubject(text);
+      await settle();
+      expect(phones[0].state().toVideoRequestModal).toBe(false);
+    },
+  );
+});
+
+describe('commands that do not add up', () => {
+  it.each([
+    ['an initiator naming someone else', 'CONVERT_TO_VIDEO_REQUEST', { initiator: '{"id":"p9"}' }],
+    [
+      'a responder naming someone else',
+      'CONVERT_TO_VIDEO_RESPONSE',
+      { responder: '{"id":"p9","name":"Eve"}', response: 'true' },
+    ],
+  ])('ignores %s', async (_label, name, attributes) => {
+    const { phones } = call(['Ann', 'Bob']);
+    const [a, b] = phones;
+    a.conference.sendCommandOnce(name, { attributes });
+    await settle();
+    expect(b.state()).toMatchObject({ toVideoRequestModal: false, switchedToVideoCall: false });
+  });
+
+  it('a request without a readable initiator asks in the name of "Someone"', async () => {
+    const { phones } = call(['Ann', 'Bob']);
+    phones[0].conference.sendCommandOnce('CONVERT_TO_VIDEO_REQUEST', {
+      attributes: { initiator: '{broken' },
+    });
+    await settle();
+    expect(phones[1].state()).toMatchObject({ toVideoRequestModal: true, toVideoInitiator: {} });
+  });
+
+  it('a rejection without a responder shows "Someone" to everybody', async () => {
+    const { phones } = call(['Ann', 'Bob']);
+    phones[1].conference.sendCommandOnce('CONVERT_TO_VIDEO_RESPONSE', {
+      attributes: { response: 'false' },
+    });
+    await settle();
+    expect(phones[0].snackbars).toEqual(['Someone rejected for switching to video call']);
+  });
+});
+
+describe('audio route on conversion', () => {
+  afterEach(() => {
+    AudioManager.selectedDevice = undefined;
+    AudioManager.availableDevices = Object.create(null);
+  });
+
+  it.each([
+    ['EARPIECE', ['EARPIECE', 'SPEAKER'], ['SPEAKER']],
+    ['EARPIECE', ['EARPIECE'], []],
+    ['BLUETOOTH', ['BLUETOOTH', 'SPEAKER'], []],
+  ])('selected %s with %j routes to %j', (selected, available, expected) => {
+    AudioManager.selectedDevice = selected;
+    AudioManager.availableDevices = Object.fromEntries(
+      available.map(type => [type, { type, selected: type === selected }]),
+    );
+    const { phones } = call(['Ann']);
+    phones[0].video.switchToVideoCall();
+    expect(phones[0].setAudioDevice.mock.calls.map(c => c[0])).toEqual(expected);
+  });
+});
