@@ -1,6 +1,6 @@
 import React, { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { StyleSheet, View } from 'react-native';
 import { callEvents } from '../bridge/CallEvent';
+import { CallScreen } from '../layouts/CallScreen';
 import { getAudioMode, getTessalineRTC } from '../platform/host';
 import { getPlatformService } from '../platform/services';
 import { CallSession, type SessionDeps } from './CallSession';
@@ -63,17 +63,5 @@ export function CallingComponent({ deps, ...props }: CallingComponentOwnProps) {
     joined: session.joined,
   };
 
-  return <CallScreenSlot model={model} />;
+  return <CallScreen model={model} />;
 }
-
-// Until the call screen composition lands, a plain view stands in for it.
-function CallScreenSlot({ model }: { model: CallScreenModel }) {
-  return (
-    <View
-      testID="call-screen-placeholder"
-      style={[styles.fill, { height: model.state.flex1.height, width: model.state.flex1.width }]}
-    />
-  );
-}
-
-const styles = StyleSheet.create({ fill: { overflow: 'hidden' } });
