@@ -45,6 +45,8 @@ let running: { unmount(): void } | undefined;
 
 function open(props: CallProps): void {
   close();
+  const user = props.RTCUser as { name?: unknown } | undefined;
+  if (typeof user?.name === 'string' && user.name) platform.setCameraLabel(user.name);
   rootTag.replaceChildren();
   try {
     running = AppRegistry.runApplication(COMPONENT_NAME, { rootTag, initialProps: props }) as

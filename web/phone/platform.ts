@@ -1,13 +1,61 @@
-/** Chooses this phone's conference library and network monitor. */
+/**
+ * Chooses this phone's conference library, network monitor and HTTP address rewrite: the
+ * loopback service held by the simulator page, reached over this phone's own link.
+ */
+import { LoopbackLibrary } from '../../src/platform/conference/loopback';
+import type { ConferenceLibrary, LocalTrackRequest } from '../../src/platform/conference/types';
+import { setAddressResolver } from '../../src/platform/http';
+import { configurePlatform } from '../../src/platform/services';
+import { createPhoneLink } from '../loopbackBridge';
 import type { PhoneToParent } from '../protocol';
+import { createDemoMedia } from './demoMedia';
+import { SwitchedNetworkMonitor } from './networkMonitor';
 
 export interface PhonePlatform {
   setOnline(online: boolean): void;
+  /** The name drawn on this phone's camera picture. */
+  setCameraLabel(label: string): void;
 }
 
+/** The usage-ping host the simulator's defaults name; its requests go to the demo server. */
+const DEMO_ANALYTICS = /^https:\/\/analytics\.tessaline\.test\//;
+
 export function setupPhonePlatform(
-  _phoneId: string,
-  _post: (message: PhoneToParent, transfer?: Transferable[]) => void,
+  phoneId: string,
+  post: (message: PhoneToParent, transfer?: Transferable[]) => void,
 ): PhonePlatform {
-  return { setOnline: () => {} };
+  const link = createPhoneLink(port => post({ kind: 'link' }, [port]));
+  const network = new SwitchedNetworkMonitor();
+  let cameraLabel = phoneId;
+  const hue = (Number(phoneId.replace(/\D/g, '')) * 97) % 360;
+  const media = createDemoMedia(() => cameraLabel, hue);
+  const library = new LoopbackLibrary(link.transport, {
+    mediaSource: media.mediaSource,
+    remoteMedia: track => media.remoteMedia(track),
+  });
+  const conference: ConferenceLibrary = {
+    init: options => library.init(options),
+    setLogLevel: level => library.setLogLevel(level),
+    createConnection: (options, token) => library.createConnection(options, token),
+    async createLocalTracks(request: LocalTrackRequest) {
+      const tracks = await library.createLocalTracks(request);
+      media.share(tracks);
+      return tracks;
+    },
+  };
+  configurePlatform({ conference, network });
+  setAddressResolver(url =>
+    DEMO_ANALYTICS.test(url)
+      ? `${location.origin}/__ping/${encodeURIComponent(phoneId)}/${url.replace(DEMO_ANALYTICS, '')}`
+      : url,
+  );
+  return {
+    setOnline(online) {
+      link.setOnline(online);
+      network.set(online);
+    },
+    setCameraLabel(label) {
+      cameraLabel = label;
+    },
+  };
 }

@@ -6,7 +6,7 @@
  */
 import React, { useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { ServerCore } from '../../src/platform/conference/loopback/ServerCore';
+import { LoopbackService } from '../../src/platform/conference/loopback';
 import { serverEndOf } from '../loopbackBridge';
 import { PhoneHub } from './PhoneHub';
 import { Simulator } from './Simulator';
@@ -16,7 +16,7 @@ const params = new URLSearchParams(location.search);
 const phoneCount = Math.min(4, Math.max(1, Number(params.get('phones') ?? 2) || 2));
 const autostart = params.get('autostart') !== '0';
 
-const server = new ServerCore();
+const server = new LoopbackService();
 const hub = new PhoneHub((_phoneId, port) => server.attach(serverEndOf(port)));
 for (let i = 0; i < phoneCount; i++) hub.addPhone();
 watchUsagePings((phoneId, body) => hub.logPing(phoneId, body));
@@ -27,7 +27,7 @@ Object.assign(window, { tessalineSimulator: { server, hub } });
 function App() {
   const [recordingFails, setRecordingFails] = useState(false);
   const onRecordingFails = (fails: boolean) => {
-    server.setRecordingFailures(fails ? Number.MAX_SAFE_INTEGER : 0);
+    server.setRecordingOutcome({ failTimes: fails ? Number.MAX_SAFE_INTEGER : 0 });
     setRecordingFails(fails);
   };
   return (
