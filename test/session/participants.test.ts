@@ -1,0 +1,157 @@
+import { START_SCREEN_RECORDING, USER_OBJECT } from '../../src/session/Constants';
+import { createCall, type TestCall } from '../harness';
+
+let call: TestCall;
+beforeEach(() => {
+  call = createCall();
+});
+afterEach(() => call.endAll());
+
+describe('announcements', () => {
+  it("fills the local user's own record from its announcement and exports it", async () => {
+    const ann = call.phone({ name: 'Ann' });
+    await call.settle();
+    const me = ann.state().users[0];
+    expect(me).toMatchObject({ id: ann.id(), uid: 'uid-ann', name: 'Ann', isLocalUser: true });
+    expect(me.joinnedAt).toMatch(/^\d+$/);
+    expect(ann.messages('onUserJoinned')).toEqual([
+      { type: 'onUserJoinned', user: expect.objectContaining({ uid: 'uid-ann', name: 'Ann' }) },
+    ]);
+    expect(ann.state().exportUserList).toEqual([
+      { id: ann.id(), uid: 'uid-ann', name: 'Ann', avatar: 'https://avatars.example/ann.png' },
+    ]);
+  });
+
+  it('gives a late joiner the earlier announcements but none of the send-once commands', async () => {
+    const ann = call.phone({ name: 'Ann' });
+    await call.settle();
+    ann.session.conference!.sendCommandOnce(START_SCREEN_RECORDING, {
+      attributes: { recordId: 'r' },
+    });
+    await call.settle();
+    const bob = call.phone({ name: 'Bob' });
+    await call.settle();
+
+    expect(bob.state().users.map(u => u.uid)).toEqual(['uid-bob', 'uid-ann']);
+    expect(bob.state().isRecording).toBeFalsy();
+    expect(bob.state().recordId).toBeUndefined();
+    expect(ann.state().users[1]).toMatchObject({ id: bob.id(), uid: 'uid-bob', name: 'Bob' });
+  });
+
+  it('posts nothing for a repeated announcement', async () => {
+    const ann = call.phone({ name: 'Ann' });
+    const bob = call.phone({ name: 'Bob' });
+    await call.settle();
+    const before = ann.state();
+    ann.clearMessages();
+    bob.session.conference!.sendCommand(USER_OBJECT, {
+      attributes: {
+        uid: 'uid-bob',
+        name: 'Bob',
+        avatar: 'https://avatars.example/bob.png',
+        joinnedAt: before.users[1].joinnedAt!,
+      },
+    });
+    await call.settle();
+    expect(ann.recorded).toEqual([]);
+    expect(ann.state().users).toBe(before.users);
+  });
+
+  it.each([
+    ['javascript:alert(1)', undefined],
+    ['file:///etc/passwd', undefined],
+    ['https://pics.example/x.png', 'https://pics.example/x.png'],
+  ])('stores a peer avatar %s only as a web address', async (avatar, stored) => {
+    const ann = call.phone({ name: 'Ann' });
+    await call.settle();
+    const eve = call.service.addScriptedParticipant(call.room, { displayName: 'Eve' });
+    await call.settle();
+    eve.sendCommand(USER_OBJECT, { attributes: { uid: 'uid-eve', name: 'Eve', avatar } });
+    await call.settle();
+    expect(ann.state().users[1].avatar).toBe(stored);
+    expect(ann.state().exportUserList[1].avatar).toBe(stored);
+  });
+
+  it('survives malformed announcements without corrupting the lists', async () => {
+    const ann = call.phone({ name: 'Ann' });
+    await call.settle();
+    const eve = call.service.addScriptedParticipant(call.room, { displayName: 'Eve' });
+    await call.settle();
+    eve.sendCommand(USER_OBJECT, {});
+    eve.sendCommand(USER_OBJECT, { value: '{not json' });
+    await call.settle();
+    eve.sendCommand(USER_OBJECT, { attributes: { uid: 'x'.repeat(5000), name: 'Eve' } });
+    await call.settle();
+    const record = ann.state().users[1];
+    expect(record).toMatchObject({ id: eve.id, name: 'Eve' });
+    expect(record.uid).toBeUndefined();
+    expect(ann.state().exportUserList.map(u => u.id)).toEqual([ann.id(), eve.id]);
+  });
+});
+
+describe('departures', () => {
+  it('reports the last remote departure as onUserLeft, EndCall, onUserListChanged and stays joined', async () => {
+    const ann = call.phone({ name: 'Ann' });
+    const bob = call.phone({ name: 'Bob' });
+    await call.settle();
+    ann.clearMessages();
+    await bob.session.unload();
+    await call.settle();
+
+    expect(ann.recorded.map(m => m.type)).toEqual(['onUserLeft', 'EndCall', 'onUserListChanged']);
+    expect(ann.messages('onUserLeft')[0].user).toEqual({
+      uid: 'uid-bob',
+      name: 'Bob',
+      avatar: 'https://avatars.example/bob.png',
+    });
+    expect(ann.messages('onUserListChanged')[0].userList.map(u => u.id)).toEqual([ann.id()]);
+    expect(ann.state().users).toHaveLength(1);
+    expect(call.service.occupants(call.room).map(o => o.id)).toEqual([ann.id()]);
+  });
+
+  it('posts no EndCall while another remote participant remains', async () => {
+    const ann = call.phone({ name: 'Ann' });
+    const bob = call.phone({ name: 'Bob' });
+    call.phone({ name: 'Cy' });
+    await call.settle();
+    ann.clearMessages();
+    await bob.session.unload();
+    await call.settle();
+    expect(ann.recorded.map(m => m.type)).toEqual(['onUserLeft', 'onUserListChanged']);
+  });
+
+  it('lets the recording agent join and leave without a trace', async () => {
+    const ann = call.phone({ name: 'Ann' });
+    await call.settle();
+    const before = ann.state();
+    ann.clearMessages();
+    const agent = call.service.joinRecorder(call.room);
+    await call.settle();
+    agent.leave();
+    await call.settle();
+    expect(ann.recorded).toEqual([]);
+    expect(ann.state().users).toBe(before.users);
+    expect(ann.state().exportUserList).toBe(before.exportUserList);
+  });
+
+  it('treats a named participant with a recorder statistics id as ordinary', async () => {
+    const ann = call.phone({ name: 'Ann' });
+    await call.settle();
+    call.service.addScriptedParticipant(call.room, { displayName: 'Rita', statsId: 'recorder-1' });
+    await call.settle();
+    expect(ann.state().users.map(u => u.name)).toEqual(['Ann', 'Rita']);
+  });
+
+  it('keeps a "(Screen)" participant in isAnyScreenShareUser while it is present', async () => {
+    const ann = call.phone({ name: 'Ann' });
+    call.phone({ name: 'Bob' });
+    await call.settle();
+    const share = call.service.addScriptedParticipant(call.room, { displayName: 'Bob (Screen)' });
+    await call.settle();
+    expect(ann.state().isAnyScreenShareUser.map(u => u.id)).toEqual([share.id]);
+    expect(ann.state().users).toHaveLength(3);
+    share.leave();
+    await call.settle();
+    expect(ann.state().isAnyScreenShareUser).toEqual([]);
+  });
+});
