@@ -89,4 +89,7 @@ const staticCommands = {
 export type TessalineStaticCommand = keyof typeof staticCommands;
 
 /** The component the root draws for one call, with the host's static commands. */
-export const TessalineCallingComponent = Object.assign(TessalineCallingComponentView, staticCommands);
+export const TessalineCallingComponent = Object.assign(
+  TessalineCallingComponentView,
+  staticCommands,
+);

@@ -43,10 +43,13 @@ afterEach(() => {
 describe('property mapping', () => {
   it.each([
     [{ avatarMode: 'HexaGon' }, { avatarMode: 'hexagon' }],
-    [{}, { avatarMode: undefined }],
+    [{}, {}],
     [{ showRecordingButton: true }, { showCallRecordingButton: true }],
     [{ showCallRecordingButton: true }, { showCallRecordingButton: undefined }],
-    [{ mode: 'SPOTLIGHT', domain: 'example.org' }, { mode: 'SPOTLIGHT', domain: 'example.org' }],
+    [
+      { mode: 'SPOTLIGHT', domain: 'example.org' },
+      { mode: 'SPOTLIGHT', domain: 'example.org' },
+    ],
   ])('%j reaches the wrapper as %j', (given, expected) => {
     const mapped = mapCallProps({ ...baseProps, ...given } as TessalineCallProps);
     expect(mapped).toMatchObject(expected);

@@ -3,7 +3,10 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { onHostEvent, type RoutedHostEvent } from '../platform/host';
 import { createHostCallbacks } from './hostCallbacks';
-import { TessalineCallingComponent, type TessalineStaticCommand } from './TessalineCallingComponent';
+import {
+  TessalineCallingComponent,
+  type TessalineStaticCommand,
+} from './TessalineCallingComponent';
 import type { TessalineCallProps, WrapperProps } from './types';
 
 /** Host command events and the wrapper's static command each one triggers. */

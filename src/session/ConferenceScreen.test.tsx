@@ -21,8 +21,14 @@ describe('measuring the call area', () => {
     [{ height: 0, width: 300 }, kept],
     [{ height: 300, width: 0 }, kept],
     [{ height: 800, width: 400 }, kept],
-    [{ height: 700, width: 400 }, { height: 700, width: 400 }],
-    [{ height: 800, width: 401 }, { height: 800, width: 401 }],
+    [
+      { height: 700, width: 400 },
+      { height: 700, width: 400 },
+    ],
+    [
+      { height: 800, width: 401 },
+      { height: 800, width: 401 },
+    ],
   ])('a layout pass of %j keeps %j', (reported, expected) => {
     expect(nextMeasuredArea(kept, reported)).toEqual(expected);
   });
@@ -30,7 +36,7 @@ describe('measuring the call area', () => {
   it('hands a measured size to the session, and ignores a zero one', () => {
     const screen = render(<ConferenceScreen sessionid="room" />);
     const measured = screen.UNSAFE_root.findAll(
-      node => typeof node.props.onLayout === 'function',
+      (node: { props: { onLayout?: unknown } }) => typeof node.props.onLayout === 'function',
     )[0];
     act(() => measured.props.onLayout({ nativeEvent: { layout: { height: 640, width: 360 } } }));
     act(() => measured.props.onLayout({ nativeEvent: { layout: { height: 0, width: 360 } } }));
@@ -56,7 +62,10 @@ describe('properties handed to the session', () => {
 describe('the local participant', () => {
   it.each([
     [{}, { name: 'Unnamed', avatar: 'No avatar', isAudioMuted: false, isVideoMuted: false }],
-    [{ username: '', avatar: '' }, { name: 'Unnamed', avatar: 'No avatar' }],
+    [
+      { username: '', avatar: '' },
+      { name: 'Unnamed', avatar: 'No avatar' },
+    ],
     [
       { username: 'Ann', avatar: 'https://a.example/a.png', startAudioMuted: true },
       { name: 'Ann', avatar: 'https://a.example/a.png', isAudioMuted: true },
