@@ -1,5 +1,6 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { DeviceEventEmitter } from 'react-native';
 import { CallEventChannel, type CallEventMessage } from '../bridge/CallEvent';
 import { icons } from '../CallingComponent/icons';
 import { emitHostEvent, installHostModules } from '../platform/host';
@@ -83,10 +84,14 @@ describe('starting route', () => {
     expect(requests()).toEqual(expected);
   });
 
-  it('is not asked for again once the user chose a route, even by a new button', () => {
-    AudioManager.userChanged = true;
+  it('is not asked for again after a choice in the picker, even by a new button', () => {
     const first = renderButton();
     first.unmount();
+    AudioManager.allDevices = [{ type: 'EARPIECE', selected: false }];
+    render(<AudioModeModel onBackDropPress={jest.fn()} />);
+    fireEvent.press(screen.getByLabelText('Earpiece'));
+    audioMode.setMode.mockClear();
+    audioMode.setAudioDevice.mockClear();
     renderButton({ isAudioOnly: true });
     expect(requests()).toEqual([]);
   });
@@ -209,10 +214,19 @@ describe('AudioModeModel', () => {
     const order: string[] = [];
     audioMode.setAudioDevice.mockImplementation(t => order.push(`route:${t}`));
     const onBackDropPress = jest.fn(() => order.push('close'));
-    const { unmount } = render(<AudioModeModel onBackDropPress={onBackDropPress} />);
+    render(<AudioModeModel onBackDropPress={onBackDropPress} />);
     fireEvent.press(screen.getByLabelText('Bluetooth'));
     expect(order).toEqual(['close', 'route:BLUETOOTH']);
     expect(AudioManager.userChanged).toBe(true);
-    unmount();
+  });
+
+  it('leaves no device-change listener behind, nor does the button', () => {
+    const before = DeviceEventEmitter.listenerCount(DEVICE_EVENT);
+    const picker = render(<AudioModeModel onBackDropPress={jest.fn()} />);
+    const button = renderButton();
+    expect(DeviceEventEmitter.listenerCount(DEVICE_EVENT)).toBe(before + 2);
+    picker.unmount();
+    button.unmount();
+    expect(DeviceEventEmitter.listenerCount(DEVICE_EVENT)).toBe(before);
   });
 });
