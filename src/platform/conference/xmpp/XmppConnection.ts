@@ -1,0 +1,185 @@
+import { type Agent, JID, createClient } from 'stanza';
+import type {
+  Conference,
+  ConferenceConnection,
+  ConferenceOptions,
+  ConnectionEventMap,
+  ConnectionEventName,
+  ConnectionOptions,
+} from '../types';
+import { FailFastBosh } from './bosh';
+import { Emitter } from './emitter';
+import { type EndpointResolver, type Transport, chooseTransport } from './endpoints';
+import { registerWireFormat } from './wire';
+import { XmppConference } from './XmppConference';
+
+/** A connect that has not produced a session by then counts as failed. */
+export const CONNECT_TIMEOUT_MS = 8000;
+/** Keep-alive pings find a dead stream (a cut network) within interval + timeout. */
+const KEEPALIVE_SECONDS = { interval: 10, timeout: 10 };
+
+function randomNick(): string {
+  let nick = '';
+  for (let i = 0; i < 8; i++) {
+    nick += Math.floor(Math.random() * 16).toString(16);
+  }
+  return nick;
+}
+
+/** Room names become JID local parts: lower case, with the characters JIDs reserve escaped. */
+export function roomJidOf(roomName: string, mucHost: string): string {
+  return `${JID.escapeLocal(roomName.toLowerCase())}@${mucHost.toLowerCase()}`;
+}
+
+type Phase = 'idle' | 'connecting' | 'established' | 'closing' | 'closed';
+
+export class XmppConnection implements ConferenceConnection {
+  private readonly events = new Emitter<ConnectionEventMap>();
+  private readonly nick = randomNick();
+  private readonly conferences = new Set<XmppConference>();
+  private client: Agent | undefined;
+  private phase: Phase = 'idle';
+  private connectTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    private readonly options: ConnectionOptions,
+    private readonly token: string | undefined,
+    private readonly resolveEndpoint: EndpointResolver | undefined,
+  ) {}
+
+  connect(): void {
+    if (this.phase !== 'idle') {
+      return;
+    }
+    this.phase = 'connecting';
+    let transport: Transport;
+    try {
+      transport = chooseTransport(this.options, this.token, this.resolveEndpoint);
+    } catch (error) {
+      this.fail(error instanceof Error ? error.message : String(error));
+      return;
+    }
+    const domain = this.options.hosts.domain;
+    const client = createClient({
+      server: domain,
+      jid: domain,
+      transports: { [transport.kind]: transport.url },
+      transportPreferenceOrder: [transport.kind],
+      useStreamManagement: false,
+      allowResumption: false,
+      autoReconnect: false,
+      resource: this.nick,
+    });
+    // The cast bridges two StreamManagement types that stanza's own declarations mix up.
+    client.transports.bosh = FailFastBosh as unknown as Agent['transports'][string];
+    registerWireFormat(definitions => client.stanzas.define(definitions));
+    this.client = client;
+    client.on('session:started', () => {
+      if (this.phase !== 'connecting') {
+        return;
+      }
+      clearTimeout(this.connectTimer);
+      this.phase = 'established';
+      client.enableKeepAlive(KEEPALIVE_SECONDS);
+      this.events.emit('established');
+    });
+    let streamError: string | undefined;
+    client.on('stream:error', error => {
+      streamError = error.condition;
+    });
+    client.on('auth:failed', () => {
+      streamError = 'not-authorized';
+    });
+    client.on('disconnected', () => this.onDisconnected(streamError));
+    this.connectTimer = setTimeout(() => {
+      if (this.phase === 'connecting') {
+        this.teardown();
+        this.fail('connection.timeout');
+      }
+    }, CONNECT_TIMEOUT_MS);
+    client.connect();
+  }
+
+  async disconnect(): Promise<void> {
+    const client = this.client;
+    if (this.phase === 'closed' || this.phase === 'closing') {
+      return;
+    }
+    const wasOpen = this.phase === 'established' || this.phase === 'connecting';
+    this.phase = 'closing';
+    clearTimeout(this.connectTimer);
+    this.conferences.forEach(conference => conference.connectionLost());
+    if (client && wasOpen) {
+      await new Promise<void>(resolve => {
+        const timer = setTimeout(resolve, 2000);
+        client.once('disconnected', () => {
+          clearTimeout(timer);
+          resolve();
+        });
+        client.disconnect().catch(() => resolve());
+      });
+    }
+    this.phase = 'closed';
+    this.events.emit('disconnected');
+  }
+
+  addEventListener<E extends ConnectionEventName>(event: E, handler: ConnectionEventMap[E]): void {
+    this.events.on(event, handler);
+  }
+
+  removeEventListener<E extends ConnectionEventName>(
+    event: E,
+    handler: ConnectionEventMap[E],
+  ): void {
+    this.events.off(event, handler);
+  }
+
+  initConference(roomName: string, _options: ConferenceOptions): Conference {
+    if (!this.client) {
+      throw new Error('initConference before connect');
+    }
+    const conference = new XmppConference({
+      client: this.client,
+      roomJid: roomJidOf(roomName, this.options.hosts.muc),
+      nick: this.nick,
+      recorderService: `recorder.${this.options.hosts.domain}`,
+      isConnected: () => this.phase === 'established',
+    });
+    this.conferences.add(conference);
+    return conference;
+  }
+
+  private onDisconnected(streamError: string | undefined): void {
+    clearTimeout(this.connectTimer);
+    const phase = this.phase;
+    if (phase === 'closing' || phase === 'closed') {
+      return;
+    }
+    this.teardown();
+    if (phase === 'established') {
+      const error = streamError
+        ? `connection.droppedError: ${streamError}`
+        : 'connection.droppedError';
+      this.events.emit('dropped', error);
+      this.fail(error);
+    } else {
+      this.fail(streamError ? `connection.otherError: ${streamError}` : 'connection.otherError');
+    }
+  }
+
+  private teardown(): void {
+    this.phase = 'closed';
+    this.conferences.forEach(conference => conference.connectionLost());
+    const client = this.client;
+    if (client) {
+      client.disableKeepAlive();
+      client.removeAllListeners();
+      client.disconnect().catch(() => {});
+    }
+  }
+
+  private fail(error: string): void {
+    this.phase = 'closed';
+    this.events.emit('failed', error);
+  }
+}

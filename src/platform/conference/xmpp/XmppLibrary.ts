@@ -1,0 +1,68 @@
+/**
+ * The conference library over XMPP, on the stanza client (WebSocket and BOSH).
+ *
+ * Mapping:
+ * - Transport: `serviceUrl` (WebSocket) when the options carry one, otherwise `bosh`. Each address
+ *   passes through `resolveEndpoint`, which lets tests and the demo route the production addresses
+ *   to a local server. Plain ws:// and http:// are refused unless they reach loopback.
+ * - Login: SASL ANONYMOUS on `hosts.domain`. The access token travels as the `token` query
+ *   parameter of the transport address, so only encrypted or loopback transports ever carry it;
+ *   it is never logged.
+ * - The conference is the MUC room `<room name>@<hosts.muc>`; the local endpoint id is a random
+ *   8-hex nickname chosen per connection, the display name a XEP-0172 nick in every presence.
+ * - Participants, leaves and connection status follow occupants' presence (`show` away is
+ *   "inactive", xa/dnd "interrupted"). The room reflects our own presence, so our own commands
+ *   reach our own listeners with our own id.
+ * - Commands are presence children in our namespace (see wire.ts): *send* keeps the element in
+ *   every later presence; *send once* puts it in one presence, followed at once by one without it.
+ *   Invalid names, and presences over the size limit, are refused locally with a warning.
+ * - Track descriptors (id, kind, video type, muted) travel in presence and become trackAdded,
+ *   trackRemoved and trackMuteChanged at the others. Media is not negotiated here.
+ * - The subject is the room subject; the room replays it on join.
+ * - Recording: IQ set to "recorder." + domain; no answer within 5 s, or an error, rejects.
+ * - A stream lost after it was established emits `dropped`, then `failed`, so the session
+ *   reconnects; a connect that fails or takes longer than 8 s emits `failed`.
+ */
+import type { MediaTrack } from '../../media/types';
+import type {
+  ConferenceConnection,
+  ConferenceLibrary,
+  ConnectionOptions,
+  DeviceKind,
+  InitOptions,
+  LocalTrackRequest,
+  LogLevel,
+} from '../types';
+import type { EndpointResolver } from './endpoints';
+import { LocalDescriptorTrack } from './tracks';
+import { XmppConnection } from './XmppConnection';
+
+/** Produces local tracks with real media; without one, tracks are descriptors only. */
+export type LocalMediaSource = (request: LocalTrackRequest) => Promise<MediaTrack[]>;
+
+export interface XmppLibraryOptions {
+  resolveEndpoint?: EndpointResolver;
+  mediaSource?: LocalMediaSource;
+}
+
+function descriptorTrack(device: DeviceKind): LocalDescriptorTrack {
+  return device === 'audio'
+    ? new LocalDescriptorTrack('audio')
+    : new LocalDescriptorTrack('video', device === 'desktop' ? 'desktop' : 'camera');
+}
+
+export function createXmppLibrary(options: XmppLibraryOptions = {}): ConferenceLibrary {
+  return {
+    init(_init: InitOptions) {},
+    setLogLevel(_level: LogLevel) {},
+    createConnection(connection: ConnectionOptions, token?: string): ConferenceConnection {
+      return new XmppConnection(connection, token, options.resolveEndpoint);
+    },
+    async createLocalTracks(request: LocalTrackRequest): Promise<MediaTrack[]> {
+      if (options.mediaSource) {
+        return options.mediaSource(request);
+      }
+      return request.devices.map(descriptorTrack);
+    },
+  };
+}

@@ -1,0 +1,48 @@
+import type { ConnectionOptions } from '../types';
+
+export type EndpointResolver = (url: string) => string;
+
+export interface Transport {
+  kind: 'websocket' | 'bosh';
+  /** The address to open, token included. Never log it; log `display` instead. */
+  url: string;
+  display: string;
+}
+
+const LOOPBACK_NAMES = /^(localhost|.+\.localhost|127(\.\d{1,3}){3}|\[::1\]|::1)$/i;
+
+/** Loopback hosts, where plain ws:// and http:// carry nothing off the machine. */
+export function isLoopbackHost(hostname: string): boolean {
+  return LOOPBACK_NAMES.test(hostname);
+}
+
+/**
+ * Picks the transport from the options (WebSocket when `serviceUrl` is set, else BOSH), routes it
+ * through the resolver and adds the token. Throws when the result would leave the machine
+ * unencrypted.
+ */
+export function chooseTransport(
+  options: ConnectionOptions,
+  token: string | undefined,
+  resolve: EndpointResolver = url => url,
+): Transport {
+  const kind = options.serviceUrl ? 'websocket' : 'bosh';
+  const configured = options.serviceUrl ?? options.bosh;
+  if (!configured) {
+    throw new Error('connection options name neither a WebSocket nor a BOSH address');
+  }
+  const parsed = new URL(resolve(configured));
+  const secure = kind === 'websocket' ? 'wss:' : 'https:';
+  const plain = kind === 'websocket' ? 'ws:' : 'http:';
+  if (
+    parsed.protocol !== secure &&
+    !(parsed.protocol === plain && isLoopbackHost(parsed.hostname))
+  ) {
+    throw new Error(`refusing ${parsed.protocol}//${parsed.host}: unencrypted and not loopback`);
+  }
+  const display = `${parsed.protocol}//${parsed.host}${parsed.pathname}`;
+  if (token) {
+    parsed.searchParams.set('token', token);
+  }
+  return { kind, url: parsed.toString(), display };
+}

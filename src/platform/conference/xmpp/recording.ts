@@ -1,0 +1,69 @@
+import type { Agent } from 'stanza';
+import type { RecordingOptions, RecordingSession } from '../types';
+
+/** How long the recording service may take to answer before the request counts as failed. */
+export const RECORDING_TIMEOUT_MS = 5000;
+
+function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${what}: no answer within ${ms} ms`)), ms);
+    promise.then(
+      value => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      error => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+function describe(error: unknown): string {
+  if (error instanceof Error) {
+    return error.message;
+  }
+  const condition = (error as { error?: { condition?: string } } | undefined)?.error?.condition;
+  return condition ?? 'request failed';
+}
+
+/** Recording requests go to the service "recorder." + domain as IQs naming the room. */
+export class RecordingClient {
+  constructor(
+    private readonly client: Agent,
+    private readonly service: string,
+    private readonly room: string,
+  ) {}
+
+  async start(options: RecordingOptions): Promise<RecordingSession> {
+    const reply = await this.request({ action: 'start', mode: options.mode, room: this.room });
+    const id = reply?.id;
+    if (!id) {
+      throw new Error('recording service answered without a recording id');
+    }
+    return { getID: () => id };
+  }
+
+  async stop(id: string): Promise<void> {
+    await this.request({ action: 'stop', room: this.room, id });
+  }
+
+  private async request(payload: {
+    action: 'start' | 'stop';
+    mode?: string;
+    room: string;
+    id?: string;
+  }) {
+    try {
+      const result = await withTimeout(
+        this.client.sendIQ({ to: this.service, type: 'set', tessalineRecording: payload }),
+        RECORDING_TIMEOUT_MS,
+        `recording ${payload.action}`,
+      );
+      return result.tessalineRecording;
+    } catch (error) {
+      throw new Error(`recording ${payload.action} failed: ${describe(error)}`);
+    }
+  }
+}
