@@ -1,0 +1,143 @@
+import {
+  PARTICIPANT_MUTED,
+  SCREEN_SHARING_STARTED,
+  SCREEN_SHARING_STOPPED,
+} from '../../src/session/Constants';
+import { createCall, type TestCall, type TestPhone } from '../harness';
+
+let call: TestCall;
+let ann: TestPhone;
+let bob: TestPhone;
+let cy: TestPhone;
+beforeEach(async () => {
+  call = createCall();
+  ann = call.phone({ name: 'Ann' });
+  bob = call.phone({ name: 'Bob' });
+  cy = call.phone({ name: 'Cy' });
+  await call.settle();
+  ann.clearMessages();
+});
+afterEach(() => call.endAll());
+
+describe('"participantMuted"', () => {
+  const send = (from: TestPhone, muted: string, by: string) =>
+    from.session.conference!.sendCommandOnce(PARTICIPANT_MUTED, {
+      attributes: { mutedParticipantId: muted, participantMutedBy: by },
+    });
+
+  it('naming the local user sets isAudioMuted and tells the host who muted', async () => {
+    send(bob, ann.id(), bob.id());
+    await call.settle();
+    expect(ann.state().isAudioMuted).toBe(true);
+    expect(ann.session.localUser.audioTrack!.isMuted()).toBe(false);
+    expect(ann.messages('onUserMuted')).toEqual([
+      {
+        type: 'onUserMuted',
+        value: {
+          muted: expect.objectContaining({ id: ann.id(), name: 'Ann' }),
+          mutedBy: expect.objectContaining({ id: bob.id(), name: 'Bob' }),
+        },
+      },
+    ]);
+  });
+
+  it('about two remote users is reported and leaves the local state alone', async () => {
+    send(cy, bob.id(), cy.id());
+    await call.settle();
+    expect(ann.state().isAudioMuted).toBe(false);
+    expect(ann.messages('onUserMuted')[0].value.muted.id).toBe(bob.id());
+  });
+
+  it('naming an unknown muter still mutes the local flag but posts nothing', async () => {
+    const ghost = call.service.addScriptedParticipant(call.room, { displayName: 'Ghost' });
+    await call.settle();
+    ghost.sendCommandOnce(PARTICIPANT_MUTED, {
+      attributes: { mutedParticipantId: ann.id(), participantMutedBy: ghost.id },
+    });
+    await call.settle();
+    expect(ann.state().isAudioMuted).toBe(true);
+    expect(ann.messages('onUserMuted')).toEqual([]);
+  });
+
+  it('is ignored when the sender is neither of the two named', async () => {
+    send(cy, ann.id(), bob.id());
+    await call.settle();
+    expect(ann.state().isAudioMuted).toBe(false);
+    expect(ann.messages('onUserMuted')).toEqual([]);
+  });
+});
+
+describe('screen sharing', () => {
+  it('pins the sharer and unpins only on its own stop', async () => {
+    const conference = bob.session.conference!;
+    conference.sendCommandOnce(SCREEN_SHARING_STARTED, { value: bob.id() });
+    await call.settle();
+    expect(ann.state().pinnedUserId).toBe(bob.id());
+    conference.sendCommandOnce(SCREEN_SHARING_STOPPED, { value: cy.id() });
+    await call.settle();
+    expect(ann.state().pinnedUserId).toBe(bob.id());
+    conference.sendCommandOnce(SCREEN_SHARING_STOPPED, { value: bob.id() });
+    await call.settle();
+    expect(ann.state().pinnedUserId).toBeUndefined();
+  });
+
+  it('pins the owner of a remote screen track and keeps the pin when it is removed', async () => {
+    const share = call.service.addScriptedParticipant(call.room, { displayName: 'Dee' });
+    const track = share.addTrack('video', { videoType: 'desktop' });
+    await call.settle();
+    expect(ann.state().pinnedUserId).toBe(share.id);
+    expect(ann.state().users[3].videoTrack).toBeDefined();
+    share.removeTrack(track);
+    await call.settle();
+    expect(ann.state().users[3].videoTrack).toBeUndefined();
+    expect(ann.state().pinnedUserId).toBe(share.id);
+  });
+});
+
+describe('statistics, speakers and mutes', () => {
+  it('replaces the list only when the statistics change', async () => {
+    call.service.emitLocalStats(call.room, ann.id(), { connectionQuality: 80 });
+    await call.settle();
+    const first = ann.state().users;
+    expect(first[0].stats).toEqual({ connectionQuality: 80 });
+    call.service.emitLocalStats(call.room, ann.id(), { connectionQuality: 80 });
+    call.service.emitRemoteStats(call.room, bob.id(), { connectionQuality: 50 });
+    await call.settle();
+    const second = ann.state().users;
+    expect(second[0]).toBe(first[0]);
+    call.service.emitRemoteStats(call.room, bob.id(), { connectionQuality: 50 });
+    await call.settle();
+    expect(ann.state().users).toBe(second);
+  });
+
+  it('ignores a dominant-speaker event naming the local user', async () => {
+    call.service.setDominantSpeaker(call.room, bob.id());
+    await call.settle();
+    expect(ann.state().dominantSpeakerId).toBe(bob.id());
+    call.service.setDominantSpeaker(call.room, ann.id());
+    await call.settle();
+    expect(ann.state().dominantSpeakerId).toBe(bob.id());
+  });
+
+  it('follows remote mutes and connection status', async () => {
+    bob.session.toggleAudioButton();
+    call.service.setConnectionStatus(call.room, cy.id(), 'interrupted');
+    await call.settle();
+    expect(bob.state().isAudioMuted).toBe(true);
+    const [, seenBob, seenCy] = ann.state().users;
+    expect(seenBob.isAudioMuted).toBe(true);
+    expect(seenCy.status).toBe('interrupted');
+  });
+
+  it('toggles the local microphone and camera with the control-bar state', async () => {
+    ann.session.onAudioMute();
+    ann.session.onVideoMute();
+    await call.settle();
+    expect(ann.state()).toMatchObject({ isAudioMuted: true, isVideoMuted: true });
+    expect(ann.session.localUser.videoTrack!.isMuted()).toBe(true);
+    ann.session.onVideoMute();
+    await call.settle();
+    expect(ann.state().isVideoMuted).toBe(false);
+    expect(bob.state().users[1].isVideoMuted).toBe(false);
+  });
+});
