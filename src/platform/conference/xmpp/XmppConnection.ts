@@ -116,7 +116,7 @@ export class XmppConnection implements ConferenceConnection {
           clearTimeout(timer);
           resolve();
         });
-        client.disconnect().catch(() => resolve());
+        Promise.resolve(client.disconnect()).catch(() => resolve());
       });
     }
     this.phase = 'closed';
@@ -174,7 +174,7 @@ export class XmppConnection implements ConferenceConnection {
     if (client) {
       client.disableKeepAlive();
       client.removeAllListeners();
-      client.disconnect().catch(() => {});
+      Promise.resolve(client.disconnect()).catch(() => {});
     }
   }
 

@@ -53,8 +53,8 @@ export function isXmlName(name: string): boolean {
 }
 
 // Everything outside Char of XML 1.0, including lone surrogates.
-// eslint-disable-next-line no-control-regex
 const FORBIDDEN =
+  // eslint-disable-next-line no-control-regex
   /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
 /** Drops the characters XML cannot carry at all, even escaped. */
