@@ -324,8 +324,11 @@ export class ServerCore {
       }
     }
     const ep = this.endpoints.get(message.ep);
-    if (!ep || ep.conn?.link !== link) {
-      return warn(`dropped "${message.t}" for an endpoint this client does not own`);
+    if (!ep) {
+      return; // it left, or its connection failed, while the message was on its way
+    }
+    if (ep.conn?.link !== link) {
+      return warn(`dropped "${message.t}" for an endpoint of another client`);
     }
     this.handleEndpoint(ep, message);
   }

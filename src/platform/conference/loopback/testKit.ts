@@ -1,5 +1,10 @@
 /** Shared set-up for loopback tests: a phone is a library, a connection and a conference. */
-import type { ConferenceCommand, ConferenceEventMap, ConferenceEventName } from '../types';
+import type {
+  ConferenceCommand,
+  ConferenceEventMap,
+  ConferenceEventName,
+  MediaTrack,
+} from '../types';
 import type { LoopbackConference } from './LoopbackConference';
 import type { LoopbackConnection } from './LoopbackConnection';
 import type { LoopbackLibrary } from './LoopbackLibrary';
@@ -16,6 +21,8 @@ export interface Phone {
   /** Every command heard, for the names given at creation. */
   commands: { name: string; from: string; command: ConferenceCommand }[];
   connectionEvents: string[];
+  /** The track objects handed to the conference's listeners, by id. */
+  trackObjects: Map<string, MediaTrack>;
 }
 
 const EVENTS: ConferenceEventName[] = [
@@ -65,7 +72,11 @@ export async function openPhone(
     events: [],
     commands: [],
     connectionEvents,
+    trackObjects: new Map(),
   };
+  const keep = (track: MediaTrack) => phone.trackObjects.set(track.getId(), track);
+  conference.on('trackAdded', keep);
+  conference.on('trackMuteChanged', keep);
   for (const event of EVENTS) {
     const record = (...args: unknown[]) => phone.events.push([event, ...args.map(plain)]);
     conference.on(event, record as ConferenceEventMap[typeof event]);
