@@ -1,0 +1,67 @@
+import React from 'react';
+import { act, render } from '@testing-library/react-native';
+import { ExposedFunctions } from '../bridge/ExposedFunctions';
+import { flushLoopback } from '../platform/conference/loopback';
+import { createCall, type TestCall } from '../../test/harness';
+import { CallingComponent, withArea } from './CallingComponent';
+import type { SessionDeps } from './CallSession';
+
+let call: TestCall;
+beforeEach(() => {
+  call = createCall();
+});
+afterEach(() => call.endAll());
+
+function depsOf(phone: ReturnType<TestCall['phone']>): SessionDeps {
+  return {
+    library: phone.library,
+    network: phone.network,
+    app: phone.app,
+    callEvents: phone.channel,
+    host: phone.host,
+  };
+}
+
+describe('CallingComponent', () => {
+  it.each([
+    [400, 400, true],
+    [400, 401, false],
+    [401, 400, true],
+  ])('an area %i high and %i wide is portrait: %s', (height, width, portrait) => {
+    const state = call.phone({ start: false }).session.getState();
+    expect(withArea(state, height, width)).toMatchObject({
+      isPortrait: portrait,
+      flex1: { height, width },
+    });
+  });
+
+  it('starts one call per mount, and unmounting leaves it running', async () => {
+    const phone = call.phone({ name: 'Ann', start: false });
+    const connect = jest.spyOn(phone.library, 'createConnection');
+    const props = { sessionID: call.room, username: 'Ann', domain: 'example.test' };
+    const screen = render(
+      <CallingComponent {...props} height={800} width={400} deps={depsOf(phone)} />,
+    );
+    screen.rerender(<CallingComponent {...props} height={400} width={800} deps={depsOf(phone)} />);
+    await act(flushLoopback);
+    expect(connect).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('call-screen')).toBeTruthy();
+    expect(call.service.occupants(call.room)).toHaveLength(1);
+
+    screen.unmount();
+    await flushLoopback();
+    expect(call.service.occupants(call.room)).toHaveLength(1);
+    ExposedFunctions.endCall();
+    await flushLoopback();
+    expect(call.service.occupants(call.room)).toHaveLength(0);
+  });
+
+  it('hands host commands to the session registered last', async () => {
+    const ann = call.phone({ name: 'Ann' });
+    const bob = call.phone({ name: 'Bob' });
+    await call.settle();
+    ExposedFunctions.enterPIPMode();
+    expect(bob.state().inPIPMode).toBe(true);
+    expect(ann.state().inPIPMode).toBe(false);
+  });
+});
