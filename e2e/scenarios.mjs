@@ -1,17 +1,197 @@
 /** Each scenario is something a person would try on the simulator page. */
 import { assert } from './harness.mjs';
 
+const inCall = async sim => {
+  await sim.waitForTwoPartyCall();
+  // Both screens drawn with their controls.
+  for (const n of [1, 2]) await sim.screen(n).getByLabel('End call').waitFor();
+};
+
 export const scenarios = [
   {
     name: 'the page draws two phones in one call',
     async run(sim) {
-      await sim.page.getByRole('button', { name: 'Add phone' }).waitFor();
-      for (const n of [1, 2]) await sim.panel(n).waitFor();
       assert(
         (await sim.page.locator('section[data-phone]').count()) === 2,
         'two phones by default',
       );
+      await inCall(sim);
+      // Each phone shows the other one's tile.
+      await sim.screen(1).getByLabel('Pin Ben Okafor').waitFor();
+      await sim.screen(2).getByLabel('Pin Ada Lovell').waitFor();
+      const users = await sim.lastArgs(1, 'onUserListChanged');
+      assert(
+        users[0]
+          .map(u => u.name)
+          .sort()
+          .join() === 'Ada Lovell,Ben Okafor',
+        'host 1 lists both',
+      );
       await sim.shot('simulator');
+    },
+  },
+  {
+    name: 'four phones join and each lists the others in the people list',
+    open: { query: 'phones=4' },
+    async run(sim) {
+      const names = ['Ada Lovell', 'Ben Okafor', 'Cleo Marsh', 'Dev Rao'];
+      for (const n of [1, 2]) {
+        const screen = sim.screen(n);
+        await screen.getByLabel('Show people').click();
+        await screen.getByLabel('Close people list').waitFor();
+        for (const name of names) {
+          if (name === names[n - 1]) continue;
+          await screen
+            .getByLabel('Close people list')
+            .locator('..')
+            .getByText(name)
+            .first()
+            .waitFor();
+        }
+      }
+      await sim.phoneShot(1, 'layout-people-list-portrait');
+    },
+  },
+  {
+    name: 'a mute on one phone shows the badge on the other',
+    async run(sim) {
+      await inCall(sim);
+      const badge = sim.screen(2).getByTestId('badge-icon_audio_mute');
+      assert((await badge.count()) === 0, 'nobody is muted at first');
+      await sim.screen(1).getByLabel('Mute microphone').click();
+      await badge.first().waitFor();
+      await sim.screen(1).getByLabel('Unmute microphone').waitFor();
+      await sim.phoneShot(2, 'remote-mute-badge');
+      await sim.screen(1).getByLabel('Unmute microphone').click();
+      await badge.first().waitFor({ state: 'detached' });
+    },
+  },
+  {
+    name: 'a pin moves the main view',
+    async run(sim) {
+      await inCall(sim);
+      const screen = sim.screen(1);
+      await screen.getByLabel('Pin Ben Okafor').click();
+      await screen.getByLabel('Unpin Ben Okafor').waitFor();
+      await screen.getByLabel('Unpin', { exact: true }).waitFor();
+      await sim.phoneShot(1, 'pinned');
+      await screen.getByLabel('Unpin', { exact: true }).click();
+      await screen.getByLabel('Pin Ben Okafor').waitFor();
+    },
+  },
+  {
+    name: 'the end-call button tells this host it was pressed and the other that the call ended',
+    async run(sim) {
+      await inCall(sim);
+      await sim.screen(1).getByLabel('End call').click();
+      await sim.waitForLog(1, 'onCallEndButtonPressed');
+      await sim.waitForLog(2, 'onUserLeft');
+      await sim.waitForLog(2, 'onCallEnded');
+      assert((await sim.logCount(1, 'onCallEnded')) === 0, 'the pressing phone hears no call end');
+    },
+  },
+  {
+    name: 'the host switches picture-in-picture on and off',
+    async run(sim) {
+      await inCall(sim);
+      const screen = sim.screen(1);
+      await sim.button(1, 'EVENT_ENTER_PIP_MODE').click();
+      await screen.getByLabel('End call').waitFor({ state: 'detached' });
+      await sim.phoneShot(1, 'layout-pip-portrait');
+      await sim.button(1, 'EVENT_EXIT_PIP_MODE').click();
+      await screen.getByLabel('End call').waitFor();
+    },
+  },
+  {
+    name: 'recording started on one phone shows on both and both hosts hear of it',
+    async run(sim) {
+      await inCall(sim);
+      await sim.screen(1).getByLabel('Start recording').click();
+      for (const n of [1, 2]) {
+        await sim.screen(n).getByText('Recording', { exact: false }).first().waitFor();
+        const [value] = await sim.lastArgs(n, 'onRecordingToggled');
+        assert(value.recordingStarted === true, `host ${n} hears the recording start`);
+      }
+      await sim.phoneShot(2, 'recording');
+      await sim.screen(1).getByLabel('Stop recording').click();
+      for (const n of [1, 2]) {
+        await sim.waitForLog(n, 'onRecordingToggled', { count: 2 });
+        const [value] = await sim.lastArgs(n, 'onRecordingToggled');
+        assert(value.recordingStarted === false, `host ${n} hears the recording stop`);
+      }
+    },
+  },
+  {
+    name: 'an audio-only call becomes a video call by request and acceptance',
+    open: { query: 'audioOnly=1' },
+    async run(sim) {
+      await inCall(sim);
+      await sim.screen(1).getByLabel('Switch to video call').click();
+      await sim.screen(2).getByLabel('Accept').click();
+      for (const n of [1, 2]) await sim.waitForLog(n, 'onCallSwitchedToVideo');
+      for (const n of [1, 2]) await sim.screen(n).getByLabel('Pause video').waitFor();
+      await sim.phoneShot(1, 'switched-to-video');
+    },
+  },
+  {
+    name: 'the network switch off and on shows the reconnect banner and brings the call back',
+    async run(sim) {
+      await inCall(sim);
+      const before = await sim.logCount(1, 'onUserListChanged');
+      await sim.panel(1).getByLabel('Phone 1 online').uncheck();
+      await sim.screen(1).getByText('Reconnecting.....').first().waitFor();
+      await sim.waitForLog(2, 'onUserLeft');
+      await sim.phoneShot(1, 'reconnecting');
+      await sim.panel(1).getByLabel('Phone 1 online').check();
+      await sim.screen(1).getByText('Reconnecting.....').first().waitFor({ state: 'detached' });
+      await sim.screen(1).getByLabel('Pin Ben Okafor').waitFor();
+      await sim.waitForLog(1, 'onUserListChanged', { count: before + 1 });
+    },
+  },
+  {
+    name: 'the audio route picker changes the route and the host hears of it',
+    async run(sim) {
+      await inCall(sim);
+      await sim.button(1, 'Plug headphones').click();
+      await sim.waitForLog(1, 'onAudioModeChanged');
+      const screen = sim.screen(1);
+      await screen.getByLabel('Audio route').click();
+      await screen.getByRole('radio').first().waitFor();
+      await sim.phoneShot(1, 'audio-route-picker');
+      const before = await sim.logCount(1, 'onAudioModeChanged');
+      await screen.getByRole('radio', { name: /earpiece/i }).click();
+      await sim.waitForLog(1, 'onAudioModeChanged', { count: before + 1 });
+      const [devices] = await sim.lastArgs(1, 'onAudioModeChanged');
+      assert(devices.find(d => d.selected)?.type === 'EARPIECE', 'the earpiece is the route');
+      await sim.panel(1).getByText('route: EARPIECE').waitFor();
+    },
+  },
+  {
+    name: 'layouts in portrait and landscape',
+    async run(sim) {
+      await inCall(sim);
+      await sim.phoneShot(1, 'layout-default-portrait');
+      await sim.panel(1).getByLabel('Phone 1 landscape').check();
+      await sim.page.waitForTimeout(500);
+      await sim.phoneShot(1, 'layout-default-landscape');
+      await sim.button(1, 'EVENT_ENTER_PIP_MODE').click();
+      await sim.screen(1).getByLabel('End call').waitFor({ state: 'detached' });
+      await sim.phoneShot(1, 'layout-pip-landscape');
+    },
+  },
+  {
+    name: 'spotlight layout in portrait and landscape',
+    open: { query: 'mode=SPOTLIGHT&phones=3' },
+    async run(sim) {
+      await sim.screen(1).getByLabel('Swap views').waitFor();
+      await sim.phoneShot(1, 'layout-spotlight-portrait');
+      await sim.screen(1).getByLabel('Show people').click();
+      await sim.screen(1).getByLabel('Close people list').waitFor();
+      await sim.phoneShot(1, 'layout-spotlight-people-list');
+      await sim.screen(1).getByLabel('Close people list').click();
+      await sim.panel(1).getByLabel('Phone 1 landscape').check();
+      await sim.page.waitForTimeout(500);
+      await sim.phoneShot(1, 'layout-spotlight-landscape');
     },
   },
 ];

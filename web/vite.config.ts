@@ -12,7 +12,7 @@ const repoRoot = path.resolve(webRoot, '..');
 export default defineConfig(({ mode }) => ({
   root: webRoot,
   base: './',
-  publicDir: false,
+  publicDir: path.join(webRoot, 'public'),
   plugins: [pngRequireToImport()],
   resolve: {
     alias: [{ find: /^react-native$/, replacement: 'react-native-web' }],

@@ -6,6 +6,26 @@ const PEOPLE = ['Ada Lovell', 'Ben Okafor', 'Cleo Marsh', 'Dev Rao'];
 /** Where the phones' usage pings are sent; the phone rewrites it to the demo server. */
 export const DEMO_ANALYTICS_HOST = 'analytics.tessaline.test';
 
+/**
+ * Page options that change every phone's starting properties: audioOnly=1, mode=SPOTLIGHT,
+ * room=<session id>, recordOnStart=1.
+ */
+function pageOverrides(): CallProps {
+  const params = new URLSearchParams(location.search);
+  const overrides: CallProps = {};
+  if (params.get('audioOnly') === '1') overrides.isAudioOnly = true;
+  if (params.get('recordOnStart') === '1') overrides.startRecordingOnCallStart = true;
+  const mode = params.get('mode');
+  if (mode !== null) overrides.mode = mode;
+  const room = params.get('room');
+  if (room) overrides.sessionId = room;
+  return overrides;
+}
+
+function avatarOf(index: number): string {
+  return new URL(`./avatars/${index + 1}.svg`, location.href).href;
+}
+
 export function defaultCallProps(index: number): CallProps {
   const name = PEOPLE[index % PEOPLE.length];
   return {
@@ -37,6 +57,7 @@ export function defaultCallProps(index: number): CallProps {
     appId: 'tessaline-demo',
     analyticsSettings: { ANALYTICS_HOST: DEMO_ANALYTICS_HOST, ANALYTICS_VERSION: 'v1' },
     avatarMode: 'circle',
+    ...pageOverrides(),
   };
 }
 
