@@ -1,6 +1,9 @@
 import type { Participant } from '../session/Participant';
 
-/** The earliest-joined active participant other than the one leaving; the first such entry on a tie. */
+/**
+ * The earliest-joined active participant other than the one leaving. Every session lists itself
+ * first, so equal join times are settled by id: all sessions then name the same participant.
+ */
 export function chooseNextRecorder(
   users: readonly Participant[],
   leaving: Participant,
@@ -13,7 +16,8 @@ export function chooseNextRecorder(
     } else if (
       choice.joinnedAt !== undefined &&
       user.joinnedAt !== undefined &&
-      Number(user.joinnedAt) < Number(choice.joinnedAt)
+      (Number(user.joinnedAt) < Number(choice.joinnedAt) ||
+        (Number(user.joinnedAt) === Number(choice.joinnedAt) && user.id < choice.id))
     ) {
       choice = user;
     }

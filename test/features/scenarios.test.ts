@@ -1,0 +1,111 @@
+/** Switch to video and recording between real sessions over the loopback service. */
+import { createCall, type TestCall, type TestPhone } from '../harness';
+
+jest.useFakeTimers();
+
+let call: TestCall;
+afterEach(async () => {
+  await call.endAll();
+});
+
+async function joined(names: string[], isAudioOnly = true): Promise<TestPhone[]> {
+  call = createCall();
+  const phones = names.map(name => call.phone({ name, isAudioOnly }));
+  await call.settle();
+  jest.advanceTimersByTime(3000);
+  await call.settle();
+  return phones;
+}
+
+async function later(ms: number) {
+  jest.advanceTimersByTime(ms);
+  await call.settle();
+}
+
+describe('switching to video between sessions', () => {
+  it('A asks and B accepts: both switch and tell their hosts once, A initiator, B responder', async () => {
+    const [ann, bob] = await joined(['Ann', 'Bob']);
+    ann.session.switchToVideo.switchToVideoCallRequest();
+    await call.settle();
+    expect(bob.state().toVideoRequestModal).toBe(true);
+    bob.session.handlers.switchToVideoCallResponse(true);
+    await call.settle();
+    for (const p of [ann, bob]) {
+      expect(p.state()).toMatchObject({ isAudioOnly: false, switchedToVideoCall: true });
+      expect(p.state().toVideoRequestModal).toBe(false);
+      const notices = p.messages('onCallSwitchedToVideo');
+      expect(notices).toHaveLength(1);
+      expect(notices[0].CallSwitchRequestInfo).toMatchObject({
+        initiator: { name: 'Ann', id: ann.id() },
+        responder: { name: 'Bob', id: bob.id() },
+      });
+    }
+  });
+
+  it('B rejects: the overlay goes and only A is shown the notice', async () => {
+    const [ann, bob] = await joined(['Ann', 'Bob']);
+    ann.session.switchToVideo.switchToVideoCallRequest();
+    await call.settle();
+    bob.session.handlers.switchToVideoCallResponse(false);
+    await call.settle();
+    expect(ann.state().requestingForVideoCall).toBe(false);
+    expect(ann.host.TessalineRTC.showSnackbar).toHaveBeenCalledWith(
+      'Bob rejected for switching to video call',
+    );
+    expect(bob.host.TessalineRTC.showSnackbar).not.toHaveBeenCalled();
+  });
+
+  it('a late joiner told the conversion subject is asked to continue', async () => {
+    const [ann, bob] = await joined(['Ann', 'Bob']);
+    ann.session.switchToVideo.switchToVideoCallRequest();
+    await call.settle();
+    bob.session.handlers.switchToVideoCallResponse(true);
+    await call.settle();
+    const lee = call.phone({ name: 'Lee', isAudioOnly: true });
+    await call.settle();
+    expect(lee.state()).toMatchObject({ toVideoRequestModal: true, toVideoRequestType: 'other' });
+    lee.session.handlers.switchToVideoCallResponse(true);
+    await call.settle();
+    expect(lee.messages('onCallSwitchedToVideo')[0].CallSwitchRequestInfo).toMatchObject({
+      initiator: { name: 'Ann' },
+      responder: { name: 'Bob' },
+    });
+  });
+});
+
+describe('recording between sessions', () => {
+  it('fail, fail, succeed: one trying notice, every host told of the start', async () => {
+    const [ann, bob] = await joined(['Ann', 'Bob'], false);
+    call.service.setRecordingOutcome({ failTimes: 2 });
+    ann.session.recording.startRecording();
+    await call.settle();
+    expect(bob.state().tryingToStartRecording).toBe(true);
+    await later(5000);
+    expect(ann.state().isRecording).not.toBe(true);
+    await later(10000);
+    for (const p of [ann, bob]) {
+      expect(p.state()).toMatchObject({ isRecording: true, tryingToStartRecording: false });
+      expect(p.messages('onRecordingToggled')).toEqual([
+        {
+          type: 'onRecordingToggled',
+          value: { recordingStarted: true, user: expect.objectContaining({ name: 'Ann' }) },
+        },
+      ]);
+    }
+  });
+
+  it('the recorder leaves a call of three: the earliest joiner left takes over', async () => {
+    const [ann, bob, cy] = await joined(['Ann', 'Bob', 'Cy'], false);
+    ann.session.recording.startRecording();
+    await call.settle();
+    await ann.session.unload();
+    await call.settle();
+    // Joined in one instant under the fake clock: both sessions still agree on one recorder.
+    const next = bob.state().recorder?.id;
+    expect(cy.state().recorder?.id).toBe(next);
+    const heir = [bob, cy].find(p => p.id() === next) as TestPhone;
+    heir.session.recording.stopRecording();
+    await call.settle();
+    expect([bob.state().isRecording, cy.state().isRecording]).toEqual([false, false]);
+  });
+});
