@@ -33,7 +33,7 @@ export function defaultCallProps(index: number): CallProps {
     isInitiator: index === 0,
     RTCUser: {
       name,
-      avatar: '',
+      avatar: avatarOf(index),
       uid: `user-${index + 1}`,
       jwt: 'demo-token',
       resource: `res-${index + 1}`,
