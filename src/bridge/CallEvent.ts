@@ -27,7 +27,9 @@ export type CallEventMessage =
   | { type: 'onCallSwitchedToVideo'; CallSwitchRequestInfo: CallSwitchRequestInfo }
   | { type: 'onUserMuted'; value: HostUserMuted }
   | { type: 'onRecordingToggled'; value: HostRecordingToggled }
-  | { type: 'NativeEndCall' };
+  | { type: 'NativeEndCall' }
+  /** Posted only by the static conference manager's own call flow. */
+  | { type: 'onConnectionSuccess' };
 
 export type CallEventType = CallEventMessage['type'];
 export type CallEventListener = (message: CallEventMessage) => void;

@@ -94,6 +94,9 @@ export interface AudioModeModule {
   readonly VIDEO_CALL: string | number;
   setMode(mode: string | number): void;
   setAudioDevice(type: string): void;
+  /** Older route switches, used only by the static conference manager. */
+  setAudoSourceSpeaker?(): void;
+  setAudoSourceEarPiece?(): void;
   addListener?(eventName: string): void;
   removeListeners?(count: number): void;
 }
