@@ -1,7 +1,31 @@
+/**
+ * An in-memory conference service. The room logic lives in one server core (ServerCore, Rooms);
+ * clients reach it only through plain-data messages over a `LoopbackTransport`, queued as promise
+ * microtasks, so `flushLoopback()` runs every delivery even under fake timers.
+ *
+ * Model:
+ * - A room is created by its first join and dropped when its last occupant leaves. It holds its
+ *   occupants in join order, its subject, its last dominant speaker and its running recordings.
+ * - An endpoint is one conference of one connection (or a scripted participant). Its presence is
+ *   its display name, its standing commands and its tracks. Changes before the join are only
+ *   stored; the join announces the whole presence.
+ * - *send* stores a command in the presence; every presence re-send (any *send*, a display name
+ *   or a track change) delivers all standing commands again to every occupant, sender included.
+ *   *send once* is delivered to the occupants of that moment and kept nowhere.
+ * - A newcomer hears, in order: joined, its own standing commands and tracks, then for each
+ *   occupant already present userJoined, its standing commands and its tracks, then the subject
+ *   and the last dominant speaker. The others hear userJoined, its commands and its tracks.
+ * - The client picks its endpoint id when the conference is created, so `myUserId()` is known
+ *   before the join. Track changes reach every occupant; the owner hears of its own tracks with
+ *   its local track objects, as it hears its own commands and name changes with its own id.
+ * - Messages that do not have the shape of a client message, or act on an endpoint or connection
+ *   that the sending link does not own, are dropped with a warning.
+ */
 import type { ConferenceCommand, ConferenceLibrary, ParticipantStats } from '../types';
 import { randomHex } from './ids';
 import { LoopbackLibrary, type LoopbackLibraryOptions } from './LoopbackLibrary';
-import { ServerCore, type Endpoint, type RecordingLogEntry } from './ServerCore';
+import type { Endpoint } from './Rooms';
+import { ServerCore, type RecordingLogEntry } from './ServerCore';
 import { createInMemoryPair, type ServerTransport } from './transport';
 
 /** A participant driven by a test or the demo, living on the server side of the loopback. */
@@ -81,42 +105,42 @@ export class LoopbackService {
   }
 
   setDominantSpeaker(room: string, id: string): void {
-    this.core.setDominantSpeaker(room, id);
+    this.core.rooms.setDominantSpeaker(room, id);
   }
 
   setConnectionStatus(room: string, id: string, status: string): void {
-    this.core.setConnectionStatus(room, id, status);
+    this.core.rooms.setConnectionStatus(room, id, status);
   }
 
   /** Every other occupant receives remoteStatsUpdated(aboutId, stats). */
   emitRemoteStats(room: string, aboutId: string, stats: ParticipantStats): void {
-    this.core.emitRemoteStats(room, aboutId, stats);
+    this.core.rooms.emitRemoteStats(room, aboutId, stats);
   }
 
   emitLocalStats(room: string, endpointId: string, stats: ParticipantStats): void {
-    this.core.emitLocalStats(room, endpointId, stats);
+    this.core.rooms.emitLocalStats(room, endpointId, stats);
   }
 
   /** Every occupant receives trackAudioLevelChanged(id, level); its audio tracks too. */
   setAudioLevel(room: string, id: string, level: number): void {
-    this.core.setAudioLevel(room, id, level);
+    this.core.rooms.setAudioLevel(room, id, level);
   }
 
   occupants(room: string): { id: string; displayName?: string }[] {
-    return this.core.occupants(room).map(ep => ({ id: ep.id, displayName: ep.displayName }));
+    return this.core.rooms.occupants(room).map(ep => ({ id: ep.id, displayName: ep.displayName }));
   }
 
   subject(room: string): string | undefined {
-    return this.core.subject(room);
+    return this.core.rooms.subject(room);
   }
 
   /** The last `selectParticipants` of an endpoint. */
   lastSelection(endpointId: string): string[] | undefined {
-    return this.core.lastSelection(endpointId);
+    return this.core.rooms.lastSelection(endpointId);
   }
 
   private script(ep: Endpoint): ScriptedParticipant {
-    const core = this.core;
+    const core = this.core.rooms;
     return {
       id: ep.id,
       sendCommand: (name, command) => core.sendCommand(ep, name, command),
