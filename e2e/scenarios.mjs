@@ -1,6 +1,16 @@
 /** Each scenario is something a person would try on the simulator page. */
 import { assert } from './harness.mjs';
 
+/** Opens the bottom sheet so that its second line of buttons can be pressed. */
+const expandControls = async (sim, n) => {
+  const screen = sim.screen(n);
+  await screen.getByLabel('Expand controls').click();
+  await sim.page.waitForTimeout(600);
+};
+
+/** The switch-to-video listeners start a few seconds after the connection is made. */
+const SWITCH_LISTENERS_DELAY_MS = 3500;
+
 const inCall = async sim => {
   await sim.waitForTwoPartyCall();
   // Both screens drawn with their controls.
@@ -106,6 +116,7 @@ export const scenarios = [
     name: 'recording started on one phone shows on both and both hosts hear of it',
     async run(sim) {
       await inCall(sim);
+      await expandControls(sim, 1);
       await sim.screen(1).getByLabel('Start recording').click();
       for (const n of [1, 2]) {
         await sim.screen(n).getByText('Recording', { exact: false }).first().waitFor();
@@ -126,7 +137,10 @@ export const scenarios = [
     open: { query: 'audioOnly=1' },
     async run(sim) {
       await inCall(sim);
+      await sim.page.waitForTimeout(SWITCH_LISTENERS_DELAY_MS);
       await sim.screen(1).getByLabel('Switch to video call').click();
+      await sim.screen(2).getByLabel('Accept').waitFor();
+      await sim.phoneShot(2, 'switch-to-video-request');
       await sim.screen(2).getByLabel('Accept').click();
       for (const n of [1, 2]) await sim.waitForLog(n, 'onCallSwitchedToVideo');
       for (const n of [1, 2]) await sim.screen(n).getByLabel('Pause video').waitFor();
@@ -139,12 +153,15 @@ export const scenarios = [
       await inCall(sim);
       const before = await sim.logCount(1, 'onUserListChanged');
       await sim.panel(1).getByLabel('Phone 1 online').uncheck();
-      await sim.screen(1).getByText('Reconnecting.....').first().waitFor();
+      // The other phone sees this one leave.
       await sim.waitForLog(2, 'onUserLeft');
-      await sim.phoneShot(1, 'reconnecting');
+      await sim.screen(2).getByLabel('Pin Ada Lovell').waitFor({ state: 'detached' });
       await sim.panel(1).getByLabel('Phone 1 online').check();
+      await sim.screen(1).getByText('Reconnecting.....').first().waitFor();
+      await sim.phoneShot(1, 'reconnecting');
       await sim.screen(1).getByText('Reconnecting.....').first().waitFor({ state: 'detached' });
       await sim.screen(1).getByLabel('Pin Ben Okafor').waitFor();
+      await sim.screen(2).getByLabel('Pin Ada Lovell').waitFor();
       await sim.waitForLog(1, 'onUserListChanged', { count: before + 1 });
     },
   },
@@ -155,6 +172,7 @@ export const scenarios = [
       await sim.button(1, 'Plug headphones').click();
       await sim.waitForLog(1, 'onAudioModeChanged');
       const screen = sim.screen(1);
+      await expandControls(sim, 1);
       await screen.getByLabel('Audio route').click();
       await screen.getByRole('radio').first().waitFor();
       await sim.phoneShot(1, 'audio-route-picker');

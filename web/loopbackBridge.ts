@@ -5,7 +5,8 @@
  *
  * Going offline is simulated on the phone's side of its link: the server is told that the
  * phone's connections went away (so the others see it leave), the phone hears its connections
- * fail, and nothing crosses until it is back online.
+ * fail, and nothing crosses until it is back online. Coming back, the link takes a moment to
+ * carry traffic again, as a phone's radio does; what is sent meanwhile waits, in order.
  */
 import type { ClientMessage, ServerMessage } from '../src/platform/conference/loopback/protocol';
 import type {
@@ -36,6 +37,8 @@ export function serverEndOf(port: MessagePort): ServerTransport {
 }
 
 export const NETWORK_LOST = 'network lost';
+/** How long a link takes to carry traffic again after the network returns. */
+export const LINK_WARMUP_MS = 1500;
 
 export interface PhoneLink {
   transport: ClientTransport;
@@ -47,7 +50,10 @@ export interface PhoneLink {
  * Creates a phone's link; `handUp` gives the other end of the port to the simulator page.
  * Deliveries to the phone's handlers are asynchronous, as they would be over a socket.
  */
-export function createPhoneLink(handUp: (port: MessagePort) => void): PhoneLink {
+export function createPhoneLink(
+  handUp: (port: MessagePort) => void,
+  warmupMs = LINK_WARMUP_MS,
+): PhoneLink {
   const channel = new MessageChannel();
   const wire = portEnd<ClientMessage, ServerMessage>(channel.port1);
   handUp(channel.port2);
@@ -55,6 +61,8 @@ export function createPhoneLink(handUp: (port: MessagePort) => void): PhoneLink 
   const handlers = new Set<Handler<ServerMessage>>();
   const open = new Set<string>();
   let online = true;
+  let held: ClientMessage[] | undefined;
+  let warmup: ReturnType<typeof setTimeout> | undefined;
 
   const deliver = (message: ServerMessage) => {
     for (const handler of [...handlers]) handler(message);
@@ -72,6 +80,10 @@ export function createPhoneLink(handUp: (port: MessagePort) => void): PhoneLink 
 
   const transport: ClientTransport = {
     send(message) {
+      if (online && held) {
+        held.push(message);
+        return;
+      }
       if (online) {
         wire.send(message);
         return;
@@ -94,7 +106,17 @@ export function createPhoneLink(handUp: (port: MessagePort) => void): PhoneLink 
     setOnline(next) {
       if (next === online) return;
       online = next;
-      if (next) return;
+      if (next) {
+        held = [];
+        warmup = setTimeout(() => {
+          const waiting = held ?? [];
+          held = undefined;
+          for (const message of waiting) wire.send(message);
+        }, warmupMs);
+        return;
+      }
+      if (warmup) clearTimeout(warmup);
+      held = undefined;
       for (const conn of open) {
         wire.send({ t: 'disconnect', conn });
         deliverLater({ t: 'connection', conn, event: 'failed', error: NETWORK_LOST });
