@@ -6,12 +6,18 @@ interface BoshInternals {
   hasStream?: boolean;
 }
 
+type WriteCallback = (error?: Error | null) => void;
+
 /**
- * BOSH that gives up on the first request failing twice in a row. The stock transport backs off
- * for half a minute and then leaves the stream half-open, so a stopped server or a cut network
- * would never reach the session as a failure.
+ * BOSH with two repairs to the stock transport:
+ * - it gives up when a request fails twice in a row; the stock one backs off for half a minute and
+ *   then leaves the stream half-open, so a stopped server or a cut network never surfaced;
+ * - once the stream is over, late data is dropped: a terminating body that still carries stanzas,
+ *   or a write racing the end, used to throw out of the parser.
  */
 export class FailFastBosh extends BOSH {
+  private over = false;
+
   constructor(...args: ConstructorParameters<typeof BOSH>) {
     super(...args);
     for (const channel of (this as unknown as BoshInternals).channels) {
@@ -19,9 +25,11 @@ export class FailFastBosh extends BOSH {
     }
   }
 
-  // The stock transport ends itself with the request's error when a request fails for good.
+  // The stock transport ends itself with the request's error when a request fails for good. The
+  // error may come from another realm (the platform's fetch), so it is recognised by its shape.
   end(...args: unknown[]): this {
-    if (args[0] instanceof Error) {
+    const first = args[0];
+    if (typeof first === 'object' && first !== null && 'message' in first) {
       const internals = this as unknown as BoshInternals;
       if (!internals.isEnded) {
         internals.isEnded = true;
@@ -31,5 +39,24 @@ export class FailFastBosh extends BOSH {
       return this;
     }
     return (super.end as (...a: unknown[]) => this)(...args);
+  }
+
+  push(chunk: unknown, encoding?: BufferEncoding): boolean {
+    if (this.over) {
+      return false;
+    }
+    if (chunk === null) {
+      this.over = true;
+    }
+    return super.push(chunk, encoding);
+  }
+
+  write(chunk: unknown, ...rest: unknown[]): boolean {
+    if (this.over || this.writableEnded || this.destroyed) {
+      const callback = rest.find((arg): arg is WriteCallback => typeof arg === 'function');
+      callback?.();
+      return false;
+    }
+    return (super.write as (...a: unknown[]) => boolean)(chunk, ...rest);
   }
 }

@@ -1,0 +1,11 @@
+/** Integration tests against a real XMPP server started on loopback (see scripts/prosody). */
+const base = require('./jest.config');
+
+module.exports = {
+  ...base,
+  testMatch: ['<rootDir>/test/integration/**/*.test.{ts,tsx}'],
+  testPathIgnorePatterns: ['/node_modules/'],
+  // Real sockets: the node environment has the timers and networking the client needs.
+  testEnvironment: 'node',
+  testTimeout: 60000,
+};

@@ -1,0 +1,80 @@
+/** Shared pieces of the integration tests: the server, clients of the layer, and waiting. */
+import {
+  startProsody,
+  type ProsodyOptions,
+  type ProsodyServer,
+} from '../../scripts/prosody/server';
+import type {
+  Conference,
+  ConferenceConnection,
+  ConnectionOptions,
+} from '../../src/platform/conference/types';
+import { createXmppLibrary } from '../../src/platform/conference/xmpp/XmppLibrary';
+
+export type TransportKind = 'websocket' | 'bosh';
+
+export async function waitFor(check: () => boolean, what: string, timeoutMs = 8000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > deadline) {
+      throw new Error(`timed out waiting for ${what}`);
+    }
+    await new Promise(resolve => setTimeout(resolve, 10));
+  }
+}
+
+export const pause = (ms: number) => new Promise(resolve => setTimeout(resolve, ms));
+
+/** The addresses exactly as the session forms them for a normal server. */
+export function productionOptions(domain: string, kind: TransportKind): ConnectionOptions {
+  return {
+    hosts: { domain, muc: `conference.${domain}`, focus: `focus.${domain}` },
+    bosh: `https://xmpp.${domain}/http-bind`,
+    serviceUrl: kind === 'websocket' ? `wss://xmpp.${domain}/xmpp-websocket` : undefined,
+  };
+}
+
+export interface Client {
+  connection: ConferenceConnection;
+  conference: Conference;
+  id: string;
+  failures: string[];
+  /** Commands heard, as "name:senderId:value". */
+  heard: string[];
+}
+
+/** Connects, creates the room, announces and joins, resolving once the room confirmed the join. */
+export async function joinRoom(
+  server: ProsodyServer,
+  room: string,
+  kind: TransportKind,
+  setup: (conference: Conference) => void = () => {},
+  listenTo: string[] = [],
+): Promise<Client> {
+  const library = createXmppLibrary({ resolveEndpoint: server.resolveEndpoint });
+  const connection = library.createConnection(productionOptions(server.domain, kind), 'a-token');
+  const failures: string[] = [];
+  connection.addEventListener('failed', error => failures.push(error));
+  await new Promise<void>((resolve, reject) => {
+    connection.addEventListener('established', () => resolve());
+    connection.addEventListener('failed', error => reject(new Error(error)));
+    connection.connect();
+  });
+  const conference = connection.initConference(room, {});
+  const heard: string[] = [];
+  for (const name of listenTo) {
+    conference.addCommandListener(name, (command, sender) =>
+      heard.push(`${name}:${sender}:${command.value ?? ''}`),
+    );
+  }
+  setup(conference);
+  let joined = false;
+  conference.on('conferenceJoined', () => (joined = true));
+  conference.join();
+  await waitFor(() => joined, 'conference joined');
+  return { connection, conference, id: conference.myUserId() ?? '', failures, heard };
+}
+
+export async function withServer(options: ProsodyOptions = {}): Promise<ProsodyServer> {
+  return startProsody({ domain: 'tessaline.localhost', ...options });
+}
