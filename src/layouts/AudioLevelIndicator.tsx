@@ -19,7 +19,7 @@ export function barHeights(level: number): [number, number, number] {
   return [bar(0), bar(1), bar(2)];
 }
 
-export const AudioLevelIndicator = React.memo(function AudioLevelIndicator({
+export const AudioLevelIndicator = React.memo(function DrawAudioLevelIndicator({
   track,
 }: AudioLevelIndicatorProps) {
   const [audioLevel, setAudioLevel] = useState(0);

@@ -50,7 +50,7 @@ function cap(n: number, color: string, pointing: 'up' | 'down'): ViewStyle {
   };
 }
 
-export const Avatar = React.memo(function Avatar({
+export const Avatar = React.memo(function DrawAvatar({
   children,
   size = 60,
   backgroundColor = '#333',

@@ -8,7 +8,7 @@ export interface BadgeProps {
 }
 
 /** A small status picture; its test id is the picture's name. */
-export const Badge = React.memo(function Badge({ name, size }: BadgeProps) {
+export const Badge = React.memo(function DrawBadge({ name, size }: BadgeProps) {
   return (
     <Image
       testID={`badge-${name}`}

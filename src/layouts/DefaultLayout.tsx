@@ -25,7 +25,7 @@ export interface DefaultLayoutProps {
   unPinUser: () => void;
 }
 
-export const DefaultLayout = React.memo(function DefaultLayout(props: DefaultLayoutProps) {
+export const DefaultLayout = React.memo(function DrawDefaultLayout(props: DefaultLayoutProps) {
   const { isPortrait, fullScreen } = props;
   return (
     <View testID="default-layout" style={[styles.root, isPortrait ? styles.column : styles.row]}>

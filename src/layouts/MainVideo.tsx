@@ -36,7 +36,7 @@ function selectOnConference(room: ParticipantSelector | undefined, id: string | 
   }
 }
 
-export const MainVideo = React.memo(function MainVideo(props: MainVideoProps) {
+export const MainVideo = React.memo(function DrawMainVideo(props: MainVideoProps) {
   const { users, avatarMode, pinnedUserId, room } = props;
   const main = mainParticipant(users, props.dominantSpeakerId, pinnedUserId);
 

@@ -12,7 +12,7 @@ export interface PIPLayoutProps {
   dominantSpeakerId?: string;
 }
 
-export const PIPLayout = React.memo(function PIPLayout({
+export const PIPLayout = React.memo(function DrawPIPLayout({
   users,
   pinnedUserId,
   dominantSpeakerId,

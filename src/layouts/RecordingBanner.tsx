@@ -8,7 +8,7 @@ export interface RecordingBannerProps {
   screenWidth: number;
 }
 
-export const RecordingBanner = React.memo(function RecordingBanner({
+export const RecordingBanner = React.memo(function DrawRecordingBanner({
   isRecording,
   tryingToStartRecording,
   screenWidth,

@@ -21,7 +21,7 @@ export interface SpotlightFloatingTileProps {
   onSwap: () => void;
 }
 
-export const SpotlightFloatingTile = React.memo(function SpotlightFloatingTile({
+export const SpotlightFloatingTile = React.memo(function DrawSpotlightFloatingTile({
   user,
   avatarMode,
   position,

@@ -12,7 +12,7 @@ export interface SpotlightLargeViewProps {
   isAudioOnly: boolean;
 }
 
-export const SpotlightLargeView = React.memo(function SpotlightLargeView({
+export const SpotlightLargeView = React.memo(function DrawSpotlightLargeView({
   user,
   avatarMode,
   isAudioOnly,

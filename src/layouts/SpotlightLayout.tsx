@@ -20,7 +20,9 @@ export interface SpotlightLayoutProps {
   unPinUser: () => void;
 }
 
-export const SpotlightLayout = React.memo(function SpotlightLayout(props: SpotlightLayoutProps) {
+export const SpotlightLayout = React.memo(function DrawSpotlightLayout(
+  props: SpotlightLayoutProps,
+) {
   const { users, pinnedUserId, dominantSpeakerId, avatarMode } = props;
   const [swapped, setSwapped] = useState(false);
   const [listOpen, setListOpen] = useState(false);

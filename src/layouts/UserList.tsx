@@ -22,7 +22,7 @@ export interface UserListProps {
 
 const keyOf = (user: Participant) => user.id;
 
-export const UserList = React.memo(function UserList({
+export const UserList = React.memo(function DrawUserList({
   users,
   pinnedUserId,
   recorderId,

@@ -13,7 +13,7 @@ export interface UserListRowProps {
   unPinUser: () => void;
 }
 
-export const UserListRow = React.memo(function UserListRow({
+export const UserListRow = React.memo(function DrawUserListRow({
   user,
   isYou,
   isPinned,

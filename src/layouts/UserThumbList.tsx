@@ -25,7 +25,7 @@ export function tileSide(isPortrait: boolean, flex1: CallArea | undefined): numb
   return side > 0 ? side : 100;
 }
 
-export const UserThumbList = React.memo(function UserThumbList({
+export const UserThumbList = React.memo(function DrawUserThumbList({
   users,
   pinnedUserId,
   isPortrait,

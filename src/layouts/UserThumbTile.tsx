@@ -16,7 +16,7 @@ export interface UserThumbTileProps {
   unPinUser: () => void;
 }
 
-export const UserThumbTile = React.memo(function UserThumbTile({
+export const UserThumbTile = React.memo(function DrawUserThumbTile({
   user,
   isPinned,
   isAudioOnly,

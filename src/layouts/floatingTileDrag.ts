@@ -20,7 +20,8 @@ export interface TileLimits {
 }
 
 export function limitsForWindow(width: number, height: number): TileLimits {
-  return { minX: 10, maxX: 0.7 * width, minY: 50, maxY: 0.7 * height };
+  // Seven tenths computed as (7 * w) / 10: 0.7 * 360 falls just short of 252.
+  return { minX: 10, maxX: (7 * width) / 10, minY: 50, maxY: (7 * height) / 10 };
 }
 
 // Taken once from the window the app starts with; a rotation keeps them, so the tile

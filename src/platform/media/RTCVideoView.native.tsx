@@ -4,7 +4,7 @@ import { invisibleStyle, type RTCVideoViewProps } from './RTCVideoViewProps';
 
 export type { RTCVideoViewProps, VideoFit } from './RTCVideoViewProps';
 
-export const RTCVideoView = React.memo(function RTCVideoView({
+export const RTCVideoView = React.memo(function DrawRTCVideoView({
   track,
   fit = 'contain',
   zOrder = 0,
