@@ -1,7 +1,7 @@
 /**
  * Several phones in one call, in one test process. Every phone is a real `CallSession` over its
  * own library of one shared `LoopbackService`, with its own "CallEvent" channel (recorded), its
- * own host modules (jest mocks), network monitor and application environment.
+ * own host modules (jest mocks), `ManualNetworkMonitor` and application environment.
  *
  *   const call = createCall();
  *   const ann = call.phone({ name: 'Ann' });
@@ -32,31 +32,9 @@ import type {
   HostModules,
   TessalineRTCModule,
 } from '../../src/platform/host/types';
-import type { NetworkListener, NetworkMonitor } from '../../src/platform/network/types';
+import { ManualNetworkMonitor } from '../../src/platform/network/ManualNetworkMonitor';
 import { CallSession, type SessionDeps } from '../../src/session/CallSession';
 import type { CallingComponentProps, CallState } from '../../src/session/types';
-
-/** A network monitor driven by the test. */
-export class TestNetworkMonitor implements NetworkMonitor {
-  private listeners = new Set<NetworkListener>();
-  connected = true;
-
-  subscribe(listener: NetworkListener): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
-  setConnected(isConnected: boolean): void {
-    this.connected = isConnected;
-    for (const listener of [...this.listeners]) listener({ type: 'wifi', isConnected });
-  }
-
-  get watchCount(): number {
-    return this.listeners.size;
-  }
-}
 
 /** Application state and platform set by the test. */
 export class TestAppEnvironment implements AppEnvironment {
@@ -140,7 +118,7 @@ export interface TestPhone {
   readonly library: LoopbackLibrary & ConferenceLibrary;
   readonly channel: CallEventChannel;
   readonly host: ReturnType<typeof createTestHost> & HostModules;
-  readonly network: TestNetworkMonitor;
+  readonly network: ManualNetworkMonitor;
   readonly app: TestAppEnvironment;
   /** Every message posted on this phone's channel, in order. */
   readonly recorded: CallEventMessage[];
@@ -183,7 +161,7 @@ export function createCall(options: { room?: string; service?: LoopbackService }
     const recorded: CallEventMessage[] = [];
     channel.subscribe(message => recorded.push(message));
     const host = createTestHost();
-    const network = new TestNetworkMonitor();
+    const network = new ManualNetworkMonitor();
     const app = new TestAppEnvironment(appState ?? 'active', os ?? 'android');
     const props: CallingComponentProps = {
       sessionID: room,

@@ -208,7 +208,7 @@ describe('reconnect', () => {
     await call.settle();
     expect(ann.session.conference).toBeUndefined();
     ann.session.onConnectionFailed();
-    expect(ann.network.watchCount).toBe(1);
+    expect(ann.network.listenerCount).toBe(1);
     ann.network.setConnected(false);
     await call.settle();
     expect(ann.library.connections).toHaveLength(1);

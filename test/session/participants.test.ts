@@ -58,6 +58,7 @@ describe('announcements', () => {
   });
 
   it.each([
+    // eslint-disable-next-line no-script-url
     ['javascript:alert(1)', undefined],
     ['file:///etc/passwd', undefined],
     ['https://pics.example/x.png', 'https://pics.example/x.png'],
