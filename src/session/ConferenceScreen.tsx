@@ -3,11 +3,10 @@ import { Dimensions, StyleSheet, View, type LayoutChangeEvent } from 'react-nati
 import { CallingComponent } from './CallingComponent';
 import type { CallArea, CallingComponentProps } from './types';
 
-export interface ConferenceScreenProps
-  extends Omit<
-    CallingComponentProps,
-    'sessionID' | 'username' | 'hideSwitchToVideoCallButton' | 'height' | 'width'
-  > {
+export interface ConferenceScreenProps extends Omit<
+  CallingComponentProps,
+  'sessionID' | 'username' | 'hideSwitchToVideoCallButton' | 'height' | 'width'
+> {
   sessionid: string;
   isConference?: boolean;
   showSwitchToVideoCallButton?: boolean;
