@@ -202,6 +202,8 @@ describe('connection failures', () => {
     'over %s: a server going away is a failure, and so is connecting while it is down',
     async kind => {
       const own = await withServer();
+      // The WebSocket client reports each refused connect on the console.
+      const quiet = jest.spyOn(console, 'error').mockImplementation(() => {});
       try {
         const ann = await joinRoom(own, nextRoom(), kind);
         const dropped: string[] = [];
@@ -217,6 +219,7 @@ describe('connection failures', () => {
         connection.connect();
         await waitFor(() => failed.length === 1, 'prompt failure', 3000);
       } finally {
+        quiet.mockRestore();
         await own.dispose();
       }
     },

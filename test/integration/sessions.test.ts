@@ -1,0 +1,236 @@
+/**
+ * Real call sessions in one room on a real server: two over WebSocket, one over legacy BOSH.
+ */
+import type { ProsodyServer } from '../../scripts/prosody/server';
+import { CallEventChannel, type CallEventMessage } from '../../src/bridge/CallEvent';
+import { createRecording } from '../../src/features/recording';
+import { createSwitchToVideo } from '../../src/features/switchToVideo';
+import { ManualNetworkMonitor } from '../../src/platform/network/ManualNetworkMonitor';
+import { createXmppLibrary } from '../../src/platform/conference/xmpp/XmppLibrary';
+import { CallSession } from '../../src/session/CallSession';
+import { createTestHost, TestAppEnvironment } from '../harness';
+import { startTestRecorder } from './recorder';
+import { pause, waitFor, withServer } from './support';
+
+interface Phone {
+  name: string;
+  session: CallSession;
+  network: ManualNetworkMonitor;
+  host: ReturnType<typeof createTestHost>;
+  messages: CallEventMessage[];
+  id(): string;
+  /** Remote users as "name", sorted. */
+  others(): string[];
+}
+
+let server: ProsodyServer;
+let phones: Phone[] = [];
+let roomCounter = 0;
+let quiet: jest.SpyInstance | undefined;
+
+beforeAll(async () => {
+  server = await withServer({ recorderComponent: true });
+});
+
+afterEach(async () => {
+  await Promise.all(phones.map(p => p.session.unload()));
+  phones = [];
+  quiet?.mockRestore();
+  quiet = undefined;
+});
+
+afterAll(async () => {
+  await server.dispose();
+});
+
+function phone(name: string, room: string, legacy = false): Phone {
+  const network = new ManualNetworkMonitor();
+  const host = createTestHost();
+  const callEvents = new CallEventChannel();
+  const messages: CallEventMessage[] = [];
+  callEvents.subscribe(message => messages.push(message));
+  const session = new CallSession(
+    {
+      sessionID: room,
+      username: name,
+      RTCUser: {
+        name,
+        uid: `uid-${name}`,
+        avatar: `https://avatars.example/${name}.png`,
+        jwt: 'jwt',
+      },
+      domain: server.domain,
+      isAudioOnly: true,
+      isLegacyServer: legacy,
+      enableDefaultLayout: true,
+      height: 800,
+      width: 400,
+    },
+    {
+      library: createXmppLibrary({ resolveEndpoint: server.resolveEndpoint }),
+      network,
+      app: new TestAppEnvironment('active', 'android'),
+      callEvents,
+      host,
+      features: { recording: createRecording, switchToVideo: createSwitchToVideo },
+    },
+  );
+  const made: Phone = {
+    name,
+    session,
+    network,
+    host,
+    messages,
+    id: () => session.getState().users[0].id,
+    others: () =>
+      session
+        .getState()
+        .users.slice(1)
+        .map(u => u.name ?? '')
+        .sort(),
+  };
+  phones.push(made);
+  session.start();
+  return made;
+}
+
+const sees =
+  (p: Phone, ...names: string[]) =>
+  () =>
+    p.others().join() === [...names].sort().join();
+
+async function callOf(...specs: Array<[string, boolean?]>): Promise<Phone[]> {
+  const room = `session room ${++roomCounter}`;
+  const made: Phone[] = [];
+  for (const [name, legacy] of specs) {
+    const p = phone(name, room, legacy);
+    made.push(p);
+    await waitFor(() => p.session.joined, `${name} joined`);
+  }
+  for (const p of made) {
+    await waitFor(sees(p, ...made.filter(o => o !== p).map(o => o.name)), `${p.name} sees all`);
+  }
+  return made;
+}
+
+it('shows joins and leaves with names and announcements, and remote mutes, to everyone', async () => {
+  const [ann, bob] = await callOf(['Ann'], ['Bob', true]);
+  // Sent once, so a later joiner never hears it.
+  ann.session.conference?.sendCommandOnce('participantMuted', {
+    attributes: { mutedParticipantId: bob.id(), participantMutedBy: ann.id() },
+  });
+  await waitFor(() => bob.session.getState().isAudioMuted, 'remote mute at Bob');
+  await ann.session.handlers.onAudioMute();
+  await waitFor(
+    () => bob.session.getState().users.find(u => u.name === 'Ann')?.isAudioMuted === true,
+    "Ann's mute at Bob",
+  );
+
+  const cat = phone('Cat', ann.session.getState().mySessionId);
+  await waitFor(sees(cat, 'Ann', 'Bob'), 'Cat sees both');
+  await waitFor(() => cat.session.getState().exportUserList.length === 3, 'announcements at Cat');
+  const joinedAtCat = cat.messages.filter(m => m.type === 'onUserJoinned').map(m => m.user.uid);
+  expect(joinedAtCat.sort()).toEqual(['uid-Ann', 'uid-Bob', 'uid-Cat']);
+  expect(cat.session.getState().users.find(u => u.name === 'Ann')?.isAudioMuted).toBe(true);
+  await pause(200);
+  expect(cat.messages.some(m => m.type === 'onUserMuted')).toBe(false);
+  expect(bob.messages.filter(m => m.type === 'onUserMuted')).toHaveLength(1);
+
+  await cat.session.unload();
+  await waitFor(sees(ann, 'Bob'), 'Cat gone at Ann');
+  await waitFor(sees(bob, 'Ann'), 'Cat gone at Bob');
+  expect(ann.messages.filter(m => m.type === 'onUserLeft').map(m => m.user.name)).toEqual(['Cat']);
+});
+
+it('replays the conversion subject to a late joiner, who is asked whether to continue', async () => {
+  const [ann] = await callOf(['Ann']);
+  ann.session.conference?.setSubject(
+    JSON.stringify({
+      converted: { initiator: { name: 'Ann' }, responder: { name: 'Bob' }, response: true },
+    }),
+  );
+  await pause(200);
+  const dan = phone('Dan', ann.session.getState().mySessionId, true);
+  await waitFor(() => dan.session.getState().toVideoRequestModal, 'conversion dialog at Dan');
+  expect(dan.session.getState().toVideoRequestType).toBe('other');
+});
+
+it('records through the recording service, and retries quietly when there is none', async () => {
+  const [ann, bob] = await callOf(['Ann'], ['Bob', true]);
+  ann.session.recording.startRecording();
+  await waitFor(() => ann.session.getState().tryingToStartRecording === true, 'a failed start');
+  expect(ann.session.getState().isRecording).toBeFalsy();
+  ann.session.recording.stopRecording();
+
+  const recorder = await startTestRecorder({
+    port: server.componentPort,
+    domain: server.domain,
+    secret: server.componentSecret,
+  });
+  try {
+    bob.session.recording.startRecording();
+    for (const p of [ann, bob]) {
+      await waitFor(() => p.session.getState().isRecording === true, `recording at ${p.name}`);
+      expect(p.session.getState().recordId).toBe('rec-1');
+    }
+    bob.session.recording.stopRecording();
+    await waitFor(() => ann.session.getState().isRecording === false, 'stop at Ann');
+    await waitFor(() => recorder.requests.length === 2, 'the stop request');
+    expect(recorder.requests.map(r => r.action)).toEqual(['start', 'stop']);
+    const toggles = ann.messages.filter(m => m.type === 'onRecordingToggled');
+    expect(toggles.map(m => m.value.recordingStarted)).toEqual([true, false]);
+  } finally {
+    recorder.close();
+  }
+});
+
+it('shows the reconnect banner while the server is down and rejoins once it is back', async () => {
+  const phonesInCall = await callOf(['Ann'], ['Bob', true], ['Cat']);
+  const oldIds = phonesInCall.map(p => p.id());
+  // The WebSocket client reports each refused connect on the console.
+  quiet = jest.spyOn(console, 'error').mockImplementation(() => {});
+  await server.stop();
+  await pause(300);
+  // The network is fine, the server is not: every session tries, fails and shows the banner.
+  for (const p of phonesInCall) {
+    p.network.setConnected(true);
+  }
+  for (const p of phonesInCall) {
+    await waitFor(() => p.session.getState().isReconnecting, `${p.name} reconnecting`);
+  }
+  await pause(300);
+  expect(phonesInCall.map(p => p.session.getState().isReconnecting)).toEqual([true, true, true]);
+  await server.start();
+  for (const p of phonesInCall) {
+    p.network.setConnected(true);
+  }
+  for (const p of phonesInCall) {
+    await waitFor(() => !p.session.getState().isReconnecting, `${p.name} reconnected`);
+  }
+  for (const p of phonesInCall) {
+    await waitFor(
+      sees(p, ...phonesInCall.filter(o => o !== p).map(o => o.name)),
+      `${p.name} sees all`,
+    );
+  }
+  expect(phonesInCall.map(p => p.id()).filter(id => oldIds.includes(id))).toEqual([]);
+});
+
+it('refuses a malformed or oversized command locally while the call goes on', async () => {
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  try {
+    const [ann, bob] = await callOf(['Ann'], ['Bob', true]);
+    ann.session.conference?.sendCommand('not a name', { value: 'x' });
+    ann.session.conference?.sendCommand('user_object', {
+      attributes: { blob: 'x'.repeat(300 * 1024) },
+    });
+    expect(warn).toHaveBeenCalledTimes(2);
+    ann.session.conference?.sendCommandOnce('participantMuted', {
+      attributes: { mutedParticipantId: bob.id(), participantMutedBy: ann.id() },
+    });
+    await waitFor(() => bob.session.getState().isAudioMuted, 'a later command still arrives');
+    expect(ann.session.getState().isReconnecting).toBe(false);
+  } finally {
+    warn.mockRestore();
+  }
+});
