@@ -15,7 +15,11 @@ export default defineConfig(({ mode }) => ({
   publicDir: path.join(webRoot, 'public'),
   plugins: [pngRequireToImport()],
   resolve: {
-    alias: [{ find: /^react-native$/, replacement: 'react-native-web' }],
+    alias: [
+      { find: /^react-native$/, replacement: 'react-native-web' },
+      // The XMPP client's one Node dependency.
+      { find: /^events$/, replacement: path.join(webRoot, 'shims', 'events.cjs') },
+    ],
     extensions: [
       '.web.tsx',
       '.web.ts',

@@ -3,6 +3,7 @@
  * loopback service held by the simulator page, reached over this phone's own link.
  */
 import { LoopbackLibrary } from '../../src/platform/conference/loopback';
+import { createXmppLibrary } from '../../src/platform/conference/xmpp';
 import type { ConferenceLibrary, LocalTrackRequest } from '../../src/platform/conference/types';
 import { setAddressResolver } from '../../src/platform/http';
 import { configurePlatform } from '../../src/platform/services';
@@ -15,6 +16,27 @@ export interface PhonePlatform {
   setOnline(online: boolean): void;
   /** The name drawn on this phone's camera picture. */
   setCameraLabel(label: string): void;
+}
+
+/**
+ * With the page option `xmpp=<WebSocket address>` (and `bosh=<address>` for legacy calls) the
+ * phones talk to a real XMPP server instead: the addresses formed from the call's domain are
+ * sent there, with their query (the token) kept.
+ */
+function xmppLibrary(params: URLSearchParams): ConferenceLibrary | undefined {
+  const websocket = params.get('xmpp');
+  const bosh = params.get('bosh');
+  if (!websocket && !bosh) return undefined;
+  return createXmppLibrary({
+    resolveEndpoint(url) {
+      const formed = new URL(url);
+      const target = formed.protocol.startsWith('ws') ? websocket : bosh;
+      if (!target) return url;
+      const routed = new URL(target);
+      formed.searchParams.forEach((value, key) => routed.searchParams.set(key, value));
+      return routed.toString();
+    },
+  });
 }
 
 /** The usage-ping host the simulator's defaults name; its requests go to the demo server. */
@@ -43,7 +65,10 @@ export function setupPhonePlatform(
       return tracks;
     },
   };
-  configurePlatform({ conference, network });
+  configurePlatform({
+    conference: xmppLibrary(new URLSearchParams(location.search)) ?? conference,
+    network,
+  });
   setAddressResolver(url =>
     DEMO_ANALYTICS.test(url)
       ? `${location.origin}/__ping/${encodeURIComponent(phoneId)}/${url.replace(DEMO_ANALYTICS, '')}`

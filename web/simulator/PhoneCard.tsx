@@ -16,6 +16,17 @@ export interface PhoneCardProps {
   autostart: boolean;
 }
 
+/** The phone page's address; the choice of a real server travels along. */
+function phoneAddress(phoneId: string): string {
+  const page = new URLSearchParams(location.search);
+  const params = new URLSearchParams({ phone: phoneId });
+  for (const key of ['xmpp', 'bosh']) {
+    const value = page.get(key);
+    if (value) params.set(key, value);
+  }
+  return `./phone.html?${params.toString()}`;
+}
+
 /** One phone frame with the host app's panel beside it. */
 export const PhoneCard = memo(function PhoneCardView({
   view,
@@ -86,7 +97,7 @@ export const PhoneCard = memo(function PhoneCardView({
             id={`frame-${view.id}`}
             title={`${label} screen`}
             ref={frameRef}
-            src={`./phone.html?phone=${encodeURIComponent(view.id)}`}
+            src={phoneAddress(view.id)}
           />
         </div>
         <div className="panel">

@@ -8,7 +8,7 @@ export const DEMO_ANALYTICS_HOST = 'analytics.tessaline.test';
 
 /**
  * Page options that change every phone's starting properties: audioOnly=1, mode=SPOTLIGHT,
- * room=<session id>, recordOnStart=1.
+ * room=<session id>, domain=<service domain>, recordOnStart=1.
  */
 function pageOverrides(): CallProps {
   const params = new URLSearchParams(location.search);
@@ -17,6 +17,8 @@ function pageOverrides(): CallProps {
   if (params.get('recordOnStart') === '1') overrides.startRecordingOnCallStart = true;
   const mode = params.get('mode');
   if (mode !== null) overrides.mode = mode;
+  const domain = params.get('domain');
+  if (domain) overrides.domain = domain;
   const room = params.get('room');
   if (room) overrides.sessionId = room;
   return overrides;

@@ -3,6 +3,10 @@
  * and plays the host app for each phone. Page options (query parameters):
  *   phones=N     how many phones to start with (1 to 4, default 2)
  *   autostart=0  leave the calls closed until "Open call" is pressed
+ *   audioOnly=1, mode=SPOTLIGHT, room=<name>, domain=<domain>, recordOnStart=1
+ *                starting call properties of every phone
+ *   xmpp=<wss address>, bosh=<https address>
+ *                talk to a real XMPP server instead of the page's loopback service
  */
 import React, { useState } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -16,6 +20,15 @@ const params = new URLSearchParams(location.search);
 const phoneCount = Math.min(4, Math.max(1, Number(params.get('phones') ?? 2) || 2));
 const autostart = params.get('autostart') !== '0';
 
+const xmpp = params.get('xmpp') ?? params.get('bosh');
+function hostOf(address: string): string {
+  try {
+    return new URL(address).host;
+  } catch {
+    return 'an unreadable address';
+  }
+}
+const serviceLabel = xmpp ? `XMPP at ${hostOf(xmpp)}` : 'loopback (in this page)';
 const server = new LoopbackService();
 const hub = new PhoneHub((_phoneId, port) => server.attach(serverEndOf(port)));
 for (let i = 0; i < phoneCount; i++) hub.addPhone();
@@ -36,7 +49,7 @@ function App() {
       autostart={autostart}
       recordingFails={recordingFails}
       onRecordingFails={onRecordingFails}
-      serviceLabel="loopback (in this page)"
+      serviceLabel={serviceLabel}
     />
   );
 }
