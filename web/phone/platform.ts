@@ -6,11 +6,11 @@ import { LoopbackLibrary } from '../../src/platform/conference/loopback';
 import { createXmppLibrary } from '../../src/platform/conference/xmpp';
 import type { ConferenceLibrary, LocalTrackRequest } from '../../src/platform/conference/types';
 import { setAddressResolver } from '../../src/platform/http';
+import { ManualNetworkMonitor } from '../../src/platform/network/ManualNetworkMonitor';
 import { configurePlatform } from '../../src/platform/services';
 import { createPhoneLink } from '../loopbackBridge';
 import type { PhoneToParent } from '../protocol';
 import { createDemoMedia } from './demoMedia';
-import { SwitchedNetworkMonitor } from './networkMonitor';
 
 export interface PhonePlatform {
   setOnline(online: boolean): void;
@@ -47,7 +47,8 @@ export function setupPhonePlatform(
   post: (message: PhoneToParent, transfer?: Transferable[]) => void,
 ): PhonePlatform {
   const link = createPhoneLink(port => post({ kind: 'link' }, [port]));
-  const network = new SwitchedNetworkMonitor();
+  // Like the phone's monitor, a new watcher hears the current state first.
+  const network = new ManualNetworkMonitor({ reportOnSubscribe: true });
   let cameraLabel = phoneId;
   const hue = (Number(phoneId.replace(/\D/g, '')) * 97) % 360;
   const media = createDemoMedia(() => cameraLabel, hue);
@@ -77,7 +78,7 @@ export function setupPhonePlatform(
   return {
     setOnline(online) {
       link.setOnline(online);
-      network.set(online);
+      network.setConnected(online);
     },
     setCameraLabel(label) {
       cameraLabel = label;
