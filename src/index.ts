@@ -2,7 +2,9 @@
  * Tessaline RTC: importing the package registers "TessalineRTCComponent" with the app registry.
  */
 import { registerTessalineRTC } from './bridge/register';
+import { registerPlatformDefaults } from './platform/defaults';
 
+registerPlatformDefaults();
 registerTessalineRTC();
 
 export { COMPONENT_NAME, registerTessalineRTC } from './bridge/register';

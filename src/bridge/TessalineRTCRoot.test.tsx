@@ -29,6 +29,8 @@ function hostModule(): jest.Mocked<TessalineRTCModule> {
     onUserMuted: jest.fn(),
     onRecordingToggled: jest.fn(),
     showSnackbar: jest.fn(),
+    addListener: jest.fn(),
+    removeListeners: jest.fn(),
   };
 }
 
@@ -187,7 +189,9 @@ describe('relay to the host module', () => {
     render(<TessalineRTCRoot {...baseProps} />);
     callEvents.post(message);
     const called = (Object.keys(host) as (keyof TessalineRTCModule)[]).filter(
-      key => (host[key] as jest.Mock).mock.calls.length > 0,
+      key =>
+        !['addListener', 'removeListeners'].includes(key) &&
+        (host[key] as jest.Mock).mock.calls.length > 0,
     );
     expect(called).toEqual(operation ? [operation] : []);
     if (operation) expect(host[operation]).toHaveBeenCalledWith(...args);

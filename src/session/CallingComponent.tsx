@@ -1,5 +1,9 @@
 import React, { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { callEvents } from '../bridge/CallEvent';
+import { AudioManager } from '../controls/AudioManager';
+import { CallEventsContext } from '../controls/CallEventsContext';
+import { createRecording } from '../features/recording';
+import { createSwitchToVideo } from '../features/switchToVideo';
 import { CallScreen } from '../layouts/CallScreen';
 import { getAudioMode, getTessalineRTC } from '../platform/host';
 import { getPlatformService } from '../platform/services';
@@ -19,6 +23,7 @@ function defaultDeps(): SessionDeps {
     app: getPlatformService('app'),
     callEvents,
     host: { TessalineRTC: getTessalineRTC(), AudioMode: getAudioMode() },
+    features: { recording: createRecording, switchToVideo: createSwitchToVideo },
   };
 }
 
@@ -37,12 +42,21 @@ export function withArea(state: CallState, height = 0, width = 0): CallState {
 
 /** One call per mount. Removing the component leaves the call running: only unload ends it. */
 export function CallingComponent({ deps, ...props }: CallingComponentOwnProps) {
-  const [session] = useState(() => new CallSession(props, deps ?? defaultDeps()));
+  const [{ session, channel }] = useState(() => {
+    const chosen = deps ?? defaultDeps();
+    return { session: new CallSession(props, chosen), channel: chosen.callEvents };
+  });
   const started = useRef(false);
 
   useEffect(() => {
     session.setProps(props);
   });
+
+  useEffect(() => {
+    // The audio route follows device reports from the call's first showing on.
+    const audioManager = new AudioManager();
+    return () => audioManager.remove();
+  }, []);
 
   useEffect(() => {
     if (started.current) return;
@@ -63,5 +77,9 @@ export function CallingComponent({ deps, ...props }: CallingComponentOwnProps) {
     joined: session.joined,
   };
 
-  return <CallScreen model={model} />;
+  return (
+    <CallEventsContext.Provider value={channel}>
+      <CallScreen model={model} />
+    </CallEventsContext.Provider>
+  );
 }
