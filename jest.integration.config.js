@@ -8,4 +8,7 @@ module.exports = {
   // Real sockets: the node environment has the timers and networking the client needs.
   testEnvironment: 'node',
   testTimeout: 60000,
+  // The XMPP client leaves a timeout armed (up to 33 s) behind every request that fails, which
+  // would keep Jest waiting after the last test although nothing is left to run.
+  forceExit: true,
 };

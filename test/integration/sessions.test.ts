@@ -26,7 +26,6 @@ interface Phone {
 let server: ProsodyServer;
 let phones: Phone[] = [];
 let roomCounter = 0;
-let quiet: jest.SpyInstance | undefined;
 
 beforeAll(async () => {
   server = await withServer({ recorderComponent: true });
@@ -35,8 +34,6 @@ beforeAll(async () => {
 afterEach(async () => {
   await Promise.all(phones.map(p => p.session.unload()));
   phones = [];
-  quiet?.mockRestore();
-  quiet = undefined;
 });
 
 afterAll(async () => {
@@ -187,8 +184,6 @@ it('records through the recording service, and retries quietly when there is non
 it('shows the reconnect banner while the server is down and rejoins once it is back', async () => {
   const phonesInCall = await callOf(['Ann'], ['Bob', true], ['Cat']);
   const oldIds = phonesInCall.map(p => p.id());
-  // The WebSocket client reports each refused connect on the console.
-  quiet = jest.spyOn(console, 'error').mockImplementation(() => {});
   await server.stop();
   await pause(300);
   // The network is fine, the server is not: every session tries, fails and shows the banner.

@@ -202,8 +202,6 @@ describe('connection failures', () => {
     'over %s: a server going away is a failure, and so is connecting while it is down',
     async kind => {
       const own = await withServer();
-      // The WebSocket client reports each refused connect on the console.
-      const quiet = jest.spyOn(console, 'error').mockImplementation(() => {});
       try {
         const ann = await joinRoom(own, nextRoom(), kind);
         const dropped: string[] = [];
@@ -213,13 +211,19 @@ describe('connection failures', () => {
         expect(dropped).toHaveLength(1);
 
         const library = createXmppLibrary({ resolveEndpoint: own.resolveEndpoint });
-        const connection = library.createConnection(productionOptions(own.domain, kind));
+        const connection = library.createConnection(
+          productionOptions(own.domain, kind),
+          'secret-jwt',
+        );
         const failed: string[] = [];
         connection.addEventListener('failed', error => failed.push(error));
+        const logged = [jest.spyOn(console, 'error'), jest.spyOn(console, 'warn')];
         connection.connect();
         await waitFor(() => failed.length === 1, 'prompt failure', 3000);
+        const printed = logged.flatMap(spy => spy.mock.calls.map(call => String(call.map(String))));
+        logged.forEach(spy => spy.mockRestore());
+        expect([...printed, ...failed].filter(text => text.includes('secret-jwt'))).toEqual([]);
       } finally {
-        quiet.mockRestore();
         await own.dispose();
       }
     },

@@ -10,6 +10,7 @@ import type {
 import { FailFastBosh } from './bosh';
 import { Emitter } from './emitter';
 import { type EndpointResolver, type Transport, chooseTransport } from './endpoints';
+import { QuietWebSocket } from './websocket';
 import { registerWireFormat } from './wire';
 import { XmppConference } from './XmppConference';
 
@@ -72,6 +73,7 @@ export class XmppConnection implements ConferenceConnection {
     });
     // The cast bridges two StreamManagement types that stanza's own declarations mix up.
     client.transports.bosh = FailFastBosh as unknown as Agent['transports'][string];
+    client.transports.websocket = QuietWebSocket as unknown as Agent['transports'][string];
     registerWireFormat(definitions => client.stanzas.define(definitions));
     this.client = client;
     client.on('session:started', () => {
