@@ -3,12 +3,17 @@
  * scenario in Debian's chromium and exits non-zero when one fails. Screenshots go to out/e2e/.
  * CHROMIUM_PATH picks the browser; ONLY=<text> runs the scenarios whose name contains it.
  */
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
+import { createInterface } from 'node:readline';
 import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { buildDemo, serveDemo } from '../scripts/serve-demo.mjs';
 import { Simulator, shotsDir } from './harness.mjs';
 import { scenarios } from './scenarios.mjs';
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 function findChromium() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -21,6 +26,33 @@ function findChromium() {
     }
   }
   throw new Error('No chromium found: install it or set CHROMIUM_PATH');
+}
+
+function has(command) {
+  try {
+    execFileSync('which', [command], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Starts the private XMPP server when prosody is installed; resolves to its addresses or undefined. */
+async function startXmpp() {
+  if (!has(process.env.PROSODY_BIN ?? 'prosody')) return undefined;
+  const child = spawn(
+    path.join(repoRoot, 'node_modules', '.bin', 'tsx'),
+    [path.join(repoRoot, 'e2e', 'prosody.ts')],
+    {
+      stdio: ['pipe', 'pipe', 'inherit'],
+    },
+  );
+  const line = await new Promise((resolve, reject) => {
+    const lines = createInterface({ input: child.stdout });
+    lines.once('line', resolve);
+    child.once('exit', code => reject(new Error(`the XMPP server did not start (exit ${code})`)));
+  });
+  return { ...JSON.parse(line), stop: () => child.stdin.end() };
 }
 
 const LAUNCH_ARGS = [
@@ -42,13 +74,19 @@ async function main() {
   const only = process.env.ONLY;
   const selected = scenarios.filter(s => !only || s.name.includes(only));
   const failures = [];
+  const xmpp = selected.some(s => s.needsXmpp) ? await startXmpp() : undefined;
   try {
     for (const scenario of selected) {
+      if (scenario.needsXmpp && !xmpp) {
+        console.log(`  - ${scenario.name}: skipped, prosody is not installed`);
+        continue;
+      }
       const context = await browser.newContext({ viewport: { width: 1500, height: 900 } });
       const started = Date.now();
       let sim;
       try {
-        sim = await Simulator.open(context, server.url, scenario.open ?? {});
+        const open = typeof scenario.open === 'function' ? scenario.open({ xmpp }) : scenario.open;
+        sim = await Simulator.open(context, server.url, open ?? {});
         await scenario.run(sim);
         console.log(`  ✓ ${scenario.name} (${Date.now() - started} ms)`);
       } catch (error) {
@@ -68,6 +106,7 @@ async function main() {
   } finally {
     await browser.close();
     await server.close();
+    xmpp?.stop();
   }
   console.log(
     `\n${selected.length - failures.length} of ${selected.length} scenarios passed; screenshots in ${shotsDir}`,

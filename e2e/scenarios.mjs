@@ -212,4 +212,24 @@ export const scenarios = [
       await sim.phoneShot(1, 'layout-spotlight-landscape');
     },
   },
+  {
+    name: 'two phones meet over a real XMPP server',
+    needsXmpp: true,
+    open: ({ xmpp }) => ({
+      query: new URLSearchParams({
+        xmpp: xmpp.websocketUrl,
+        domain: xmpp.domain,
+        room: 'e2e-xmpp',
+      }).toString(),
+    }),
+    async run(sim) {
+      await sim.page.getByText(/service: XMPP at 127\.0\.0\.1/).waitFor();
+      await inCall(sim);
+      await sim.screen(1).getByLabel('Pin Ben Okafor').waitFor();
+      await sim.screen(2).getByLabel('Pin Ada Lovell').waitFor();
+      await sim.screen(1).getByLabel('Mute microphone').click();
+      await sim.screen(2).getByTestId('badge-icon_audio_mute').first().waitFor();
+      await sim.shot('simulator-xmpp');
+    },
+  },
 ];
