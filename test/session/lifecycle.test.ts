@@ -1,6 +1,7 @@
 import type { MediaTrack } from '../../src/platform/conference/types';
 import { confOptions, confOptionsLegacy } from '../../src/session/Constants';
 import { createCall, type TestCall, type TestPhone } from '../harness';
+import { retryDelay } from '../../src/session/engine/lifecycle';
 
 let call: TestCall;
 beforeEach(() => {
@@ -245,5 +246,73 @@ describe('reconnect', () => {
     expect(ann.state().users.map(u => u.name)).toEqual(['Ann', 'Bob']);
     expect(bob.state().users.map(u => u.name)).toEqual(['Bob', 'Ann']);
     expect(bob.state().users[1].audioTrack).toBeDefined();
+  });
+});
+
+describe('reconnect while the network stays up', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('retries with a capped backoff until the server is back, then stops', async () => {
+    const ann = call.phone({ name: 'Ann' });
+    await call.settle();
+    call.service.setServiceDown(true);
+    await call.settle();
+    ann.network.setConnected(true);
+    await call.settle();
+    expect(ann.state().isReconnecting).toBe(true);
+    const attempts = () => ann.library.connections.length;
+    const before = attempts();
+
+    for (const delay of [1000, 2000, 4000]) {
+      jest.advanceTimersByTime(delay - 1);
+      await call.settle();
+      const waiting = attempts();
+      jest.advanceTimersByTime(1);
+      await call.settle();
+      expect(attempts()).toBe(waiting + 1);
+    }
+    expect(attempts()).toBe(before + 3);
+
+    call.service.setServiceDown(false);
+    jest.advanceTimersByTime(8000);
+    await call.settle();
+    expect(ann.state().isReconnecting).toBe(false);
+    expect(ann.session.conference).toBeDefined();
+    const settled = attempts();
+    jest.advanceTimersByTime(60000);
+    await call.settle();
+    expect(attempts()).toBe(settled);
+  });
+
+  it.each([
+    [0, 1000],
+    [3, 8000],
+    [5, 30000],
+    [9, 30000],
+  ])('waits, after %i failed retries, %i ms', (attempt, delay) => {
+    expect(retryDelay(attempt)).toBe(delay);
+  });
+
+  it('ends the retries at unload and while the network is down', async () => {
+    const ann = call.phone({ name: 'Ann' });
+    await call.settle();
+    call.service.setServiceDown(true);
+    await call.settle();
+    ann.network.setConnected(true);
+    await call.settle();
+    const before = ann.library.connections.length;
+    ann.network.setConnected(false);
+    jest.advanceTimersByTime(60000);
+    await call.settle();
+    expect(ann.library.connections).toHaveLength(before);
+
+    ann.network.setConnected(true);
+    await call.settle();
+    await ann.session.unload();
+    const atUnload = ann.library.connections.length;
+    jest.advanceTimersByTime(60000);
+    await call.settle();
+    expect(ann.library.connections).toHaveLength(atUnload);
   });
 });

@@ -65,6 +65,11 @@ export class SessionCore implements SessionContext {
 
   /** Ends the network watch; at most one per session. */
   networkWatch: (() => void) | undefined;
+  /** What the network watch last heard: true while the monitor says connected. */
+  networkConnected = false;
+  /** Failed reconnects in a row while the network is up, and the pending retry. */
+  retryAttempt = 0;
+  retryTimer: ReturnType<typeof setTimeout> | undefined;
   appStateSubscription: (() => void) | undefined;
   callEventSubscription: (() => void) | undefined;
   /** Removes every handler the engine put on the current conference / connection. */

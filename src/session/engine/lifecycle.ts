@@ -43,6 +43,7 @@ export function onConnectionSuccess(core: SessionCore, connection: ConferenceCon
     core.legacy ? confOptionsLegacy : confOptions,
   );
   core.conference = conference;
+  core.retryAttempt = 0;
   if (core.getState().isReconnecting) core.setState({ isReconnecting: false });
   const ownId = conference.myUserId() ?? '';
   core.updateLocalUser({ id: ownId });
@@ -63,13 +64,42 @@ export function onConnectionSuccess(core: SessionCore, connection: ConferenceCon
   conference.join();
 }
 
+/** Longest wait between two reconnects while the network is up. */
+export const MAX_RETRY_DELAY = 30000;
+
+export function retryDelay(attempt: number): number {
+  return Math.min(1000 * 2 ** attempt, MAX_RETRY_DELAY);
+}
+
+function cancelRetry(core: SessionCore): void {
+  if (core.retryTimer !== undefined) clearTimeout(core.retryTimer);
+  core.retryTimer = undefined;
+}
+
+function startReconnect(core: SessionCore): void {
+  cancelRetry(core);
+  reconnect(core).catch(error => core.log('reconnect failed', error));
+}
+
 export function onConnectionFailed(core: SessionCore): void {
-  if (core.networkWatch) return;
-  core.networkWatch = core.network.subscribe(state => {
-    if (state?.isConnected === true && !core.unloaded) {
-      reconnect(core).catch(error => core.log('reconnect failed', error));
-    }
-  });
+  if (!core.networkWatch) {
+    core.networkWatch = core.network.subscribe(state => {
+      core.networkConnected = state?.isConnected === true;
+      if (core.unloaded) return;
+      if (core.networkConnected) startReconnect(core);
+      else cancelRetry(core);
+    });
+    return;
+  }
+  // The network is up but the server is not (a restart): no monitor report will come, so retry
+  // with a capped backoff until a connection succeeds or the call unloads.
+  if (!core.networkConnected || core.unloaded || core.retryTimer !== undefined) return;
+  const delay = retryDelay(core.retryAttempt);
+  core.retryAttempt += 1;
+  core.retryTimer = setTimeout(() => {
+    core.retryTimer = undefined;
+    if (!core.unloaded && core.networkConnected) startReconnect(core);
+  }, delay);
 }
 
 /** Leaves the current room and connection; none of their handlers acts afterwards. */
@@ -114,6 +144,7 @@ export async function unload(core: SessionCore): Promise<void> {
   core.appStateSubscription = undefined;
   core.networkWatch?.();
   core.networkWatch = undefined;
+  cancelRetry(core);
   core.callEventSubscription?.();
   core.callEventSubscription = undefined;
   const { audioTrack, videoTrack } = core.localUser;
