@@ -92,6 +92,17 @@ export class Simulator {
     return file;
   }
 
+  /** The page down to the bottom of the phone cards. */
+  async pageShot(name) {
+    await mkdir(shotsDir, { recursive: true });
+    const file = path.join(shotsDir, `${name}.png`);
+    const box = await this.page.locator('.phones').boundingBox();
+    const height = Math.ceil((box?.y ?? 0) + (box?.height ?? 900));
+    const width = Math.ceil((box?.x ?? 0) + (box?.width ?? 1500));
+    await this.page.screenshot({ path: file, clip: { x: 0, y: 0, width, height } });
+    return file;
+  }
+
   /** A screenshot of one phone's frame only. */
   async phoneShot(n, name) {
     return this.shot(name, this.page.locator(`#frame-phone-${n}`));

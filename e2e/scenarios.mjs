@@ -37,7 +37,8 @@ export const scenarios = [
           .join() === 'Ada Lovell,Ben Okafor',
         'host 1 lists both',
       );
-      await sim.shot('simulator');
+      await sim.page.waitForTimeout(500);
+      await sim.pageShot('simulator');
     },
   },
   {
@@ -229,7 +230,7 @@ export const scenarios = [
       await sim.screen(2).getByLabel('Pin Ada Lovell').waitFor();
       await sim.screen(1).getByLabel('Mute microphone').click();
       await sim.screen(2).getByTestId('badge-icon_audio_mute').first().waitFor();
-      await sim.shot('simulator-xmpp');
+      await sim.pageShot('simulator-xmpp');
     },
   },
 ];
