@@ -20,7 +20,9 @@ export class Simulator {
     this.page = page;
   }
 
-  static async open(context, baseUrl, { query = '', viewport } = {}) {
+  static async open(context, baseUrl, { query = '', viewport, clock = false } = {}) {
+    // A controllable clock in every frame, for what happens only after minutes.
+    if (clock) await context.clock.install();
     const page = await context.newPage();
     if (viewport) await page.setViewportSize(viewport);
     page.setDefaultTimeout(TIMEOUT);

@@ -233,4 +233,20 @@ export const scenarios = [
       await sim.pageShot('simulator-xmpp');
     },
   },
+  {
+    name: 'a minute into the call the usage ping reaches the demo server and shows in the host log',
+    open: { clock: true },
+    async run(sim) {
+      await inCall(sim);
+      assert((await sim.logCount(1, 'usage ping')) === 0, 'no ping at the start');
+      await sim.page.clock.fastForward(61000);
+      const [ping] = await sim.lastArgs(1, 'usage ping');
+      assert(ping.headers.appId === 'tessaline-demo', 'the ping names the app');
+      assert(ping.headers.authorization === 'Bearer …', 'the token is hidden in the log');
+      assert(
+        ping.body.sessionId === 'demo-room' && ping.body.type === 'video',
+        'the ping describes the call',
+      );
+    },
+  },
 ];
