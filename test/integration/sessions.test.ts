@@ -181,7 +181,7 @@ it('records through the recording service, and retries quietly when there is non
   }
 });
 
-it('shows the reconnect banner while the server is down and rejoins once it is back', async () => {
+it('shows the reconnect banner while the server is down and rejoins by itself once it is back', async () => {
   const phonesInCall = await callOf(['Ann'], ['Bob', true], ['Cat']);
   const oldIds = phonesInCall.map(p => p.id());
   await server.stop();
@@ -195,10 +195,8 @@ it('shows the reconnect banner while the server is down and rejoins once it is b
   }
   await pause(300);
   expect(phonesInCall.map(p => p.session.getState().isReconnecting)).toEqual([true, true, true]);
+  // No further network report comes: the sessions' own retries bring them back.
   await server.start();
-  for (const p of phonesInCall) {
-    p.network.setConnected(true);
-  }
   for (const p of phonesInCall) {
     await waitFor(() => !p.session.getState().isReconnecting, `${p.name} reconnected`);
   }
