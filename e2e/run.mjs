@@ -5,7 +5,7 @@
  */
 import { execFileSync, spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
-import { existsSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -69,6 +69,8 @@ const LAUNCH_ARGS = [
 
 async function main() {
   if (process.env.SKIP_BUILD !== '1') await buildDemo({ quiet: true });
+  // Only this run's pictures: a stale FAILED shot would mislead.
+  rmSync(shotsDir, { recursive: true, force: true });
   const server = await serveDemo({ port: 0 });
   const browser = await chromium.launch({ executablePath: findChromium(), args: LAUNCH_ARGS });
   const only = process.env.ONLY;
