@@ -1,5 +1,6 @@
 import React from 'react';
 import { render } from '@testing-library/react-native';
+import { makeTessalineRTC } from '../../test/fixtures/host';
 import { emitHostEvent, installHostModules } from '../platform/host';
 import type { TessalineRTCModule } from '../platform/host/types';
 import { callEvents, type CallEventMessage } from './CallEvent';
@@ -15,24 +16,6 @@ jest.mock('../session/ConferenceScreen', () => ({
     return null;
   },
 }));
-
-function hostModule(): jest.Mocked<TessalineRTCModule> {
-  return {
-    onCallEnded: jest.fn(),
-    onCallEndButtonPressed: jest.fn(),
-    onUserJoinned: jest.fn(),
-    onUserLeft: jest.fn(),
-    onUserListChanged: jest.fn(),
-    onAudioModeChanged: jest.fn(),
-    getAudioModesOnSuccess: jest.fn(),
-    onCallSwitchedToVideo: jest.fn(),
-    onUserMuted: jest.fn(),
-    onRecordingToggled: jest.fn(),
-    showSnackbar: jest.fn(),
-    addListener: jest.fn(),
-    removeListeners: jest.fn(),
-  };
-}
 
 const baseProps: TessalineCallProps = { sessionId: 'room-1', REGION: 'eu' };
 
@@ -80,7 +63,7 @@ describe('host events', () => {
   };
 
   it.each(routed)('%s runs %s and reaches the registered callback', (event, command) => {
-    installHostModules({ TessalineRTC: hostModule() });
+    installHostModules({ TessalineRTC: makeTessalineRTC() });
     const callback = jest.fn();
     (ExposedFunctions[registryFor[command]] as (cb: () => void) => void)(callback);
     const spy = jest.spyOn(TessalineCallingComponent, command);
@@ -92,7 +75,7 @@ describe('host events', () => {
   });
 
   it('leaves the audio route events and the mount events inert at the root', () => {
-    installHostModules({ TessalineRTC: hostModule() });
+    installHostModules({ TessalineRTC: makeTessalineRTC() });
     const slots = Object.values(registryFor).map(init => {
       const cb = jest.fn();
       (ExposedFunctions[init] as (cb: () => void) => void)(cb);
@@ -184,7 +167,7 @@ describe('relay to the host module', () => {
   ];
 
   it.each(cases)('%j calls %s', (message, operation, args) => {
-    const host = hostModule();
+    const host = makeTessalineRTC();
     installHostModules({ TessalineRTC: host });
     render(<TessalineRTCRoot {...baseProps} />);
     callEvents.post(message);
@@ -204,7 +187,7 @@ describe('relay to the host module', () => {
   });
 
   it('stops relaying once the wrapper is removed', () => {
-    const host = hostModule();
+    const host = makeTessalineRTC();
     installHostModules({ TessalineRTC: host });
     render(<TessalineRTCRoot {...baseProps} />).unmount();
     render(<TessalineRTCRoot {...baseProps} />);

@@ -1,6 +1,6 @@
 import { emitHostEvent, installHostModules } from '../platform/host';
 import { AudioManager, readDeviceList } from './AudioManager';
-import { makeAudioMode, DEVICE_EVENT } from './testing/hostFixtures';
+import { makeAudioMode, DEVICE_EVENT } from '../../test/fixtures/host';
 
 describe('readDeviceList', () => {
   it.each([

@@ -13,7 +13,7 @@ import {
   makeAudioMode,
   makeTessalineRTC,
   type AudioModeMock,
-} from './testing/hostFixtures';
+} from '../../test/fixtures/host';
 
 let audioMode: AudioModeMock;
 let channel: CallEventChannel;

@@ -8,7 +8,7 @@ import { AudioManager } from './AudioManager';
 import { CallEventsContext } from './CallEventsContext';
 import { ControlBar, type ControlBarProps } from './ControlBar';
 import * as slots from './controlBarSlots';
-import { makeAudioMode, makeTessalineRTC } from './testing/hostFixtures';
+import { makeAudioMode, makeTessalineRTC } from '../../test/fixtures/host';
 
 function baseProps(overrides: Partial<ControlBarProps> = {}): ControlBarProps {
   return {

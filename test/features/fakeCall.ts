@@ -13,6 +13,7 @@ import type {
   MediaTrack,
   RecordingSession,
 } from '../../src/platform/conference/types';
+import { createInitialState } from '../../src/session/engine/initialState';
 import { createLocalParticipant, type Participant } from '../../src/session/Participant';
 import type { SessionContext } from '../../src/session/SessionContext';
 import type { CallingComponentProps, CallState, StatePatch } from '../../src/session/types';
@@ -148,35 +149,8 @@ export interface FakePhone {
 }
 
 function baseState(props: CallingComponentProps, local: Participant): CallState {
-  return {
-    mySessionId: props.sessionID,
-    users: [local],
-    exportUserList: [],
-    isAnyScreenShareUser: [],
-    isAudioOnly: !!props.isAudioOnly,
-    isAudioMuted: false,
-    isVideoMuted: false,
-    showButtonLayout: true,
-    hideAudioMuteButton: false,
-    hidePauseVideoButton: false,
-    hideEndCallButton: false,
-    hideVideoSwitchButton: false,
-    hideAudioModeButton: false,
-    avatarMode: 'circle',
-    isPortrait: true,
-    flex1: { height: 800, width: 400 },
-    showUserList: false,
-    audioMode: 'speaker',
-    isReconnecting: false,
-    inPIPMode: false,
-    isScreenShareOn: false,
-    requestingForVideoCall: false,
-    toVideoRequestModal: false,
-    switchedToVideoCall: false,
-    toVideoRequestType: 'initial',
-    toVideoInitiator: {},
-    toVideoRequestResponder: {},
-  };
+  const shown = { enableDefaultLayout: true, height: 800, width: 400, ...props };
+  return { ...createInitialState(shown, 'active'), users: [local], isAudioMuted: false };
 }
 
 export function createPhone(

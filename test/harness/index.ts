@@ -27,11 +27,8 @@ import {
   type LoopbackLibrary,
 } from '../../src/platform/conference/loopback';
 import type { ConferenceLibrary } from '../../src/platform/conference/types';
-import type {
-  AudioModeModule,
-  HostModules,
-  TessalineRTCModule,
-} from '../../src/platform/host/types';
+import type { HostModules } from '../../src/platform/host/types';
+import { createTestHost, type TessalineRTCMock } from '../fixtures/host';
 import { ManualNetworkMonitor } from '../../src/platform/network/ManualNetworkMonitor';
 import { CallSession, type SessionDeps } from '../../src/session/CallSession';
 import type { CallingComponentProps, CallState } from '../../src/session/types';
@@ -70,35 +67,8 @@ export class TestAppEnvironment implements AppEnvironment {
   }
 }
 
-export type MockedTessalineRTC = jest.Mocked<TessalineRTCModule>;
-
-export function createTestHost(): {
-  TessalineRTC: MockedTessalineRTC;
-  AudioMode: jest.Mocked<AudioModeModule>;
-} {
-  return {
-    TessalineRTC: {
-      onCallEnded: jest.fn(),
-      onCallEndButtonPressed: jest.fn(),
-      onUserJoinned: jest.fn(),
-      onUserLeft: jest.fn(),
-      onUserListChanged: jest.fn(),
-      onAudioModeChanged: jest.fn(),
-      getAudioModesOnSuccess: jest.fn(),
-      onCallSwitchedToVideo: jest.fn(),
-      onUserMuted: jest.fn(),
-      onRecordingToggled: jest.fn(),
-      showSnackbar: jest.fn(),
-    },
-    AudioMode: {
-      DEVICE_CHANGE_EVENT: 'onAudioDeviceChanged',
-      AUDIO_CALL: 'AUDIO_CALL',
-      VIDEO_CALL: 'VIDEO_CALL',
-      setMode: jest.fn(),
-      setAudioDevice: jest.fn(),
-    },
-  };
-}
+export type MockedTessalineRTC = TessalineRTCMock;
+export { createTestHost };
 
 export interface PhoneOptions extends Partial<CallingComponentProps> {
   /** Display name; also the base of the default `RTCUser`. */

@@ -1,5 +1,6 @@
 import type { CallHandlers, CallScreenModel } from '../../session/handlers';
 import type { CallingComponentProps, CallState } from '../../session/types';
+import { createInitialState } from '../../session/engine/initialState';
 import { local } from './fixtures';
 
 export function handlers(): jest.Mocked<CallHandlers> {
@@ -24,36 +25,8 @@ export function handlers(): jest.Mocked<CallHandlers> {
 }
 
 export function callState(patch: Partial<CallState> = {}): CallState {
-  return {
-    mySessionId: 'room',
-    users: [local()],
-    exportUserList: [],
-    isAnyScreenShareUser: [],
-    isAudioOnly: false,
-    isAudioMuted: false,
-    isVideoMuted: false,
-    showButtonLayout: true,
-    hideAudioMuteButton: false,
-    hidePauseVideoButton: false,
-    hideEndCallButton: false,
-    hideVideoSwitchButton: false,
-    hideAudioModeButton: false,
-    avatarMode: 'circle',
-    isPortrait: true,
-    flex1: { height: 640, width: 360 },
-    showUserList: false,
-    audioMode: 'speaker',
-    isReconnecting: false,
-    inPIPMode: false,
-    isScreenShareOn: false,
-    requestingForVideoCall: false,
-    toVideoRequestModal: false,
-    switchedToVideoCall: false,
-    toVideoRequestType: 'initial',
-    toVideoInitiator: {},
-    toVideoRequestResponder: {},
-    ...patch,
-  };
+  const props = { sessionID: 'room', enableDefaultLayout: true, height: 640, width: 360 };
+  return { ...createInitialState(props, 'active'), users: [local()], ...patch };
 }
 
 export function model(
