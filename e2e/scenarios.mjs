@@ -249,4 +249,51 @@ export const scenarios = [
       );
     },
   },
+  {
+    name: 'a rejected switch to video shows the asking phone a snackbar',
+    open: { query: 'audioOnly=1' },
+    async run(sim) {
+      await inCall(sim);
+      await sim.page.waitForTimeout(SWITCH_LISTENERS_DELAY_MS);
+      await sim.screen(1).getByLabel('Switch to video call').click();
+      await sim.screen(2).getByLabel('Reject').click();
+      const [text] = await sim.lastArgs(1, 'showSnackbar');
+      assert(text.length > 0, 'the snackbar has a text');
+      await sim.screen(1).getByRole('status', { name: 'Snackbar' }).getByText(text).waitFor();
+      await sim.phoneShot(1, 'switch-rejected-snackbar');
+      assert((await sim.logCount(2, 'onCallSwitchedToVideo')) === 0, 'the call stays audio-only');
+    },
+  },
+  {
+    name: "the host's route commands switch the route and answer the route query",
+    async run(sim) {
+      await inCall(sim);
+      await sim.button(1, 'Connect Bluetooth').click();
+      await sim.waitForLog(1, 'onAudioModeChanged');
+      await sim.panel(1).getByLabel('Phone 1 route to set').selectOption('EARPIECE');
+      await sim.button(1, 'EVENT_SET_AUDIO_MODE').click();
+      await sim.panel(1).getByText('route: EARPIECE').waitFor();
+      await sim.button(1, 'EVENT_AUDIO_MODE_SPEAKER').click();
+      await sim.panel(1).getByText('route: SPEAKER').waitFor();
+      await sim.button(1, 'EVENT_GET_AUDIO_MODES').click();
+      const [modes] = await sim.lastArgs(1, 'getAudioModesOnSuccess');
+      assert(
+        modes.map(d => (d.selected ? `[${d.type}]` : d.type)).join(' ') ===
+          '[SPEAKER] EARPIECE BLUETOOTH',
+        `the query answers the current list, got ${JSON.stringify(modes)}`,
+      );
+    },
+  },
+  {
+    name: 'with the recording service failing the banner says it keeps trying',
+    async run(sim) {
+      await inCall(sim);
+      await sim.page.getByLabel('Recording fails').check();
+      await expandControls(sim, 1);
+      await sim.screen(1).getByLabel('Start recording').click();
+      await sim.screen(1).getByText('Trying to start recording...').waitFor();
+      await sim.phoneShot(1, 'recording-trying');
+      assert((await sim.logCount(1, 'onRecordingToggled')) === 0, 'no recording is reported');
+    },
+  },
 ];
