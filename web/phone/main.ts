@@ -15,6 +15,7 @@ import {
 } from '../protocol';
 import { createAudioMode, createTessalineRTC } from './hostModules';
 import { setupPhonePlatform } from './platform';
+import { installAlertDialog } from './alertDialog';
 import { SafeAreaWrapper } from './SafeAreaWrapper';
 import { showToast } from './toast';
 
@@ -39,6 +40,7 @@ installHostModules({ TessalineRTC: createTessalineRTC(notify, snackbar), AudioMo
 const platform = setupPhonePlatform(phoneId, post);
 
 AppRegistry.setWrapperComponentProvider(() => SafeAreaWrapper);
+installAlertDialog();
 
 const rootTag = document.getElementById('phone-root') as HTMLElement;
 let running: { unmount(): void } | undefined;
