@@ -42,9 +42,13 @@ export const scenarios = [
     },
   },
   {
-    name: 'four phones join and each lists the others in the people list',
-    open: { query: 'phones=4' },
+    name: 'two phones added to the call join it and each phone lists the others in the people list',
     async run(sim) {
+      await inCall(sim);
+      const add = sim.page.getByRole('button', { name: 'Add phone' });
+      await add.click();
+      await add.click();
+      assert(await add.isDisabled(), 'four phones at most');
       const names = ['Ada Lovell', 'Ben Okafor', 'Cleo Marsh', 'Dev Rao'];
       for (const n of [1, 2]) {
         const screen = sim.screen(n);
