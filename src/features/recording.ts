@@ -161,8 +161,10 @@ export function createRecording(ctx: SessionContext): RecordingFeatureWithState 
       const state = ctx.getState();
       const me = state.users[0];
       if (state.tryingToStartRecording) {
-        // With no recorder known, a session whose own retry is pending is the one trying.
-        const mine = state.recorder ? state.recorder.id === me.id : retryTimer !== undefined;
+        // With no recorder known (none, or the empty record a stop leaves), a session whose own
+        // retry is pending is the one trying.
+        const recorderId = state.recorder?.id;
+        const mine = recorderId ? recorderId === me.id : retryTimer !== undefined;
         if (mine) giveUpTrying();
         return;
       }

@@ -170,7 +170,7 @@ describe('recording between sessions', () => {
 
   // Fault: the stop left `recorder` as an empty record, so the press finds no recorder id to match
   // and neither falls back to the pending retry: the retries and the banner go on for good.
-  it.failing('after a stop, the session retrying a new start can still give up', async () => {
+  it('after a stop, the session retrying a new start can still give up', async () => {
     const [ann] = await joined(['Ann', 'Bob'], false);
     call.service.setRecordingOutcome({ failTimes: 2 });
     ann.session.recording.startRecording();
