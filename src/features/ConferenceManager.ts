@@ -29,14 +29,12 @@ import {
 const TAG = 'ConferenceManager';
 export const RTC_USER_UID = 'RTCUserUid';
 
-type ManagerMessage = CallEventMessage | { type: 'onConnectionSuccess' };
 /** A user record the host gives; only its announced members are read. */
 export interface CallRecord {
   name?: string;
   uid?: string;
   avatar?: string;
 }
-type LegacyAudioMode = { setAudoSourceSpeaker?(): void; setAudoSourceEarPiece?(): void };
 
 const ignore = () => undefined;
 const print = (what: string) => (value?: unknown) => Logger.log(TAG, what, value);
@@ -62,7 +60,7 @@ export class ConferenceManager extends React.Component {
   static domainSuffix = '.tessaline.dev';
   static desktopExtensionId = DESKTOP_EXTENSION_ID;
   static initOptions = managerInitOptions(DESKTOP_EXTENSION_ID);
-  static eventEmitter: { post(message: ManagerMessage): void } = callEvents;
+  static eventEmitter: { post(message: CallEventMessage): void } = callEvents;
 
   render(): null {
     return null;
@@ -173,10 +171,10 @@ export class ConferenceManager extends React.Component {
       .forEach(t => t.switchCamera());
   }
   static setAudioModeSpeaker(): void {
-    (getAudioMode() as LegacyAudioMode | undefined)?.setAudoSourceSpeaker?.();
+    getAudioMode()?.setAudoSourceSpeaker?.();
   }
   static setAudioModeEarpiece(): void {
-    (getAudioMode() as LegacyAudioMode | undefined)?.setAudoSourceEarPiece?.();
+    getAudioMode()?.setAudoSourceEarPiece?.();
   }
 
   static unMount(): void {
