@@ -5,6 +5,7 @@ jest.mock('@react-native-community/netinfo', () =>
 );
 
 // The safe-area container's native side is missing under Jest.
-jest.mock('react-native-safe-area-context', () =>
-  require('react-native-safe-area-context/jest/mock').default,
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
 );
