@@ -136,7 +136,7 @@ export const BottomSheet = React.memo(function BottomSheetView({
 const styles = StyleSheet.create({
   sheet: { backgroundColor: '#1c1c1e', overflow: 'hidden' },
   indicatorRow: { alignItems: 'center', justifyContent: 'center', paddingVertical: 4 },
-  indicatorColumn: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 4 },
+  indicatorColumn: { alignItems: 'center', justifyContent: 'center' },
   content: { flex: 1 },
   handle: { backgroundColor: '#ffffff', opacity: 0.5, borderRadius: 3 },
   handlePortrait: { width: 60, height: 5 },

@@ -82,7 +82,11 @@ function renderSlot(slot: ControlSlot, p: ControlBarProps) {
 
 function Slot({ slot, props }: { slot: ControlSlot; props: ControlBarProps }) {
   if (slot !== 'audioMode') {
-    return <View style={styles.slot}>{renderSlot(slot, props)}</View>;
+    return (
+      <View style={[styles.slot, !props.isPortrait && styles.slotLandscape]}>
+        {renderSlot(slot, props)}
+      </View>
+    );
   }
   // Choosing a route means nothing while nobody else is in the call.
   const alone = props.userLength < 2;
@@ -90,7 +94,11 @@ function Slot({ slot, props }: { slot: ControlSlot; props: ControlBarProps }) {
     <View
       testID="audio-mode-slot"
       pointerEvents={alone ? 'none' : 'auto'}
-      style={[styles.slotBase, { opacity: alone ? 0.3 : 1 }]}>
+      style={[
+        styles.slotBase,
+        !props.isPortrait && styles.slotLandscape,
+        { opacity: alone ? 0.3 : 1 },
+      ]}>
       {renderSlot(slot, props)}
     </View>
   );
@@ -139,9 +147,11 @@ const styles = StyleSheet.create({
   areaRow: { flexDirection: 'row' },
   centred: { justifyContent: 'center', alignItems: 'center' },
   lineRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 5 },
-  lineColumn: { flexDirection: 'column', alignItems: 'center', paddingHorizontal: 5 },
+  lineColumn: { flexDirection: 'column', alignItems: 'center' },
   spread: { justifyContent: 'space-evenly' },
   centredLine: { justifyContent: 'center', flexWrap: 'wrap' },
   slotBase: { margin: 5 },
   slot: { margin: 5, opacity: 0.7 },
+  // The landscape sheet is 105 wide: the 50-wide arrow and one 55-wide button, nothing more.
+  slotLandscape: { marginHorizontal: 0 },
 });
