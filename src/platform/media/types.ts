@@ -48,3 +48,34 @@ export interface ParticipantStats {
   connectionQuality?: number;
   [key: string]: unknown;
 }
+
+/** The part of a platform media track (browser or react-native-webrtc) that tracks drive. */
+export interface MediaTrackHandle {
+  readonly id: string;
+  readonly kind: string;
+  enabled: boolean;
+  stop(): void;
+}
+
+/** A stream whose tracks can be reached: what capture and peer connections produce. */
+export interface CaptureStream extends MediaStreamLike {
+  getTracks(): MediaTrackHandle[];
+  addTrack(track: MediaTrackHandle): void;
+  removeTrack(track: MediaTrackHandle): void;
+}
+
+export type FacingMode = 'user' | 'environment';
+
+/** What a local capture gives a local track: its stream and, for cameras, a way to flip them. */
+export interface CapturedMedia {
+  stream: CaptureStream;
+  /**
+   * Turns to the other camera. Returns the new platform track when the capture was replaced
+   * (browser), or undefined when the same track now shows the other camera (phone).
+   */
+  switchCamera?(facing: FacingMode): Promise<MediaTrackHandle | undefined>;
+}
+
+export function isCaptureStream(stream: MediaStreamLike | undefined): stream is CaptureStream {
+  return !!stream && typeof (stream as Partial<CaptureStream>).getTracks === 'function';
+}

@@ -1,40 +1,10 @@
-type Handler = (...args: never[]) => void;
+import { Emitter as SharedEmitter } from '../../media/Emitter';
 
-/**
- * A small typed event emitter. A handler that throws is reported and never keeps the event from
- * the handlers after it: one faulty listener must not stall a call.
- */
-export class Emitter<Events extends { [K in keyof Events]: Handler }> {
-  private readonly handlers = new Map<keyof Events, Set<Handler>>();
-
-  on<E extends keyof Events>(event: E, handler: Events[E]): void {
-    let set = this.handlers.get(event);
-    if (!set) {
-      set = new Set();
-      this.handlers.set(event, set);
-    }
-    set.add(handler);
-  }
-
-  off<E extends keyof Events>(event: E, handler: Events[E]): void {
-    this.handlers.get(event)?.delete(handler);
-  }
-
-  emit<E extends keyof Events>(event: E, ...args: Parameters<Events[E]>): void {
-    const set = this.handlers.get(event);
-    if (!set) {
-      return;
-    }
-    for (const handler of [...set]) {
-      try {
-        (handler as (...a: Parameters<Events[E]>) => void)(...args);
-      } catch (error) {
-        console.warn(`[loopback] a "${String(event)}" listener failed`, error);
-      }
-    }
-  }
-
-  clear(): void {
-    this.handlers.clear();
+/** The shared emitter, labelled for this layer's warnings. */
+export class Emitter<
+  Events extends { [K in keyof Events]: (...args: never[]) => void },
+> extends SharedEmitter<Events> {
+  constructor() {
+    super('[loopback]');
   }
 }

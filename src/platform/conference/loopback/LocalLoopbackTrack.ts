@@ -1,16 +1,16 @@
+import { LocalTrack } from '../../media/BaseTrack';
 import type {
+  CapturedMedia,
+  FacingMode,
   MediaStreamLike,
   MediaTrack,
-  TrackEventMap,
-  TrackEventName,
   TrackKind,
   VideoType,
 } from '../../media/types';
-import { Emitter } from './Emitter';
 import { randomHex } from './ids';
 import type { TrackDescriptor } from './protocol';
 
-export type FacingMode = 'user' | 'environment';
+export type { FacingMode } from '../../media/types';
 
 /** What a local track needs of the conference that publishes it. */
 export interface TrackPublisher {
@@ -20,79 +20,24 @@ export interface TrackPublisher {
 }
 
 /** A local microphone, camera or screen track; carries real media when a media source gave it. */
-export class LocalLoopbackTrack implements MediaTrack {
-  private readonly id = `local-${randomHex(12)}`;
-  private readonly events = new Emitter<TrackEventMap>();
-  private muted = false;
-  private disposed = false;
+export class LocalLoopbackTrack extends LocalTrack {
   private publisher: TrackPublisher | undefined;
-  private ownerId = '';
 
   constructor(
-    private readonly kind: TrackKind,
-    private readonly videoType: VideoType | undefined,
-    private facingMode: FacingMode | undefined,
-    private readonly stream?: MediaStreamLike,
-  ) {}
-
-  getId(): string {
-    return this.id;
-  }
-  getType(): TrackKind {
-    return this.kind;
-  }
-  getVideoType(): VideoType | undefined {
-    return this.videoType;
-  }
-  isLocal(): boolean {
-    return true;
-  }
-  getParticipantId(): string {
-    return this.ownerId;
-  }
-  isMuted(): boolean {
-    return this.muted;
-  }
-  isDisposed(): boolean {
-    return this.disposed;
-  }
-  /** "user" (front) or "environment" (back) for cameras; undefined for other tracks. */
-  getFacingMode(): FacingMode | undefined {
-    return this.facingMode;
-  }
-  getOriginalStream(): MediaStreamLike | undefined {
-    return this.stream;
-  }
-
-  async mute(): Promise<void> {
-    this.setMuted(true);
-  }
-  async unmute(): Promise<void> {
-    this.setMuted(false);
-  }
-
-  async dispose(): Promise<void> {
-    if (this.disposed) {
-      return;
-    }
-    this.disposed = true;
-    if (this.publisher) {
-      await this.publisher.removeTrack(this);
-    }
-    this.events.emit('ended');
-  }
-
-  switchCamera(): void {
-    if (this.facingMode) {
-      this.facingMode = this.facingMode === 'user' ? 'environment' : 'user';
-    }
-  }
-
-  addEventListener<E extends TrackEventName>(event: E, handler: TrackEventMap[E]): void {
-    this.events.on(event, handler);
-  }
-  removeEventListener<E extends TrackEventName>(event: E, handler: TrackEventMap[E]): void {
-    this.events.off(event, handler);
+    kind: TrackKind,
+    videoType: VideoType | undefined,
+    facingMode: FacingMode | undefined,
+    media?: CapturedMedia | MediaStreamLike,
+  ) {
+    const captured = media && 'stream' in media ? (media as CapturedMedia) : undefined;
+    super({
+      id: `local-${randomHex(12)}`,
+      kind,
+      videoType,
+      facingMode,
+      media: captured,
+      stream: captured ? undefined : (media as MediaStreamLike | undefined),
+    });
   }
 
   /** Ties the track to the conference publishing it, or unties it (undefined). */
@@ -104,7 +49,7 @@ export class LocalLoopbackTrack implements MediaTrack {
     }
     this.publisher = publisher;
     if (publisher) {
-      this.ownerId = publisher.ownerId;
+      this.participantId = publisher.ownerId;
     }
   }
 
@@ -114,24 +59,21 @@ export class LocalLoopbackTrack implements MediaTrack {
 
   describe(): TrackDescriptor {
     return {
-      id: this.id,
-      kind: this.kind,
-      videoType: this.videoType,
+      id: this.getId(),
+      kind: this.getType(),
+      videoType: this.getVideoType(),
       muted: this.muted,
-      ownerId: this.ownerId,
+      ownerId: this.participantId,
     };
   }
 
-  emitAudioLevel(level: number): void {
-    this.events.emit('audioLevelChanged', level);
+  protected async onDisposed(): Promise<void> {
+    if (this.publisher) {
+      await this.publisher.removeTrack(this);
+    }
   }
 
-  private setMuted(muted: boolean): void {
-    if (this.disposed || this.muted === muted) {
-      return;
-    }
-    this.muted = muted;
-    this.events.emit('muteChanged', this);
+  protected onMuteChanged(): void {
     this.publisher?.trackMuteChanged(this);
   }
 }
