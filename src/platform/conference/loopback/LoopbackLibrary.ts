@@ -6,17 +6,21 @@ import type {
   LogLevel,
   MediaTrack,
 } from '../types';
-import type { MediaStreamLike } from '../../media/types';
+import { createLocalMedia, localMediaAvailable } from '../../media/localMedia';
+import type { CapturedMedia, MediaStreamLike } from '../../media/types';
 import { LocalLoopbackTrack } from './LocalLoopbackTrack';
 import type { LoopbackConference, RemoteMediaResolver } from './LoopbackConference';
 import { LoopbackConnection } from './LoopbackConnection';
 import type { ClientMessage, ServerMessage } from './protocol';
 import type { ClientTransport } from './transport';
 
-/** Builds local tracks when no real media source is given. */
+/**
+ * Real capture for local tracks: one stream (or capture) per requested device. Without one, the
+ * platform's capture is used where it exists, and tracks are descriptors only where it does not.
+ */
 export type LocalMediaSource = (
   request: LocalTrackRequest,
-) => Promise<MediaStreamLike[] | undefined>;
+) => Promise<(MediaStreamLike | CapturedMedia)[] | undefined>;
 
 export interface LoopbackLibraryOptions {
   /** Real capture: asked for one stream per requested device, in the request's order. */
@@ -42,7 +46,8 @@ export class LoopbackLibrary implements ConferenceLibrary {
     private readonly transport: ClientTransport,
     options: LoopbackLibraryOptions = {},
   ) {
-    this.mediaSource = options.mediaSource;
+    this.mediaSource =
+      options.mediaSource ?? (localMediaAvailable() ? createLocalMedia : undefined);
     this.remoteMedia = options.remoteMedia;
     transport.onMessage(message => this.receive(message));
   }

@@ -23,7 +23,8 @@
  * - A stream lost after it was established emits `dropped`, then `failed`, so the session
  *   reconnects; a connect that fails or takes longer than 8 s emits `failed`.
  */
-import type { MediaTrack } from '../../media/types';
+import { createLocalMedia, localMediaAvailable } from '../../media/localMedia';
+import type { CapturedMedia, MediaTrack } from '../../media/types';
 import type {
   ConferenceConnection,
   ConferenceLibrary,
@@ -45,10 +46,10 @@ export interface XmppLibraryOptions {
   mediaSource?: LocalMediaSource;
 }
 
-function descriptorTrack(device: DeviceKind): LocalDescriptorTrack {
+function descriptorTrack(device: DeviceKind, media?: CapturedMedia): LocalDescriptorTrack {
   return device === 'audio'
-    ? new LocalDescriptorTrack('audio')
-    : new LocalDescriptorTrack('video', device === 'desktop' ? 'desktop' : 'camera');
+    ? new LocalDescriptorTrack('audio', undefined, media)
+    : new LocalDescriptorTrack('video', device === 'desktop' ? 'desktop' : 'camera', media);
 }
 
 export function createXmppLibrary(options: XmppLibraryOptions = {}): ConferenceLibrary {
@@ -62,7 +63,11 @@ export function createXmppLibrary(options: XmppLibraryOptions = {}): ConferenceL
       if (options.mediaSource) {
         return options.mediaSource(request);
       }
-      return request.devices.map(descriptorTrack);
+      if (localMediaAvailable()) {
+        const captured = await createLocalMedia(request);
+        return request.devices.map((device, i) => descriptorTrack(device, captured[i]));
+      }
+      return request.devices.map(device => descriptorTrack(device));
     },
   };
 }

@@ -1,0 +1,46 @@
+/**
+ * Phone capture over react-native-webrtc's `mediaDevices`. The camera turns in place with the
+ * track's `_switchCamera()`, so senders keep the same track.
+ */
+import { NativeModules } from 'react-native';
+import { MediaStream, mediaDevices } from 'react-native-webrtc';
+import type { LocalTrackRequest } from '../conference/types';
+import { userDevices, videoConstraints } from './captureConstraints';
+import type { CapturedMedia } from './types';
+
+export function localMediaAvailable(): boolean {
+  return !!NativeModules.WebRTCModule;
+}
+
+export async function createLocalMedia(request: LocalTrackRequest): Promise<CapturedMedia[]> {
+  const wanted = userDevices(request.devices);
+  const captured =
+    wanted.audio || wanted.video
+      ? await mediaDevices.getUserMedia({
+          audio: wanted.audio,
+          video: wanted.video ? videoConstraints(request) : false,
+        })
+      : undefined;
+  const screen = request.devices.includes('desktop')
+    ? await mediaDevices.getDisplayMedia({})
+    : undefined;
+
+  return request.devices.map(device => {
+    if (device === 'desktop' && screen) {
+      return { stream: screen };
+    }
+    const kind = device === 'audio' ? 'audio' : 'video';
+    const track = captured?.getTracks().find(t => t.kind === kind);
+    const stream = new MediaStream(track ? [track] : []);
+    if (device !== 'video') {
+      return { stream };
+    }
+    return {
+      stream,
+      async switchCamera() {
+        stream.getVideoTracks()[0]?._switchCamera();
+        return undefined;
+      },
+    };
+  });
+}
