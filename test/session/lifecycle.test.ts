@@ -190,6 +190,25 @@ describe('unload', () => {
     expect(ann.library.connections).toHaveLength(1);
   });
 
+  it('still disposes and disconnects when leaving the room fails', async () => {
+    const ann = call.phone({ name: 'Ann' });
+    await call.settle();
+    const conference = ann.session.conference!;
+    const [connection] = ann.library.connections;
+    jest.spyOn(conference, 'removeTrack').mockRejectedValue(new Error('gone'));
+    jest.spyOn(conference, 'leave').mockImplementation(() => {
+      throw new Error('gone');
+    });
+    const disconnect = jest.spyOn(connection, 'disconnect');
+    const { audioTrack, videoTrack } = ann.session.localUser;
+    const disposals = [jest.spyOn(audioTrack!, 'dispose'), jest.spyOn(videoTrack!, 'dispose')];
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    await ann.session.unload();
+    log.mockRestore();
+    disposals.forEach(dispose => expect(dispose).toHaveBeenCalledTimes(1));
+    expect(disconnect).toHaveBeenCalledTimes(1);
+  });
+
   it('hangs up on "NativeEndCall" and posts nothing to the host', async () => {
     const ann = call.phone({ name: 'Ann' });
     await call.settle();

@@ -102,38 +102,45 @@ export function onConnectionFailed(core: SessionCore): void {
   }, delay);
 }
 
-/** Leaves the current room and connection; none of their handlers acts afterwards. */
-async function tearDown(core: SessionCore): Promise<void> {
+/** Runs one release step; its failure, thrown or rejected, goes to `report` only. */
+async function releaseStep(step: () => Promise<void>, report: (error: unknown) => void) {
+  try {
+    await step();
+  } catch (error) {
+    report(error);
+  }
+}
+
+/**
+ * Leaves the current room and connection; none of their handlers acts afterwards. A failed
+ * leave still disconnects, so no connection outlives its call.
+ */
+async function tearDown(core: SessionCore, report: (error: unknown) => void): Promise<void> {
   const conference = core.conference;
   const connection = core.connection;
   core.detachConference?.();
   core.detachConference = undefined;
   core.conference = undefined;
-  if (conference) await conference.leave();
   core.detachConnection?.();
   core.detachConnection = undefined;
   core.connection = undefined;
-  if (connection) await connection.disconnect();
+  if (conference) await releaseStep(() => conference.leave(), report);
+  if (connection) await releaseStep(() => connection.disconnect(), report);
 }
 
 export async function reconnect(core: SessionCore): Promise<void> {
   core.setState(state => ({ users: [state.users[0]], isReconnecting: true }));
-  try {
-    await tearDown(core);
-  } catch (error) {
-    core.log('reconnect teardown failed', error);
-  }
+  await tearDown(core, error => core.log('reconnect teardown failed', error));
   makeConnection(core);
 }
 
+/** A failed removal from the room still disposes: the device must not stay open. */
 async function release(core: SessionCore, track: MediaTrack | undefined, failure: string) {
   if (!track) return;
-  try {
-    if (core.conference) await core.conference.removeTrack(track);
-    await track.dispose();
-  } catch (error) {
-    console.log(failure, error);
-  }
+  const report = (error: unknown) => console.log(failure, error);
+  const conference = core.conference;
+  if (conference) await releaseStep(() => conference.removeTrack(track), report);
+  await releaseStep(() => track.dispose(), report);
 }
 
 export async function unload(core: SessionCore): Promise<void> {
@@ -150,11 +157,7 @@ export async function unload(core: SessionCore): Promise<void> {
   const { audioTrack, videoTrack } = core.localUser;
   await release(core, audioTrack, 'unload audio catch');
   await release(core, videoTrack, 'unload videoTrack catch');
-  try {
-    await tearDown(core);
-  } catch (error) {
-    console.log('Unload connection error', error);
-  }
+  await tearDown(core, error => console.log('Unload connection error', error));
   core.analytics?.stopPing();
   core.recording.dispose();
   core.switchToVideo.dispose();
