@@ -140,4 +140,11 @@ describe('statistics, speakers and mutes', () => {
     expect(ann.state().isVideoMuted).toBe(false);
     expect(bob.state().users[1].isVideoMuted).toBe(false);
   });
+
+  it('keeps a failing camera switch inside the session', () => {
+    jest.spyOn(ann.session.localUser.videoTrack!, 'switchCamera').mockImplementation(() => {
+      throw new Error('only one camera');
+    });
+    expect(() => ann.session.onDoubleTap()).not.toThrow();
+  });
 });

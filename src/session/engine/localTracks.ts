@@ -119,7 +119,12 @@ export const unPauseVideo = (core: SessionCore) =>
   run(core, 'unpause', core.localUser.videoTrack?.unmute());
 
 export function onDoubleTap(core: SessionCore): void {
-  core.localUser.videoTrack?.switchCamera();
+  // A phone with one camera may refuse; the button and the host command must not see that.
+  try {
+    core.localUser.videoTrack?.switchCamera();
+  } catch (error) {
+    core.log('switchCamera failed', error);
+  }
 }
 
 export function pinUser(core: SessionCore, user: Participant): void {
