@@ -32,7 +32,7 @@ export const AudioModeModel = React.memo(function AudioModeModelView({
   );
 
   return (
-    <View style={styles.cover}>
+    <View style={styles.cover} testID="audio-mode-picker">
       <Pressable
         style={StyleSheet.absoluteFill}
         onPress={onBackDropPress}
@@ -61,8 +61,9 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    zIndex: 100,
-    elevation: 100,
+    // Drawn last on the call screen, it lies above everything, the switch-to-video dialogs too.
+    zIndex: 1100,
+    elevation: 1100,
     backgroundColor: 'rgba(0, 0, 0, 0.6)',
     justifyContent: 'flex-end',
   },

@@ -1,4 +1,5 @@
 import React from 'react';
+import { StyleSheet } from 'react-native';
 import { render, screen } from '@testing-library/react-native';
 import { CallScreen } from '../CallScreen';
 import { local, person } from './fixtures';
@@ -146,4 +147,16 @@ describe('control bar', () => {
       renderButton: false,
     });
   });
+});
+
+it('lays the audio route picker above an open switch-to-video dialog', () => {
+  render(<CallScreen model={model({ showAudioModel: true, toVideoRequestModal: true })} />);
+  const stacking = (testID: string) => {
+    const style = StyleSheet.flatten(screen.getByTestId(testID).props.style);
+    return { zIndex: style.zIndex ?? 0, elevation: style.elevation ?? 0 };
+  };
+  const picker = stacking('audio-mode-picker');
+  const dialog = stacking('audioToVideoRequestModal');
+  expect(picker.zIndex).toBeGreaterThan(dialog.zIndex);
+  expect(picker.elevation).toBeGreaterThan(dialog.elevation);
 });
