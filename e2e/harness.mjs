@@ -15,6 +15,18 @@ export const shotsDir = path.resolve(
 
 export const TIMEOUT = 15000;
 
+/**
+ * Chromium flags for calls between the phones: fake devices without a permission prompt, host
+ * candidates on 127.0.0.1 (without them a call on loopback only never connects) and sound that
+ * plays without a click.
+ */
+export const MEDIA_FLAGS = [
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+  '--allow-loopback-in-peer-connection',
+  '--autoplay-policy=no-user-gesture-required',
+];
+
 export class Simulator {
   constructor(page) {
     this.page = page;

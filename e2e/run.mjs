@@ -10,7 +10,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { buildDemo, serveDemo } from '../scripts/serve-demo.mjs';
-import { Simulator, shotsDir } from './harness.mjs';
+import { MEDIA_FLAGS, Simulator, shotsDir } from './harness.mjs';
 import { scenarios } from './scenarios.mjs';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -62,9 +62,7 @@ const LAUNCH_ARGS = [
   '--disable-quic',
   '--no-first-run',
   '--disable-gpu',
-  // The phones' cameras and microphones are the browser's fake devices.
-  '--use-fake-ui-for-media-stream',
-  '--use-fake-device-for-media-stream',
+  ...MEDIA_FLAGS,
 ];
 
 async function main() {

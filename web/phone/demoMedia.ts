@@ -1,87 +1,100 @@
 /**
- * The phones' cameras and microphones. A drawn camera picture (the phone's name on a moving
- * gradient) stands in for a real camera so the demo needs no devices, and since the frames share
- * an origin, each phone's streams are left in the simulator page where the other phones pick
- * them up as their remote media.
+ * The phones' cameras and microphones. Each phone's camera is a generated picture (its name on its
+ * own colour, with a running clock) and its microphone a quiet tone of its own pitch, so the demo
+ * needs no devices and every phone is recognisable on the others. With the page option
+ * `camera=real` the browser's own camera and microphone are used instead. Media reaches the other
+ * phones only through the peer connections.
  */
-import type { LocalTrackRequest, MediaTrack } from '../../src/platform/conference/types';
-import type { TrackDescriptor } from '../../src/platform/conference/loopback';
-import type { MediaStreamLike } from '../../src/platform/media/types';
+import type { LocalTrackRequest } from '../../src/platform/conference/types';
+import { createLocalMedia } from '../../src/platform/media/localMedia.web';
+import type { CapturedMedia } from '../../src/platform/media/types';
 
-type SharedMedia = Map<string, MediaStream>;
+const FRAME_RATE = 15;
 
-function sharedMedia(): SharedMedia | undefined {
-  try {
-    const host = window.parent as Window & { tessalineSharedMedia?: SharedMedia };
-    host.tessalineSharedMedia ??= new Map();
-    return host.tessalineSharedMedia;
-  } catch {
-    return undefined;
-  }
-}
-
-function drawnCamera(label: string, hue: number): MediaStream | undefined {
+function generatedCamera(label: string, hue: number, height: number): MediaStream | undefined {
   const canvas = document.createElement('canvas');
-  canvas.width = 320;
-  canvas.height = 480;
+  canvas.height = height;
+  canvas.width = Math.round((height * 2) / 3);
   const g = canvas.getContext('2d');
   if (!g || typeof canvas.captureStream !== 'function') return undefined;
-  const draw = (t: number) => {
+  const stream = canvas.captureStream(FRAME_RATE);
+  const unit = canvas.height / 480;
+  const draw = () => {
+    const t = performance.now();
     const shift = (t / 40) % 360;
     const gradient = g.createLinearGradient(0, 0, canvas.width, canvas.height);
-    gradient.addColorStop(0, `hsl(${(hue + shift) % 360} 60% 35%)`);
-    gradient.addColorStop(1, `hsl(${(hue + shift + 60) % 360} 60% 20%)`);
+    gradient.addColorStop(0, `hsl(${(hue + shift / 6) % 360} 60% 38%)`);
+    gradient.addColorStop(1, `hsl(${(hue + 40) % 360} 60% 18%)`);
     g.fillStyle = gradient;
     g.fillRect(0, 0, canvas.width, canvas.height);
+    // A dot circling once every two seconds: frames visibly advance.
+    const angle = (t / 2000) * 2 * Math.PI;
+    g.fillStyle = `hsl(${hue} 80% 70%)`;
+    g.beginPath();
+    g.arc(
+      canvas.width / 2 + Math.cos(angle) * 60 * unit,
+      canvas.height / 2 - 80 * unit + Math.sin(angle) * 60 * unit,
+      12 * unit,
+      0,
+      2 * Math.PI,
+    );
+    g.fill();
     g.fillStyle = '#fff';
-    g.font = 'bold 28px system-ui, sans-serif';
     g.textAlign = 'center';
-    g.fillText(label, canvas.width / 2, canvas.height / 2);
-    g.font = '16px system-ui, sans-serif';
-    g.fillText('camera', canvas.width / 2, canvas.height / 2 + 28);
+    g.font = `bold ${Math.round(28 * unit)}px system-ui, sans-serif`;
+    g.fillText(label, canvas.width / 2, canvas.height / 2 + 20 * unit);
+    g.font = `${Math.round(18 * unit)}px ui-monospace, monospace`;
+    g.fillText(new Date().toLocaleTimeString(), canvas.width / 2, canvas.height / 2 + 52 * unit);
   };
-  draw(0);
-  setInterval(() => draw(performance.now()), 100);
-  return canvas.captureStream(10);
+  draw();
+  const timer = setInterval(() => {
+    if (stream.getVideoTracks().every(track => track.readyState === 'ended')) {
+      clearInterval(timer);
+      return;
+    }
+    draw();
+  }, 1000 / FRAME_RATE);
+  return stream;
 }
 
-function silentMicrophone(): MediaStream | undefined {
+let audioContext: AudioContext | undefined;
+
+function toneMicrophone(frequency: number): MediaStream | undefined {
   try {
-    const context = new AudioContext();
-    return context.createMediaStreamDestination().stream;
+    audioContext ??= new AudioContext();
+    const context = audioContext;
+    if (context.state === 'suspended') context.resume().catch(() => undefined);
+    const oscillator = context.createOscillator();
+    oscillator.frequency.value = frequency;
+    const gain = context.createGain();
+    gain.gain.value = 0.15;
+    const destination = context.createMediaStreamDestination();
+    oscillator.connect(gain).connect(destination);
+    oscillator.start();
+    const stream = destination.stream;
+    const timer = setInterval(() => {
+      if (stream.getAudioTracks().every(track => track.readyState === 'ended')) {
+        clearInterval(timer);
+        oscillator.stop();
+        oscillator.disconnect();
+      }
+    }, 1000);
+    return stream;
   } catch {
     return undefined;
   }
 }
 
-export function createDemoMedia(label: () => string, hue: number) {
-  return {
-    mediaSource: async (request: LocalTrackRequest): Promise<MediaStreamLike[]> =>
-      request.devices.map(
-        device =>
-          (device === 'audio' ? silentMicrophone() : drawnCamera(label(), hue)) ?? {
-            id: `none-${device}`,
-          },
-      ),
-
-    /** Leaves the phone's new tracks where the other phones can find them. */
-    share(tracks: MediaTrack[]): void {
-      const shared = sharedMedia();
-      for (const track of tracks) {
-        const stream = track.getOriginalStream();
-        if (shared && stream instanceof MediaStream) shared.set(track.getId(), stream);
-      }
-    },
-
-    /** Another phone's track as a stream of this realm, when its phone shared one. */
-    remoteMedia(track: TrackDescriptor): MediaStreamLike | undefined {
-      const stream = sharedMedia()?.get(track.id);
-      if (!stream) return undefined;
-      try {
-        return new MediaStream(stream.getTracks());
-      } catch {
-        return undefined;
-      }
-    },
+export function createDemoMedia(label: () => string, hue: number, realCamera: boolean) {
+  return async (request: LocalTrackRequest): Promise<(CapturedMedia | undefined)[]> => {
+    if (realCamera) return createLocalMedia(request);
+    const height = request.constraints?.video?.height?.ideal ?? request.resolution ?? 360;
+    return request.devices.map(device => {
+      const stream =
+        device === 'audio'
+          ? toneMicrophone(220 + (hue % 12) * 40)
+          : generatedCamera(device === 'desktop' ? `${label()} screen` : label(), hue, height);
+      return stream && { stream };
+    });
   };
 }

@@ -4,7 +4,8 @@
  */
 import { LoopbackLibrary } from '../../src/platform/conference/loopback';
 import { createXmppLibrary } from '../../src/platform/conference/xmpp';
-import type { ConferenceLibrary, LocalTrackRequest } from '../../src/platform/conference/types';
+import type { ConferenceLibrary } from '../../src/platform/conference/types';
+import { peerMeshPath } from '../../src/platform/media/PeerMesh';
 import { setAddressResolver } from '../../src/platform/http';
 import { ManualNetworkMonitor } from '../../src/platform/network/ManualNetworkMonitor';
 import { configurePlatform } from '../../src/platform/services';
@@ -51,23 +52,20 @@ export function setupPhonePlatform(
   const network = new ManualNetworkMonitor({ reportOnSubscribe: true });
   let cameraLabel = phoneId;
   const hue = (Number(phoneId.replace(/\D/g, '')) * 97) % 360;
-  const media = createDemoMedia(() => cameraLabel, hue);
+  const params = new URLSearchParams(location.search);
   const library = new LoopbackLibrary(link.transport, {
-    mediaSource: media.mediaSource,
-    remoteMedia: track => media.remoteMedia(track),
+    mediaSource: createDemoMedia(() => cameraLabel, hue, params.get('camera') === 'real'),
+    mediaPath: peerMeshPath(),
   });
   const conference: ConferenceLibrary = {
-    init: options => library.init(options),
+    // The call screen turns audio levels off; the simulator keeps them so the level bars move.
+    init: options => library.init({ ...options, disableAudioLevels: false }),
     setLogLevel: level => library.setLogLevel(level),
     createConnection: (options, token) => library.createConnection(options, token),
-    async createLocalTracks(request: LocalTrackRequest) {
-      const tracks = await library.createLocalTracks(request);
-      media.share(tracks);
-      return tracks;
-    },
+    createLocalTracks: request => library.createLocalTracks(request),
   };
   configurePlatform({
-    conference: xmppLibrary(new URLSearchParams(location.search)) ?? conference,
+    conference: xmppLibrary(params) ?? conference,
     network,
   });
   setAddressResolver(url =>

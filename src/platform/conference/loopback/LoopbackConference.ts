@@ -2,6 +2,7 @@ import type {
   CommandListener,
   Conference,
   ConferenceCommand,
+  ConferenceOptions,
   ConferenceEventMap,
   ConferenceEventName,
   MediaTrack,
@@ -9,7 +10,9 @@ import type {
   RecordingSession,
   RemoteParticipant,
 } from '../types';
-import type { MediaStreamLike } from '../../media/types';
+import type { MediaPathFactory, PeerMesh } from '../../media/PeerMesh';
+import type { SignalPayload } from '../../media/signalling';
+import type { TrackKind } from '../../media/types';
 import { Emitter } from './Emitter';
 import { LocalLoopbackTrack, type TrackPublisher } from './LocalLoopbackTrack';
 import { LoopbackParticipant } from './LoopbackParticipant';
@@ -20,8 +23,7 @@ type ConferenceState = 'created' | 'joined' | 'left' | 'dead';
 
 type ClientSend = (message: ClientMessage) => void;
 
-/** Builds the stream of a remote track when the transport carries real media. */
-export type RemoteMediaResolver = (track: TrackDescriptor) => MediaStreamLike | undefined;
+export type { MediaPathFactory } from '../../media/PeerMesh';
 
 interface Pending {
   resolve: (id: string | undefined) => void;
@@ -43,12 +45,17 @@ export class LoopbackConference implements Conference, TrackPublisher {
   private readonly leaving: (() => void)[] = [];
   private nextRequest = 1;
   private dominant: string | undefined;
+  private mesh: PeerMesh | undefined;
+  private readonly signalHandlers = new Set<(from: string, payload: SignalPayload) => void>();
+  /** Remote tracks announced before their media arrived, by owner and kind. */
+  private readonly awaitingMedia = new Map<string, TrackDescriptor[]>();
 
   constructor(
     readonly ownerId: string,
     readonly room: string,
     private readonly send: ClientSend,
-    private readonly remoteMedia?: RemoteMediaResolver,
+    private readonly mediaPath?: MediaPathFactory,
+    private readonly options: ConferenceOptions = {},
   ) {}
 
   join(): void {
@@ -98,6 +105,7 @@ export class LoopbackConference implements Conference, TrackPublisher {
     }
     track.attach(this);
     this.localTracks.set(track.getId(), track);
+    this.mesh?.setLocalTrack(track.getType(), track);
     this.send({ t: 'addTrack', ep: this.ownerId, track: track.describe() });
   }
 
@@ -106,6 +114,9 @@ export class LoopbackConference implements Conference, TrackPublisher {
       return;
     }
     track.attach(undefined);
+    if (this.mesh?.localTrack(track.getType()) === track) {
+      this.mesh.setLocalTrack(track.getType(), undefined);
+    }
     this.sendIfActive({ t: 'removeTrack', ep: this.ownerId, trackId: track.getId() });
   }
 
@@ -140,6 +151,7 @@ export class LoopbackConference implements Conference, TrackPublisher {
     this.sendIfActive({ t: 'setSubject', ep: this.ownerId, subject });
   }
   selectParticipants(ids: string[]): void {
+    this.mesh?.setSelection(ids);
     this.sendIfActive({ t: 'selectParticipants', ep: this.ownerId, ids: [...ids] });
   }
 
@@ -174,6 +186,7 @@ export class LoopbackConference implements Conference, TrackPublisher {
     switch (message.t) {
       case 'joined':
         this.state = 'joined';
+        this.startMedia();
         return this.events.emit('conferenceJoined');
       case 'left': {
         const wasJoined = this.state === 'joined';
@@ -186,12 +199,16 @@ export class LoopbackConference implements Conference, TrackPublisher {
       case 'userJoined': {
         const participant = new LoopbackParticipant({ ...message.who });
         this.participants.set(message.who.id, participant);
+        this.mesh?.addPeer(message.who.id);
         return this.events.emit('userJoined', message.who.id, participant);
       }
       case 'userLeft': {
         const participant =
           this.participants.get(message.who.id) ?? new LoopbackParticipant({ ...message.who });
         this.participants.delete(message.who.id);
+        this.mesh?.removePeer(message.who.id);
+        this.awaitingMedia.delete(`${message.who.id}:audio`);
+        this.awaitingMedia.delete(`${message.who.id}:video`);
         return this.events.emit('userLeft', message.who.id, participant);
       }
       case 'displayName':
@@ -217,6 +234,8 @@ export class LoopbackConference implements Conference, TrackPublisher {
         return this.events.emit('localStatsUpdated', message.stats);
       case 'audioLevel':
         return this.receiveAudioLevel(message.id, message.level);
+      case 'signal':
+        return this.signalHandlers.forEach(handler => handler(message.from, message.data as never));
       case 'recordingReply': {
         const pending = this.pending.get(message.req);
         this.pending.delete(message.req);
@@ -239,9 +258,14 @@ export class LoopbackConference implements Conference, TrackPublisher {
       return;
     }
     if (kind === 'trackAdded') {
-      const track = new RemoteLoopbackTrack(d, this.remoteMedia?.(d));
-      this.remoteTracks.set(d.id, track);
-      return this.events.emit('trackAdded', track);
+      return this.addRemoteTrack(d);
+    }
+    const waiting = this.awaitingMedia.get(`${d.ownerId}:${d.kind}`);
+    const index = waiting?.findIndex(w => w.id === d.id) ?? -1;
+    if (waiting && index >= 0) {
+      // Not announced yet: it changes or goes before anyone saw it.
+      waiting.splice(index, 1, ...(kind === 'trackRemoved' ? [] : [d]));
+      return;
     }
     const track = this.remoteTracks.get(d.id);
     if (!track) {
@@ -254,6 +278,67 @@ export class LoopbackConference implements Conference, TrackPublisher {
     }
     track.applyMuted(d.muted);
     this.events.emit('trackMuteChanged', track);
+  }
+
+  /**
+   * With a media path, a remote track is announced once its media is there, so that views get
+   * a stream to show; without one it is a descriptor and announced at once.
+   */
+  private addRemoteTrack(d: TrackDescriptor): void {
+    if (this.mesh) {
+      const stream = this.mesh.remoteStream(d.ownerId, d.kind);
+      if (!stream) {
+        const key = `${d.ownerId}:${d.kind}`;
+        this.awaitingMedia.set(key, [...(this.awaitingMedia.get(key) ?? []), d]);
+        return;
+      }
+      return this.announceRemote(d, stream);
+    }
+    this.announceRemote(d, undefined);
+  }
+
+  private announceRemote(d: TrackDescriptor, stream: MediaStream | undefined): void {
+    const track = new RemoteLoopbackTrack(d, stream);
+    this.remoteTracks.set(d.id, track);
+    this.events.emit('trackAdded', track);
+  }
+
+  private startMedia(): void {
+    this.mesh = this.mediaPath?.({
+      localId: this.ownerId,
+      lastN: this.options.channelLastN,
+      signalling: {
+        send: (to, data) => this.sendIfActive({ t: 'signal', ep: this.ownerId, to, data }),
+        onSignal: handler => {
+          this.signalHandlers.add(handler);
+          return () => this.signalHandlers.delete(handler);
+        },
+      },
+      events: {
+        remoteMedia: (id, kind, stream) => this.remoteMediaArrived(id, kind, stream),
+        remoteStats: (id, stats) => this.events.emit('remoteStatsUpdated', id, stats),
+        localStats: stats => this.events.emit('localStatsUpdated', stats),
+        connectionStatus: (id, status) => {
+          this.participants.get(id)?.setConnectionStatus(status);
+          this.events.emit('participantConnectionStatusChanged', id, status);
+        },
+        audioLevel: (id, level) => this.receiveAudioLevel(id, level),
+        dominantSpeaker: id => {
+          this.dominant = id;
+          this.events.emit('dominantSpeakerChanged', id);
+        },
+      },
+    });
+    for (const track of this.localTracks.values()) {
+      if (track.isAttachedTo(this)) this.mesh?.setLocalTrack(track.getType(), track);
+    }
+  }
+
+  private remoteMediaArrived(id: string, kind: TrackKind, stream: MediaStream): void {
+    const key = `${id}:${kind}`;
+    const waiting = this.awaitingMedia.get(key) ?? [];
+    this.awaitingMedia.delete(key);
+    waiting.forEach(d => this.announceRemote(d, stream));
   }
 
   private receiveAudioLevel(id: string, level: number): void {
@@ -289,6 +374,10 @@ export class LoopbackConference implements Conference, TrackPublisher {
 
   private finish(state: 'left' | 'dead', reason: string): void {
     this.state = state;
+    this.mesh?.close();
+    this.mesh = undefined;
+    this.awaitingMedia.clear();
+    this.signalHandlers.clear();
     for (const track of this.localTracks.values()) {
       if (track.isAttachedTo(this)) {
         track.attach(undefined);

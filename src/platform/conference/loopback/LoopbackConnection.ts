@@ -7,7 +7,7 @@ import type {
 } from '../types';
 import { Emitter } from './Emitter';
 import { randomHex } from './ids';
-import { LoopbackConference, type RemoteMediaResolver } from './LoopbackConference';
+import { LoopbackConference, type MediaPathFactory } from './LoopbackConference';
 import type { ClientMessage, ServerMessage } from './protocol';
 
 type ConnectionState = 'idle' | 'connecting' | 'live' | 'failed' | 'closed';
@@ -17,7 +17,7 @@ export interface ConnectionHost {
   send(message: ClientMessage): void;
   register(conference: LoopbackConference): void;
   unregister(conference: LoopbackConference): void;
-  readonly remoteMedia?: RemoteMediaResolver;
+  readonly mediaPath?: MediaPathFactory;
 }
 
 export class LoopbackConnection implements ConferenceConnection {
@@ -62,13 +62,14 @@ export class LoopbackConnection implements ConferenceConnection {
     this.events.off(event, handler);
   }
 
-  initConference(roomName: string, _options: ConferenceOptions): LoopbackConference {
+  initConference(roomName: string, options: ConferenceOptions): LoopbackConference {
     const ep = randomHex(8);
     const conference = new LoopbackConference(
       ep,
       roomName,
       message => this.host.send(message),
-      this.host.remoteMedia,
+      this.host.mediaPath,
+      options,
     );
     this.host.register(conference);
     this.conferences.add(conference);

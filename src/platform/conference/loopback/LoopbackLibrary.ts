@@ -9,7 +9,7 @@ import type {
 import { createLocalMedia, localMediaAvailable } from '../../media/localMedia';
 import type { CapturedMedia, MediaStreamLike } from '../../media/types';
 import { LocalLoopbackTrack } from './LocalLoopbackTrack';
-import type { LoopbackConference, RemoteMediaResolver } from './LoopbackConference';
+import type { LoopbackConference, MediaPathFactory } from './LoopbackConference';
 import { LoopbackConnection } from './LoopbackConnection';
 import type { ClientMessage, ServerMessage } from './protocol';
 import type { ClientTransport } from './transport';
@@ -20,13 +20,16 @@ import type { ClientTransport } from './transport';
  */
 export type LocalMediaSource = (
   request: LocalTrackRequest,
-) => Promise<(MediaStreamLike | CapturedMedia)[] | undefined>;
+) => Promise<(MediaStreamLike | CapturedMedia | undefined)[] | undefined>;
 
 export interface LoopbackLibraryOptions {
   /** Real capture: asked for one stream per requested device, in the request's order. */
   mediaSource?: LocalMediaSource;
-  /** Real remote media, for transports that carry it. */
-  remoteMedia?: RemoteMediaResolver;
+  /**
+   * Real media between the participants, e.g. `peerMeshPath()` for the full mesh (signalled over
+   * this service's `signal` messages); without it tracks are descriptors only.
+   */
+  mediaPath?: MediaPathFactory;
 }
 
 /** One client (one phone) of a loopback service. */
@@ -37,7 +40,7 @@ export class LoopbackLibrary implements ConferenceLibrary {
   readonly connections: LoopbackConnection[] = [];
   initOptions: InitOptions | undefined;
   logLevel: LogLevel | undefined;
-  readonly remoteMedia?: RemoteMediaResolver;
+  private readonly mediaPath?: MediaPathFactory;
   private readonly mediaSource?: LocalMediaSource;
   private readonly byId = new Map<string, LoopbackConnection>();
   private readonly conferences = new Map<string, LoopbackConference>();
@@ -48,7 +51,7 @@ export class LoopbackLibrary implements ConferenceLibrary {
   ) {
     this.mediaSource =
       options.mediaSource ?? (localMediaAvailable() ? createLocalMedia : undefined);
-    this.remoteMedia = options.remoteMedia;
+    this.mediaPath = options.mediaPath;
     transport.onMessage(message => this.receive(message));
   }
 
@@ -66,7 +69,8 @@ export class LoopbackLibrary implements ConferenceLibrary {
         send: (message: ClientMessage) => this.transport.send(message),
         register: conference => this.conferences.set(conference.ownerId, conference),
         unregister: conference => this.conferences.delete(conference.ownerId),
-        remoteMedia: this.remoteMedia,
+        mediaPath: init =>
+          this.mediaPath?.({ ...init, audioLevels: !this.initOptions?.disableAudioLevels }),
       },
       options,
       token,

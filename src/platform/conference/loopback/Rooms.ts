@@ -222,6 +222,18 @@ export class Rooms {
     this.toRoom(ep.room, { t: 'subject', subject });
   }
 
+  /** Media signalling goes only between two occupants of one room, and names its real sender. */
+  signal(from: Endpoint, to: string, data: unknown): void {
+    const target = this.endpoints.get(to);
+    if (!target?.joined || !from.joined) {
+      return; // one of them left while the message was on its way
+    }
+    if (target === from || target.room !== from.room) {
+      return warn("dropped media signalling outside the sender's room");
+    }
+    this.to(target, { t: 'signal', from: from.id, data });
+  }
+
   newEndpoint(id: string, room: string, conn: Conn | undefined, statsId: string): Endpoint {
     const ep: Endpoint = {
       id,

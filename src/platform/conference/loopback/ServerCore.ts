@@ -143,6 +143,8 @@ export class ServerCore {
         return this.startRecording(ep, message.req);
       case 'stopRecording':
         return this.stopRecording(ep, message.req, message.id);
+      case 'signal':
+        return this.rooms.signal(ep, message.to, message.data);
     }
   }
 

@@ -5,7 +5,7 @@ export {
   type LoopbackLibraryOptions,
 } from './LoopbackLibrary';
 export { LoopbackConnection } from './LoopbackConnection';
-export { LoopbackConference, type RemoteMediaResolver } from './LoopbackConference';
+export { LoopbackConference, type MediaPathFactory } from './LoopbackConference';
 export { LocalLoopbackTrack, type FacingMode } from './LocalLoopbackTrack';
 export { RemoteLoopbackTrack } from './RemoteLoopbackTrack';
 export { flushLoopback, scheduleDelivery, pendingDeliveries } from './queue';

@@ -40,7 +40,9 @@ export type ClientMessage =
   | { t: 'setSubject'; ep: string; subject: string }
   | { t: 'selectParticipants'; ep: string; ids: string[] }
   | { t: 'startRecording'; ep: string; req: number }
-  | { t: 'stopRecording'; ep: string; req: number; id: string };
+  | { t: 'stopRecording'; ep: string; req: number; id: string }
+  /** Media signalling for the endpoint `to` in the sender's room; `data` is checked there. */
+  | { t: 'signal'; ep: string; to: string; data: unknown };
 
 /** Server to client. `ep` is the receiving endpoint. */
 export type ServerMessage =
@@ -60,4 +62,5 @@ export type ServerMessage =
   | { t: 'remoteStats'; ep: string; id: string; stats: ParticipantStats }
   | { t: 'localStats'; ep: string; stats: ParticipantStats }
   | { t: 'audioLevel'; ep: string; id: string; level: number }
-  | { t: 'recordingReply'; ep: string; req: number; ok: boolean; id?: string; error?: string };
+  | { t: 'recordingReply'; ep: string; req: number; ok: boolean; id?: string; error?: string }
+  | { t: 'signal'; ep: string; from: string; data: unknown };

@@ -69,6 +69,20 @@ function isTrack(v: unknown): v is TrackDescriptor {
   );
 }
 
+/** Signalling carries descriptions of a few kilobytes; anything far larger is not ours. */
+export const MAX_SIGNAL_BYTES = 128 * 1024;
+
+function isSignalData(v: unknown): boolean {
+  if (!isRecord(v)) {
+    return false;
+  }
+  try {
+    return JSON.stringify(v).length <= MAX_SIGNAL_BYTES;
+  } catch {
+    return false;
+  }
+}
+
 const fieldChecks: Record<ClientMessage['t'], Record<string, (v: unknown) => boolean>> = {
   connect: { conn: isText },
   disconnect: { conn: isText },
@@ -86,6 +100,7 @@ const fieldChecks: Record<ClientMessage['t'], Record<string, (v: unknown) => boo
   selectParticipants: { ep: isText, ids: v => Array.isArray(v) && v.every(isText) },
   startRecording: { ep: isText, req: Number.isInteger },
   stopRecording: { ep: isText, req: Number.isInteger, id: isText },
+  signal: { ep: isText, to: isText, data: isSignalData },
 };
 
 /** The message, when `raw` has the shape of a client message; undefined otherwise. */

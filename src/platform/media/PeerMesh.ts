@@ -1,0 +1,258 @@
+/**
+ * The media path of one conference: a full mesh with one RTCPeerConnection per remote
+ * participant, signalled through `MediaSignalling` (see signalling.ts for how each layer carries
+ * it). It also measures the call: statistics once a second per connection and for the local
+ * side, a participant's status "interrupted" while its media stands still, audio levels and the
+ * dominant speaker.
+ *
+ * Receiving video is limited to `lastN` remote participants, preferring the selected ones: each
+ * side tells every other whether it wants its video, and a sender that is not wanted sends none.
+ */
+import { AudioLevelMeter } from './AudioLevelMeter';
+import type { LocalTrack } from './BaseTrack';
+import { DominantSpeakerPicker } from './dominantSpeaker';
+import { readLink, type LinkCounters } from './linkStats';
+import { PeerLink } from './PeerLink';
+import { FlowWatch, type FlowStatus } from './quality';
+import { parseSignal, type MediaSignalling } from './signalling';
+import type { ParticipantStats, TrackKind } from './types';
+
+export interface MediaPathEvents {
+  remoteMedia(id: string, kind: TrackKind, stream: MediaStream): void;
+  remoteStats(id: string, stats: ParticipantStats): void;
+  localStats(stats: ParticipantStats): void;
+  connectionStatus(id: string, status: FlowStatus): void;
+  audioLevel(id: string, level: number): void;
+  dominantSpeaker(id: string): void;
+}
+
+export interface PeerMeshOptions {
+  localId: string;
+  signalling: MediaSignalling;
+  events: MediaPathEvents;
+  /** How many remote videos to receive; all when absent. */
+  lastN?: number;
+  /** Deliver audio levels; the dominant speaker is chosen from them either way. */
+  audioLevels?: boolean;
+  iceServers?: RTCIceServer[];
+  createPeerConnection?: (config: RTCConfiguration) => RTCPeerConnection;
+}
+
+/** What a conference layer gives the media path it builds once it joined. */
+export interface MediaPathInit {
+  localId: string;
+  signalling: MediaSignalling;
+  events: MediaPathEvents;
+  lastN?: number;
+  audioLevels?: boolean;
+}
+
+/** Builds a conference's media path; undefined where the platform carries no real media. */
+export type MediaPathFactory = (init: MediaPathInit) => PeerMesh | undefined;
+
+/** The full mesh as a media path, where peer connections exist. No STUN/TURN unless given. */
+export function peerMeshPath(
+  extra: Pick<PeerMeshOptions, 'iceServers' | 'createPeerConnection'> = {},
+): MediaPathFactory {
+  return init => (PeerMesh.available() ? new PeerMesh({ ...init, ...extra }) : undefined);
+}
+
+const STATS_MS = 1000;
+const LEVELS_MS = 200;
+
+interface PeerState {
+  link: PeerLink;
+  counters?: LinkCounters;
+  quality?: number;
+  flow: FlowWatch;
+}
+
+export class PeerMesh {
+  private readonly peers = new Map<string, PeerState>();
+  private readonly local = new Map<TrackKind, LocalTrack>();
+  private readonly unhooks = new Map<TrackKind, () => void>();
+  private selection: string[] = [];
+  private readonly meter = new AudioLevelMeter();
+  private readonly speaker = new DominantSpeakerPicker();
+  private readonly timers: ReturnType<typeof setInterval>[] = [];
+  private readonly stopSignals: () => void;
+  private closed = false;
+
+  static available(): boolean {
+    return typeof RTCPeerConnection !== 'undefined' && typeof MediaStream !== 'undefined';
+  }
+
+  constructor(private readonly options: PeerMeshOptions) {
+    this.stopSignals = options.signalling.onSignal((from, raw) => {
+      const payload = parseSignal(raw);
+      const peer = this.peers.get(from);
+      if (payload && peer) {
+        peer.link.receive(payload);
+      }
+    });
+    this.timers.push(setInterval(() => this.collectStats(), STATS_MS));
+    this.timers.push(setInterval(() => this.readLevels(), LEVELS_MS));
+  }
+
+  /** A remote participant joined: connect to it. */
+  addPeer(id: string): void {
+    if (this.closed || this.peers.has(id) || id === this.options.localId) {
+      return;
+    }
+    const link = new PeerLink(id, this.options.localId < id, {
+      outgoing: (kind, l) => this.outgoing(kind, l),
+      send: payload => this.options.signalling.send(id, payload),
+      remoteMedia: (kind, stream) => {
+        if (kind === 'audio') this.meter.watch(id, stream, true);
+        this.options.events.remoteMedia(id, kind, stream);
+      },
+      createPeerConnection: () => this.createPeerConnection(),
+    });
+    this.peers.set(id, { link, flow: new FlowWatch() });
+    link.start();
+    this.tellWants();
+  }
+
+  /** A remote participant left: its connection is closed. */
+  removePeer(id: string): void {
+    const peer = this.peers.get(id);
+    if (!peer) return;
+    this.peers.delete(id);
+    peer.link.close();
+    this.meter.unwatch(id);
+    this.speaker.forget(id);
+    this.tellWants();
+  }
+
+  remoteStream(id: string, kind: TrackKind): MediaStream | undefined {
+    return this.peers.get(id)?.link.streams.get(kind);
+  }
+
+  /** Sends `track` (or nothing) as this side's audio or video to everyone. */
+  setLocalTrack(kind: TrackKind, track: LocalTrack | undefined): void {
+    this.unhooks.get(kind)?.();
+    this.unhooks.delete(kind);
+    if (track) {
+      this.local.set(kind, track);
+      this.unhooks.set(
+        kind,
+        track.onMediaTrackReplaced(() => this.refreshSenders()),
+      );
+    } else {
+      this.local.delete(kind);
+    }
+    if (kind === 'audio') {
+      const stream = track?.getOriginalStream();
+      if (track && typeof MediaStream !== 'undefined' && stream instanceof MediaStream) {
+        this.meter.watch(this.options.localId, stream, false);
+      } else {
+        this.meter.unwatch(this.options.localId);
+      }
+    }
+    this.refreshSenders();
+  }
+
+  localTrack(kind: TrackKind): LocalTrack | undefined {
+    return this.local.get(kind);
+  }
+
+  setSelection(ids: string[]): void {
+    this.selection = [...ids];
+    this.tellWants();
+  }
+
+  setLastN(lastN: number | undefined): void {
+    this.options.lastN = lastN;
+    this.tellWants();
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.stopSignals();
+    this.timers.forEach(clearInterval);
+    this.unhooks.forEach(unhook => unhook());
+    this.peers.forEach(peer => peer.link.close());
+    this.peers.clear();
+    this.meter.close();
+  }
+
+  /** The remote participants whose video this side receives: selected first, then by join. */
+  wantedVideo(): Set<string> {
+    const ids = [...this.peers.keys()];
+    const preferred = [
+      ...this.selection.filter(id => this.peers.has(id)),
+      ...ids.filter(id => !this.selection.includes(id)),
+    ];
+    const lastN = this.options.lastN;
+    return new Set(lastN === undefined || lastN < 0 ? preferred : preferred.slice(0, lastN));
+  }
+
+  private createPeerConnection(): RTCPeerConnection {
+    const config: RTCConfiguration = { iceServers: this.options.iceServers ?? [] };
+    return this.options.createPeerConnection?.(config) ?? new RTCPeerConnection(config);
+  }
+
+  private outgoing(kind: TrackKind, link: PeerLink): MediaStreamTrack | null {
+    if (kind === 'video' && !link.remoteWantsVideo) {
+      return null;
+    }
+    const handle = this.local.get(kind)?.getMediaTrack();
+    return (handle as MediaStreamTrack | undefined) ?? null;
+  }
+
+  private refreshSenders(): void {
+    this.peers.forEach(peer => peer.link.refreshSenders());
+  }
+
+  private tellWants(): void {
+    const wanted = this.wantedVideo();
+    for (const [id, peer] of this.peers) {
+      const want = wanted.has(id);
+      if (peer.link.toldWantVideo !== want) {
+        peer.link.toldWantVideo = want;
+        this.options.signalling.send(id, { k: 'want', video: want });
+      }
+    }
+  }
+
+  private async collectStats(): Promise<void> {
+    const now = Date.now();
+    const qualities: number[] = [];
+    let rtt: number | undefined;
+    await Promise.all(
+      [...this.peers].map(async ([id, peer]) => {
+        const pc = peer.link.pc;
+        if (!pc || peer.link.isClosed()) return;
+        try {
+          const reading = await readLink(pc, peer.counters, now, peer.quality);
+          if (this.closed || !this.peers.has(id)) return;
+          peer.counters = reading.counters;
+          peer.quality = reading.stats.connectionQuality;
+          if (peer.quality !== undefined) qualities.push(peer.quality);
+          if (typeof reading.stats.rtt === 'number') rtt = Math.max(rtt ?? 0, reading.stats.rtt);
+          this.options.events.remoteStats(id, reading.stats);
+          const status = peer.flow.sample(now, reading.counters.flow);
+          if (status) this.options.events.connectionStatus(id, status);
+        } catch (error) {
+          console.warn('[media] reading statistics failed', error);
+        }
+      }),
+    );
+    if (this.closed || this.peers.size === 0) return;
+    this.options.events.localStats({
+      connectionQuality: qualities.length ? Math.min(...qualities) : undefined,
+      rtt,
+    });
+  }
+
+  private readLevels(): void {
+    const levels = this.meter.read();
+    if (levels.size === 0) return;
+    if (this.options.audioLevels) {
+      levels.forEach((level, id) => this.options.events.audioLevel(id, level));
+    }
+    const next = this.speaker.update(Date.now(), levels);
+    if (next) this.options.events.dominantSpeaker(next);
+  }
+}
