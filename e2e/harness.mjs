@@ -32,9 +32,11 @@ export class Simulator {
     this.page = page;
   }
 
-  static async open(context, baseUrl, { query = '', viewport, clock = false } = {}) {
+  static async open(context, baseUrl, { query = '', viewport, clock = false, initScript } = {}) {
     // A controllable clock in every frame, for what happens only after minutes.
     if (clock) await context.clock.install();
+    // Runs in every frame before the page's own scripts.
+    if (initScript) await context.addInitScript(initScript);
     const page = await context.newPage();
     if (viewport) await page.setViewportSize(viewport);
     page.setDefaultTimeout(TIMEOUT);

@@ -1,6 +1,6 @@
 /**
  * The phones' cameras and microphones. Each phone's camera is a generated picture (its name on its
- * own colour, with a running clock) and its microphone a quiet tone of its own pitch, so the demo
+ * own colour, with a running clock) and its microphone a quiet swelling tone of its own pitch, so the demo
  * needs no devices and every phone is recognisable on the others. With the page option
  * `camera=real` the browser's own camera and microphone are used instead. Media reaches the other
  * phones only through the peer connections.
@@ -66,17 +66,26 @@ function toneMicrophone(frequency: number): MediaStream | undefined {
     if (context.state === 'suspended') context.resume().catch(() => undefined);
     const oscillator = context.createOscillator();
     oscillator.frequency.value = frequency;
+    // The tone swells and fades every two seconds, as speech would, so level bars move.
     const gain = context.createGain();
-    gain.gain.value = 0.15;
+    gain.gain.value = 0.1;
+    const swell = context.createOscillator();
+    swell.frequency.value = 0.5;
+    const depth = context.createGain();
+    depth.gain.value = 0.095;
+    swell.connect(depth).connect(gain.gain);
     const destination = context.createMediaStreamDestination();
     oscillator.connect(gain).connect(destination);
     oscillator.start();
+    swell.start();
     const stream = destination.stream;
     const timer = setInterval(() => {
       if (stream.getAudioTracks().every(track => track.readyState === 'ended')) {
         clearInterval(timer);
         oscillator.stop();
+        swell.stop();
         oscillator.disconnect();
+        swell.disconnect();
       }
     }, 1000);
     return stream;
