@@ -15,10 +15,10 @@ import { readLink, type LinkCounters } from './linkStats';
 import { PeerLink } from './PeerLink';
 import { FlowWatch, type FlowStatus } from './quality';
 import { parseSignal, type MediaSignalling } from './signalling';
-import type { ParticipantStats, TrackKind } from './types';
+import type { MediaStreamLike, ParticipantStats, TrackKind } from './types';
 
 export interface MediaPathEvents {
-  remoteMedia(id: string, kind: TrackKind, stream: MediaStream): void;
+  remoteMedia(id: string, kind: TrackKind, stream: MediaStreamLike): void;
   remoteStats(id: string, stats: ParticipantStats): void;
   localStats(stats: ParticipantStats): void;
   connectionStatus(id: string, status: FlowStatus): void;
@@ -47,8 +47,19 @@ export interface MediaPathInit {
   audioLevels?: boolean;
 }
 
+/** What a conference layer drives of its media path. */
+export interface MediaPath {
+  addPeer(id: string): void;
+  removePeer(id: string): void;
+  remoteStream(id: string, kind: TrackKind): MediaStreamLike | undefined;
+  setLocalTrack(kind: TrackKind, track: LocalTrack | undefined): void;
+  localTrack(kind: TrackKind): LocalTrack | undefined;
+  setSelection(ids: string[]): void;
+  close(): void;
+}
+
 /** Builds a conference's media path; undefined where the platform carries no real media. */
-export type MediaPathFactory = (init: MediaPathInit) => PeerMesh | undefined;
+export type MediaPathFactory = (init: MediaPathInit) => MediaPath | undefined;
 
 /** The full mesh as a media path, where peer connections exist. No STUN/TURN unless given. */
 export function peerMeshPath(
@@ -67,7 +78,7 @@ interface PeerState {
   flow: FlowWatch;
 }
 
-export class PeerMesh {
+export class PeerMesh implements MediaPath {
   private readonly peers = new Map<string, PeerState>();
   private readonly local = new Map<TrackKind, LocalTrack>();
   private readonly unhooks = new Map<TrackKind, () => void>();

@@ -10,9 +10,9 @@ import type {
   RecordingSession,
   RemoteParticipant,
 } from '../types';
-import type { MediaPathFactory, PeerMesh } from '../../media/PeerMesh';
+import type { MediaPath, MediaPathFactory } from '../../media/PeerMesh';
 import type { SignalPayload } from '../../media/signalling';
-import type { TrackKind } from '../../media/types';
+import type { MediaStreamLike, TrackKind } from '../../media/types';
 import { Emitter } from './Emitter';
 import { LocalLoopbackTrack, type TrackPublisher } from './LocalLoopbackTrack';
 import { LoopbackParticipant } from './LoopbackParticipant';
@@ -45,7 +45,7 @@ export class LoopbackConference implements Conference, TrackPublisher {
   private readonly leaving: (() => void)[] = [];
   private nextRequest = 1;
   private dominant: string | undefined;
-  private mesh: PeerMesh | undefined;
+  private mesh: MediaPath | undefined;
   private readonly signalHandlers = new Set<(from: string, payload: SignalPayload) => void>();
   /** Remote tracks announced before their media arrived, by owner and kind. */
   private readonly awaitingMedia = new Map<string, TrackDescriptor[]>();
@@ -297,7 +297,7 @@ export class LoopbackConference implements Conference, TrackPublisher {
     this.announceRemote(d, undefined);
   }
 
-  private announceRemote(d: TrackDescriptor, stream: MediaStream | undefined): void {
+  private announceRemote(d: TrackDescriptor, stream: MediaStreamLike | undefined): void {
     const track = new RemoteLoopbackTrack(d, stream);
     this.remoteTracks.set(d.id, track);
     this.events.emit('trackAdded', track);
@@ -334,7 +334,7 @@ export class LoopbackConference implements Conference, TrackPublisher {
     }
   }
 
-  private remoteMediaArrived(id: string, kind: TrackKind, stream: MediaStream): void {
+  private remoteMediaArrived(id: string, kind: TrackKind, stream: MediaStreamLike): void {
     const key = `${id}:${kind}`;
     const waiting = this.awaitingMedia.get(key) ?? [];
     this.awaitingMedia.delete(key);
