@@ -3,7 +3,7 @@ import type { MediaStreamLike, TrackKind } from '../../media/types';
 import { LoopbackService } from './LoopbackService';
 import { flushLoopback } from './queue';
 import { createInMemoryPair } from './transport';
-import { named, openPhone } from './testKit';
+import { named } from './testKit';
 
 /** A media path that records what the conference asks of it and lets the test deliver media. */
 class StubPath implements MediaPath {
@@ -49,22 +49,22 @@ async function meshPhones() {
         return path;
       },
     });
-  const phones = [];
-  for (let i = 0; i < 2; i++) {
+  const open = async (room: string, disableAudioLevels: boolean) => {
     const library = withPath();
-    library.init({ disableAudioLevels: i === 0 });
+    library.init({ disableAudioLevels });
     const connection = library.createConnection({ hosts: { domain: 'd', muc: 'm' } });
     connection.connect();
     await flushLoopback();
-    const conference = connection.initConference('room', { channelLastN: 2 });
+    const conference = connection.initConference(room, { channelLastN: 2 });
     const events: unknown[][] = [];
     conference.on('trackAdded', t => events.push(['trackAdded', t.getId(), t.getOriginalStream()]));
     conference.on('trackRemoved', t => events.push(['trackRemoved', t.getId()]));
     conference.join();
     await flushLoopback();
-    phones.push({ library, conference, id: conference.myUserId() ?? '', events });
-  }
-  return { service, paths, phones };
+    return { library, conference, id: conference.myUserId() ?? '', events };
+  };
+  const phones = [await open('room', true), await open('room', false)];
+  return { service, paths, phones, open };
 }
 
 describe('loopback media path', () => {
@@ -112,7 +112,7 @@ describe('loopback media path', () => {
   });
 
   it('carries signalling between occupants of one room only, under the real sender', async () => {
-    const { service, paths, phones } = await meshPhones();
+    const { service, paths, phones, open } = await meshPhones();
     const [ann, bob] = phones;
     paths.get(ann.id)!.init.signalling.send(bob.id, { k: 'want', video: false });
     await flushLoopback();
@@ -120,11 +120,11 @@ describe('loopback media path', () => {
 
     // A client naming another's endpoint, or a peer in another room, gets nothing through.
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-    const other = await openPhone(service, 'elsewhere');
+    const other = await open('elsewhere', false);
     const { client, server } = createInMemoryPair();
     service.attach(server);
     client.send({ t: 'signal', ep: ann.id, to: bob.id, data: { k: 'restart' } });
-    other.conference['send']({ t: 'signal', ep: other.id, to: bob.id, data: { k: 'restart' } });
+    paths.get(other.id)!.init.signalling.send(bob.id, { k: 'restart' });
     await flushLoopback();
     expect(paths.get(bob.id)!.signals).toHaveLength(1);
     expect(warn).toHaveBeenCalledTimes(2);
