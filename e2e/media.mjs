@@ -172,4 +172,28 @@ export const mediaScenarios = [
       assert((await openConnections(sim, 4)) === 0, 'the phone that left closed all of its own');
     },
   },
+  {
+    name: 'media: over a real XMPP server the two phones see each other and the level bars move',
+    needsXmpp: true,
+    open: ({ xmpp }) => ({
+      query: new URLSearchParams({
+        xmpp: xmpp.websocketUrl,
+        domain: xmpp.domain,
+        room: 'e2e-xmpp-media',
+      }).toString(),
+    }),
+    async run(sim) {
+      await sim.page.getByText(/service: XMPP at 127\.0\.0\.1/).waitFor();
+      await inCall(sim);
+      await seesVideo(sim, 1, NAMES[1]);
+      await seesVideo(sim, 2, NAMES[0]);
+      await sim.screen(1).getByLabel('Pause video').click();
+      await tile(sim, 2, NAMES[0]).getByTestId('badge-icon_video_mute').waitFor();
+      await tile(sim, 2, NAMES[0]).click();
+      await sim.button(2, 'EVENT_ENTER_PIP_MODE').click();
+      await sim.screen(2).getByTestId('audio-level').waitFor();
+      const moving = await barPictures(sim, 2, 3000);
+      assert(moving.size >= 3, `the bars move with the tone, saw ${[...moving].join(' | ')}`);
+    },
+  },
 ];

@@ -3,7 +3,7 @@
  * loopback service held by the simulator page, reached over this phone's own link.
  */
 import { LoopbackLibrary } from '../../src/platform/conference/loopback';
-import { createXmppLibrary } from '../../src/platform/conference/xmpp';
+import { createXmppLibrary, type CaptureSource } from '../../src/platform/conference/xmpp';
 import type { ConferenceLibrary } from '../../src/platform/conference/types';
 import { peerMeshPath } from '../../src/platform/media/PeerMesh';
 import { setAddressResolver } from '../../src/platform/http';
@@ -24,11 +24,15 @@ export interface PhonePlatform {
  * phones talk to a real XMPP server instead: the addresses formed from the call's domain are
  * sent there, with their query (the token) kept.
  */
-function xmppLibrary(params: URLSearchParams): ConferenceLibrary | undefined {
+function xmppLibrary(
+  params: URLSearchParams,
+  capture: CaptureSource,
+): ConferenceLibrary | undefined {
   const websocket = params.get('xmpp');
   const bosh = params.get('bosh');
   if (!websocket && !bosh) return undefined;
-  return createXmppLibrary({
+  const library = createXmppLibrary({
+    capture,
     resolveEndpoint(url) {
       const formed = new URL(url);
       const target = formed.protocol.startsWith('ws') ? websocket : bosh;
@@ -38,6 +42,8 @@ function xmppLibrary(params: URLSearchParams): ConferenceLibrary | undefined {
       return routed.toString();
     },
   });
+  // As on the loopback: the simulator keeps audio levels on so the level bars move.
+  return { ...library, init: options => library.init({ ...options, disableAudioLevels: false }) };
 }
 
 /** The usage-ping host the simulator's defaults name; its requests go to the demo server. */
@@ -53,8 +59,9 @@ export function setupPhonePlatform(
   let cameraLabel = phoneId;
   const hue = (Number(phoneId.replace(/\D/g, '')) * 97) % 360;
   const params = new URLSearchParams(location.search);
+  const capture = createDemoMedia(() => cameraLabel, hue, params.get('camera') === 'real');
   const library = new LoopbackLibrary(link.transport, {
-    mediaSource: createDemoMedia(() => cameraLabel, hue, params.get('camera') === 'real'),
+    mediaSource: capture,
     mediaPath: peerMeshPath(),
   });
   const conference: ConferenceLibrary = {
@@ -65,7 +72,7 @@ export function setupPhonePlatform(
     createLocalTracks: request => library.createLocalTracks(request),
   };
   configurePlatform({
-    conference: xmppLibrary(params) ?? conference,
+    conference: xmppLibrary(params, capture) ?? conference,
     network,
   });
   setAddressResolver(url =>

@@ -117,6 +117,11 @@ export class RemoteTrack extends BaseTrack {
   end(): void {
     this.events.emit('ended');
   }
+
+  /** The media arrived after the descriptor; set before the track is handed to anyone. */
+  setStream(stream: MediaStreamLike | undefined): void {
+    this.stream = stream;
+  }
 }
 
 export interface LocalTrackInit extends Omit<TrackInit, 'stream' | 'muted'> {

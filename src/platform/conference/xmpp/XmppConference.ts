@@ -14,6 +14,9 @@ import type {
 import { Emitter } from './emitter';
 import { Occupant, connectionStatusOf } from './Occupant';
 import { RecordingClient } from './recording';
+import type { MediaPathFactory } from '../../media/PeerMesh';
+import type { RemoteTrack } from '../../media/BaseTrack';
+import { XmppMedia } from './media';
 import { LocalDescriptorTrack } from './tracks';
 import {
   MAX_STANZA_BYTES,
@@ -29,6 +32,8 @@ export interface ConferenceContext {
   nick: string;
   recorderService: string;
   isConnected(): boolean;
+  /** Real media between the occupants; without it tracks are descriptors only. */
+  media?: { factory: MediaPathFactory; lastN?: number; audioLevels: boolean };
 }
 
 const LEAVE_WAIT_MS = 2000;
@@ -65,9 +70,12 @@ export class XmppConference implements Conference {
   private state: 'idle' | 'joining' | 'joined' | 'left' = 'idle';
   private leaving: (() => void) | undefined;
   private readonly recording: RecordingClient;
+  private readonly media: XmppMedia | undefined;
+  private dominant: string | undefined;
 
   constructor(private readonly ctx: ConferenceContext) {
     this.recording = new RecordingClient(ctx.client, ctx.recorderService, ctx.roomJid);
+    this.media = ctx.media && this.createMedia(ctx.media);
     ctx.client.on('presence', this.onPresence);
     ctx.client.on('message', this.onMessage);
   }
@@ -118,12 +126,14 @@ export class XmppConference implements Conference {
     return this.ctx.nick;
   }
   getLastDominantSpeaker(): string | undefined {
-    return undefined;
+    return this.dominant;
   }
   getParticipants(): RemoteParticipant[] {
     return [...this.occupants.values()];
   }
-  selectParticipants(_ids: string[]): void {}
+  selectParticipants(ids: string[]): void {
+    this.media?.setSelection(ids);
+  }
 
   setDisplayName(name: string): void {
     this.displayName = cleanXmlText(name);
@@ -143,6 +153,7 @@ export class XmppConference implements Conference {
     };
     track.addEventListener('muteChanged', onMute);
     track.addEventListener('ended', onEnded);
+    this.media?.localTrackAdded(track);
     let undoDispose = () => {};
     if (track instanceof LocalDescriptorTrack) {
       track.setParticipantId(this.ctx.nick);
@@ -163,6 +174,7 @@ export class XmppConference implements Conference {
     }
     release();
     this.tracks.delete(track);
+    this.media?.localTrackRemoved(track);
     this.publishIfJoined();
   }
 
@@ -278,6 +290,39 @@ export class XmppConference implements Conference {
     return xml !== undefined && utf8Length(xml.toString()) <= MAX_STANZA_BYTES;
   }
 
+  private createMedia(media: NonNullable<ConferenceContext['media']>): XmppMedia {
+    return new XmppMedia({
+      client: this.ctx.client,
+      roomJid: this.ctx.roomJid,
+      nick: this.ctx.nick,
+      ...media,
+      isOccupant: nick => this.occupants.has(nick),
+      announce: track => this.events.emit('trackAdded', track),
+      events: {
+        remoteStats: (id, stats) => this.events.emit('remoteStatsUpdated', id, stats),
+        localStats: stats => this.events.emit('localStatsUpdated', stats),
+        connectionStatus: (id, status) => {
+          const occupant = this.occupants.get(id);
+          if (occupant) occupant.status = status;
+          this.events.emit('participantConnectionStatusChanged', id, status);
+        },
+        audioLevel: (id, level) => {
+          const own = id === this.ctx.nick;
+          const tracks = own ? this.tracks.keys() : (this.occupants.get(id)?.getTracks() ?? []);
+          const track = levelTarget(tracks, id);
+          if (track && 'emitAudioLevel' in track) {
+            (track as RemoteTrack).emitAudioLevel(level);
+          }
+          this.events.emit('trackAudioLevelChanged', id, level);
+        },
+        dominantSpeaker: id => {
+          this.dominant = id;
+          this.events.emit('dominantSpeakerChanged', id);
+        },
+      },
+    });
+  }
+
   private publish(once: WireCommand[] = []): void {
     this.ctx.client.sendPresence(this.presence(once));
   }
@@ -295,6 +340,7 @@ export class XmppConference implements Conference {
       release();
     }
     this.tracks.clear();
+    this.media?.close();
   }
 
   private readonly onPresence = (presence: ReceivedPresence): void => {
@@ -326,6 +372,7 @@ export class XmppConference implements Conference {
     }
     if (this.state === 'joining') {
       this.state = 'joined';
+      this.media?.start([...this.occupants.keys()]);
       this.events.emit('conferenceJoined');
       if (this.pendingSubject !== undefined) {
         this.setSubject(this.pendingSubject);
@@ -342,6 +389,7 @@ export class XmppConference implements Conference {
     if (!occupant) {
       occupant = new Occupant(nick, name, status);
       this.occupants.set(nick, occupant);
+      this.media?.occupantJoined(nick);
       this.events.emit('userJoined', nick, occupant);
     } else {
       if (occupant.displayName !== name) {
@@ -354,9 +402,17 @@ export class XmppConference implements Conference {
       }
     }
     const changes = occupant.syncTracks(presence.tessalineTracks ?? []);
-    changes.removed.forEach(track => this.events.emit('trackRemoved', track));
-    changes.added.forEach(track => this.events.emit('trackAdded', track));
-    changes.muteChanged.forEach(track => this.events.emit('trackMuteChanged', track));
+    const announced = (track: RemoteTrack) => !this.media || this.media.isAnnounced(track);
+    changes.removed.forEach(track => {
+      if (announced(track)) this.events.emit('trackRemoved', track);
+      this.media?.forget(track);
+    });
+    changes.added.forEach(track => {
+      if (!this.media || this.media.admit(track)) this.events.emit('trackAdded', track);
+    });
+    changes.muteChanged.forEach(track => {
+      if (announced(track)) this.events.emit('trackMuteChanged', track);
+    });
     this.deliver(presence.tessalineCommands, nick);
   }
 
@@ -366,7 +422,10 @@ export class XmppConference implements Conference {
       return;
     }
     this.occupants.delete(nick);
-    occupant.getTracks().forEach(track => this.events.emit('trackRemoved', track));
+    occupant.getTracks().forEach(track => {
+      if (!this.media || this.media.isAnnounced(track)) this.events.emit('trackRemoved', track);
+    });
+    this.media?.occupantLeft(nick);
     this.events.emit('userLeft', nick, occupant);
   }
 
@@ -398,6 +457,13 @@ export class XmppConference implements Conference {
     this.subject = subject;
     this.events.emit('subjectChanged', subject);
   };
+}
+
+function levelTarget(tracks: Iterable<MediaTrack>, id: string): MediaTrack | undefined {
+  for (const track of tracks) {
+    if (track.getType() === 'audio' && track.getParticipantId() === id) return track;
+  }
+  return undefined;
 }
 
 function splitJid(jid: string | undefined): [string, string | undefined] {

@@ -12,6 +12,7 @@ import { Emitter } from './emitter';
 import { type EndpointResolver, type Transport, chooseTransport } from './endpoints';
 import { QuietWebSocket } from './websocket';
 import { registerWireFormat } from './wire';
+import type { MediaPathFactory } from '../../media/PeerMesh';
 import { XmppConference } from './XmppConference';
 
 /** A connect that has not produced a session by then counts as failed. */
@@ -46,6 +47,7 @@ export class XmppConnection implements ConferenceConnection {
     private readonly options: ConnectionOptions,
     private readonly token: string | undefined,
     private readonly resolveEndpoint: EndpointResolver | undefined,
+    private readonly media?: { factory: MediaPathFactory; audioLevels: () => boolean },
   ) {}
 
   connect(): void {
@@ -136,7 +138,7 @@ export class XmppConnection implements ConferenceConnection {
     this.events.off(event, handler);
   }
 
-  initConference(roomName: string, _options: ConferenceOptions): Conference {
+  initConference(roomName: string, conferenceOptions: ConferenceOptions): Conference {
     if (!this.client) {
       throw new Error('initConference before connect');
     }
@@ -146,6 +148,11 @@ export class XmppConnection implements ConferenceConnection {
       nick: this.nick,
       recorderService: `recorder.${this.options.hosts.domain}`,
       isConnected: () => this.phase === 'established',
+      media: this.media && {
+        factory: this.media.factory,
+        lastN: conferenceOptions.channelLastN,
+        audioLevels: this.media.audioLevels(),
+      },
     });
     this.conferences.add(conference);
     return conference;

@@ -17,13 +17,16 @@
  *   every later presence; *send once* puts it in one presence, followed at once by one without it.
  *   Invalid names, and presences over the size limit, are refused locally with a warning.
  * - Track descriptors (id, kind, video type, muted) travel in presence and become trackAdded,
- *   trackRemoved and trackMuteChanged at the others. Media is not negotiated here.
+ *   trackRemoved and trackMuteChanged at the others. Where the platform has peer connections the
+ *   media flows over a full mesh signalled by private messages to occupants (media.ts); a remote
+ *   track is then announced once its media arrived.
  * - The subject is the room subject; the room replays it on join.
  * - Recording: IQ set to "recorder." + domain; no answer within 5 s, or an error, rejects.
  * - A stream lost after it was established emits `dropped`, then `failed`, so the session
  *   reconnects; a connect that fails or takes longer than 8 s emits `failed`.
  */
 import { createLocalMedia, localMediaAvailable } from '../../media/localMedia';
+import { PeerMesh, peerMeshPath, type MediaPathFactory } from '../../media/PeerMesh';
 import type { CapturedMedia, MediaTrack } from '../../media/types';
 import type {
   ConferenceConnection,
@@ -41,9 +44,16 @@ import { XmppConnection } from './XmppConnection';
 /** Produces local tracks with real media; without one, tracks are descriptors only. */
 export type LocalMediaSource = (request: LocalTrackRequest) => Promise<MediaTrack[]>;
 
+/** Real capture, one per requested device, wrapped here into local tracks. */
+export type CaptureSource = (request: LocalTrackRequest) => Promise<(CapturedMedia | undefined)[]>;
+
 export interface XmppLibraryOptions {
   resolveEndpoint?: EndpointResolver;
   mediaSource?: LocalMediaSource;
+  /** Used when there is no `mediaSource`; the platform's own capture by default, where it exists. */
+  capture?: CaptureSource;
+  /** The media path between occupants; the peer mesh where the platform has peer connections. */
+  mediaPath?: MediaPathFactory;
 }
 
 function descriptorTrack(device: DeviceKind, media?: CapturedMedia): LocalDescriptorTrack {
@@ -53,18 +63,28 @@ function descriptorTrack(device: DeviceKind, media?: CapturedMedia): LocalDescri
 }
 
 export function createXmppLibrary(options: XmppLibraryOptions = {}): ConferenceLibrary {
+  let audioLevels = true;
+  const capture = options.capture ?? (localMediaAvailable() ? createLocalMedia : undefined);
+  const mediaPath = options.mediaPath ?? (PeerMesh.available() ? peerMeshPath() : undefined);
   return {
-    init(_init: InitOptions) {},
+    init(init: InitOptions) {
+      audioLevels = !init.disableAudioLevels;
+    },
     setLogLevel(_level: LogLevel) {},
     createConnection(connection: ConnectionOptions, token?: string): ConferenceConnection {
-      return new XmppConnection(connection, token, options.resolveEndpoint);
+      return new XmppConnection(
+        connection,
+        token,
+        options.resolveEndpoint,
+        mediaPath && { factory: mediaPath, audioLevels: () => audioLevels },
+      );
     },
     async createLocalTracks(request: LocalTrackRequest): Promise<MediaTrack[]> {
       if (options.mediaSource) {
         return options.mediaSource(request);
       }
-      if (localMediaAvailable()) {
-        const captured = await createLocalMedia(request);
+      if (capture) {
+        const captured = await capture(request);
         return request.devices.map((device, i) => descriptorTrack(device, captured[i]));
       }
       return request.devices.map(device => descriptorTrack(device));

@@ -2,7 +2,7 @@ import { setDefaultFactory } from '../../services';
 import { createXmppLibrary } from './XmppLibrary';
 
 export { createXmppLibrary } from './XmppLibrary';
-export type { LocalMediaSource, XmppLibraryOptions } from './XmppLibrary';
+export type { CaptureSource, LocalMediaSource, XmppLibraryOptions } from './XmppLibrary';
 export type { EndpointResolver } from './endpoints';
 export { LocalDescriptorTrack, RemoteDescriptorTrack } from './tracks';
 

@@ -8,6 +8,10 @@
  *       <track id="..." kind="video" videoType="camera" muted="false"/>
  *     </tracks>
  *   </presence>
+ *
+ * Media signalling between two occupants is a private message to the occupant's room JID:
+ *
+ *   <message type="chat" to="room@muc/nick"><media xmlns="urn:x-tessaline:rtc:media">{json}</media></message>
  */
 import { JXT } from 'stanza';
 import type { TrackKind, VideoType } from '../../media/types';
@@ -15,6 +19,7 @@ import type { TrackKind, VideoType } from '../../media/types';
 export const NS_COMMANDS = 'urn:x-tessaline:rtc:commands';
 export const NS_TRACKS = 'urn:x-tessaline:rtc:tracks';
 export const NS_RECORDING = 'urn:x-tessaline:rtc:recording';
+export const NS_MEDIA = 'urn:x-tessaline:rtc:media';
 
 /** The server's c2s limit is 256 KiB; a margin is kept for what the room adds when relaying. */
 export const MAX_STANZA_BYTES = 256 * 1024 - 2048;
@@ -179,6 +184,10 @@ declare module 'stanza/protocol' {
   interface IQPayload {
     tessalineRecording?: RecordingPayload;
   }
+  interface Message {
+    /** A media signalling payload as JSON text. */
+    tessalineMedia?: string;
+  }
 }
 
 /** Teaches a client's stanza registry the elements above. */
@@ -196,5 +205,6 @@ export function registerWireFormat(define: (definitions: JXT.DefinitionOptions[]
         id: JXT.attribute('id'),
       },
     },
+    JXT.extendMessage({ tessalineMedia: JXT.childText(NS_MEDIA, 'media') }),
   ]);
 }
