@@ -1,0 +1,73 @@
+import { EventEmitter } from 'events';
+import type { Agent } from 'stanza';
+import { createClient } from 'stanza';
+import type { MediaPath, MediaPathInit } from '../../media/PeerMesh';
+import type { SignalPayload } from '../../media/signalling';
+import { XmppMedia } from './media';
+import { registerWireFormat } from './wire';
+
+const ROOM = 'room@conference.d';
+
+function setUp(occupants: string[]) {
+  const bus = new EventEmitter();
+  const sent: unknown[] = [];
+  const client = {
+    on: (event: string, fn: (...a: unknown[]) => void) => bus.on(event, fn),
+    off: (event: string, fn: (...a: unknown[]) => void) => bus.off(event, fn),
+    sendMessage: (message: unknown) => sent.push(message),
+  } as unknown as Agent;
+  const heard: [string, SignalPayload][] = [];
+  let init!: MediaPathInit;
+  new XmppMedia({
+    client,
+    roomJid: ROOM,
+    nick: 'me',
+    audioLevels: true,
+    isOccupant: nick => occupants.includes(nick),
+    events: {} as never,
+    announce: () => undefined,
+    factory: given => {
+      init = given;
+      given.signalling.onSignal((from, payload) => heard.push([from, payload]));
+      return {} as MediaPath;
+    },
+  });
+  return { bus, sent, heard, init };
+}
+
+describe('media signalling over XMPP', () => {
+  it('sends a private message to the occupant and hears only occupants of its room', () => {
+    const { bus, sent, heard, init } = setUp(['ann']);
+    init.signalling.send('ann', { k: 'want', video: true });
+    expect(sent).toEqual([
+      { to: `${ROOM}/ann`, type: 'chat', tessalineMedia: '{"k":"want","video":true}' },
+    ]);
+
+    const restart = JSON.stringify({ k: 'restart' });
+    bus.emit('message', { from: `${ROOM}/ann`, type: 'chat', tessalineMedia: restart });
+    for (const stray of [
+      { from: `${ROOM}/mallory`, type: 'chat', tessalineMedia: restart }, // not an occupant
+      { from: `other@conference.d/ann`, type: 'chat', tessalineMedia: restart }, // other room
+      { from: `${ROOM}/ann`, type: 'groupchat', tessalineMedia: restart }, // to everyone
+      { from: `${ROOM}/ann`, type: 'chat', tessalineMedia: '{not json' },
+      { from: ROOM, type: 'chat', tessalineMedia: restart }, // the room itself
+    ]) {
+      bus.emit('message', stray);
+    }
+    expect(heard).toEqual([['ann', { k: 'restart' }]]);
+  });
+
+  it('carries the payload in its own element and reads it back', () => {
+    const client = createClient({});
+    registerWireFormat(definitions => client.stanzas.define(definitions));
+    const xml = client.stanzas.export('message', {
+      to: `${ROOM}/ann`,
+      type: 'chat',
+      tessalineMedia: '{"k":"restart"}',
+    });
+    const text = xml!.toString();
+    expect(text).toContain('<media xmlns="urn:x-tessaline:rtc:media">{"k":"restart"}</media>');
+    const back = client.stanzas.import(xml!) as { tessalineMedia?: string };
+    expect(back.tessalineMedia).toBe('{"k":"restart"}');
+  });
+});
