@@ -18,7 +18,7 @@ function setUp(occupants: string[]) {
   } as unknown as Agent;
   const heard: [string, SignalPayload][] = [];
   let init!: MediaPathInit;
-  new XmppMedia({
+  const media = new XmppMedia({
     client,
     roomJid: ROOM,
     nick: 'me',
@@ -32,7 +32,7 @@ function setUp(occupants: string[]) {
       return {} as MediaPath;
     },
   });
-  return { bus, sent, heard, init };
+  return { bus, sent, heard, init, media };
 }
 
 describe('media signalling over XMPP', () => {
