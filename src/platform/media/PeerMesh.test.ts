@@ -1,0 +1,252 @@
+import type { LocalTrack } from './BaseTrack';
+import { PeerMesh, type MediaPathEvents } from './PeerMesh';
+import type { MediaSignalling, SignalPayload } from './signalling';
+
+/** Just enough of a peer connection to follow what the mesh does with it. */
+class FakePeerConnection {
+  static made: FakePeerConnection[] = [];
+  readonly transceivers: {
+    receiver: { track: { kind: string; stop(): void } };
+    sender: { track: unknown; replaceTrack(t: unknown): Promise<void> };
+    direction: string;
+  }[] = [];
+  readonly offers: { iceRestart?: boolean }[] = [];
+  connectionState = 'new';
+  signalingState = 'stable';
+  remoteDescription: unknown = null;
+  stats: Record<string, unknown>[] = [];
+  ontrack: ((e: { track: { kind: string } }) => void) | null = null;
+  onicecandidate: ((e: { candidate: unknown }) => void) | null = null;
+  onconnectionstatechange: (() => void) | null = null;
+
+  constructor() {
+    FakePeerConnection.made.push(this);
+  }
+  addTransceiver(trackOrKind: unknown, init: { direction: string }) {
+    const kind =
+      typeof trackOrKind === 'string' ? trackOrKind : (trackOrKind as { kind: string }).kind;
+    const sender = {
+      track: typeof trackOrKind === 'string' ? null : trackOrKind,
+      async replaceTrack(t: unknown) {
+        sender.track = t;
+      },
+    };
+    this.transceivers.push({
+      receiver: { track: { kind, stop() {} } },
+      sender,
+      direction: init.direction,
+    });
+  }
+  getTransceivers() {
+    return this.transceivers;
+  }
+  async createOffer(options: { iceRestart?: boolean } = {}) {
+    this.offers.push(options);
+    return { type: 'offer', sdp: 'offer-sdp' };
+  }
+  async createAnswer() {
+    return { type: 'answer', sdp: 'answer-sdp' };
+  }
+  async setLocalDescription(d: { type: string }) {
+    this.signalingState = d.type === 'offer' ? 'have-local-offer' : 'stable';
+  }
+  async setRemoteDescription(d: { type: string }) {
+    this.remoteDescription = d;
+    if (d.type === 'offer' && this.transceivers.length === 0) {
+      for (const kind of ['audio', 'video']) this.addTransceiver(kind, { direction: 'recvonly' });
+    }
+    this.signalingState = 'stable';
+    for (const t of this.transceivers) this.ontrack?.({ track: t.receiver.track });
+  }
+  async addIceCandidate() {}
+  async getStats() {
+    return { forEach: (fn: (r: Record<string, unknown>) => void) => this.stats.forEach(fn) };
+  }
+  close() {
+    this.connectionState = 'closed';
+  }
+  fail() {
+    this.connectionState = 'failed';
+    this.onconnectionstatechange?.();
+  }
+}
+
+class FakeStream {
+  readonly id = Math.random().toString(16);
+  constructor(private readonly tracks: unknown[]) {}
+  getTracks() {
+    return this.tracks;
+  }
+}
+
+/** Signalling between meshes in one test: delivered on a later microtask, as over a network. */
+function network() {
+  const handlers = new Map<string, (from: string, payload: SignalPayload) => void>();
+  const log: [string, string, SignalPayload][] = [];
+  return {
+    log,
+    endpoint(id: string): MediaSignalling {
+      return {
+        send(to, payload) {
+          log.push([id, to, payload]);
+          queueMicrotask(() => handlers.get(to)?.(id, payload));
+        },
+        onSignal(handler) {
+          handlers.set(id, handler);
+          return () => handlers.delete(id);
+        },
+      };
+    },
+  };
+}
+
+function mesh(net: ReturnType<typeof network>, id: string, lastN?: number) {
+  const seen: unknown[][] = [];
+  const record =
+    (name: string) =>
+    (...args: unknown[]) =>
+      seen.push([name, ...args]);
+  const events: MediaPathEvents = {
+    remoteMedia: (peer, kind) => seen.push(['remoteMedia', peer, kind]),
+    remoteStats: record('remoteStats'),
+    localStats: record('localStats'),
+    connectionStatus: record('connectionStatus'),
+    audioLevel: record('audioLevel'),
+    dominantSpeaker: record('dominantSpeaker'),
+  };
+  const m = new PeerMesh({
+    localId: id,
+    signalling: net.endpoint(id),
+    events,
+    lastN,
+    createPeerConnection: () => new FakePeerConnection() as unknown as RTCPeerConnection,
+  });
+  return { m, seen };
+}
+
+const camera = { kind: 'video', id: 'cam', enabled: true, stop() {} };
+const localCamera = {
+  getType: () => 'video',
+  getMediaTrack: () => camera,
+  getOriginalStream: () => undefined,
+  onMediaTrackReplaced: () => () => undefined,
+} as unknown as LocalTrack;
+
+/** Lets the negotiation's chains of promises run out. */
+const settle = async () => {
+  for (let i = 0; i < 20; i++) await jest.advanceTimersByTimeAsync(0);
+};
+
+beforeAll(() => {
+  (globalThis as { MediaStream?: unknown }).MediaStream = FakeStream;
+});
+beforeEach(() => {
+  FakePeerConnection.made = [];
+  jest.useFakeTimers();
+});
+afterEach(() => jest.useRealTimers());
+
+describe('peer mesh', () => {
+  it("lets the smaller id offer, and both sides get the other one's audio and video", async () => {
+    const net = network();
+    const a = mesh(net, 'a');
+    const b = mesh(net, 'b');
+    a.m.setLocalTrack('video', localCamera);
+    b.m.addPeer('a');
+    a.m.addPeer('b');
+    await settle();
+    const descriptions = net.log.filter(([, , p]) => p.k === 'description');
+    expect(descriptions.map(([from, , p]) => `${from}:${(p as { type: string }).type}`)).toEqual([
+      'a:offer',
+      'b:answer',
+    ]);
+    for (const side of [a, b]) {
+      expect(side.seen.filter(e => e[0] === 'remoteMedia').map(e => e[2])).toEqual([
+        'audio',
+        'video',
+      ]);
+    }
+    expect(a.m.remoteStream('b', 'video')).toBeDefined();
+    a.m.close();
+    b.m.close();
+  });
+
+  it('receives video from the last N participants, the selected ones first', async () => {
+    const net = network();
+    const a = mesh(net, 'a', 1);
+    const b = mesh(net, 'b');
+    const c = mesh(net, 'c');
+    b.m.setLocalTrack('video', localCamera);
+    for (const [one, other] of [
+      [a, 'b'],
+      [a, 'c'],
+      [b, 'a'],
+      [c, 'a'],
+    ] as const) {
+      one.m.addPeer(other);
+    }
+    await settle();
+    const sendingCamera = () =>
+      FakePeerConnection.made.some(pc => pc.transceivers.some(t => t.sender.track === camera));
+    expect([...a.m.wantedVideo()]).toEqual(['b']);
+    expect(sendingCamera()).toBe(true);
+    a.m.setSelection(['c']);
+    await settle();
+    expect([...a.m.wantedVideo()]).toEqual(['c']);
+    const wants = net.log.filter(([from, , p]) => from === 'a' && p.k === 'want');
+    expect(wants.map(([, to, p]) => `${to}:${(p as { video: boolean }).video}`)).toEqual([
+      'b:true',
+      'c:false',
+      'b:false',
+      'c:true',
+    ]);
+    // B, no longer wanted by A, sends A no video.
+    expect(sendingCamera()).toBe(false);
+    [a, b, c].forEach(side => side.m.close());
+  });
+
+  it('reports quality, a stall as "interrupted" and the flow coming back, then restarts a failed link', async () => {
+    const net = network();
+    const a = mesh(net, 'a');
+    const b = mesh(net, 'b');
+    a.m.addPeer('b');
+    b.m.addPeer('a');
+    await settle();
+    const pc = FakePeerConnection.made[0];
+    let received = 0;
+    let lost = 0;
+    const flow = (more: number, missing = 0) => {
+      received += more;
+      lost += missing;
+      pc.stats = [
+        { type: 'inbound-rtp', kind: 'audio', packetsReceived: received, packetsLost: lost },
+      ];
+    };
+    flow(100);
+    await jest.advanceTimersByTimeAsync(1000);
+    flow(90, 10);
+    await jest.advanceTimersByTimeAsync(1000);
+    const stats = a.seen
+      .filter(e => e[0] === 'remoteStats')
+      .map(e => (e[2] as { connectionQuality?: number }).connectionQuality);
+    expect(stats.slice(-1)).toEqual([50]);
+    await jest.advanceTimersByTimeAsync(3000); // nothing new arrives
+    flow(50);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(a.seen.filter(e => e[0] === 'connectionStatus')).toEqual([
+      ['connectionStatus', 'b', 'interrupted'],
+      ['connectionStatus', 'b', 'active'],
+    ]);
+
+    // The answering side's link fails: it asks, and the offering side restarts ICE.
+    const answererPc = FakePeerConnection.made[1];
+    answererPc.fail();
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(pc.offers).toEqual([{ iceRestart: false }, { iceRestart: true }]);
+
+    a.m.removePeer('b');
+    expect(pc.connectionState).toBe('closed');
+    a.m.close();
+    b.m.close();
+  });
+});
