@@ -10,9 +10,9 @@ import type {
   RecordingSession,
   RemoteParticipant,
 } from '../types';
-import type { MediaPath, MediaPathFactory } from '../../media/PeerMesh';
+import { ConferenceMedia } from '../../media/ConferenceMedia';
+import type { MediaPathFactory } from '../../media/PeerMesh';
 import type { SignalPayload } from '../../media/signalling';
-import type { MediaStreamLike, TrackKind } from '../../media/types';
 import { Emitter } from './Emitter';
 import { LocalLoopbackTrack, type TrackPublisher } from './LocalLoopbackTrack';
 import { LoopbackParticipant } from './LoopbackParticipant';
@@ -45,10 +45,8 @@ export class LoopbackConference implements Conference, TrackPublisher {
   private readonly leaving: (() => void)[] = [];
   private nextRequest = 1;
   private dominant: string | undefined;
-  private mesh: MediaPath | undefined;
+  private media: ConferenceMedia | undefined;
   private readonly signalHandlers = new Set<(from: string, payload: SignalPayload) => void>();
-  /** Remote tracks announced before their media arrived, by owner and kind. */
-  private readonly awaitingMedia = new Map<string, TrackDescriptor[]>();
 
   constructor(
     readonly ownerId: string,
@@ -105,7 +103,7 @@ export class LoopbackConference implements Conference, TrackPublisher {
     }
     track.attach(this);
     this.localTracks.set(track.getId(), track);
-    this.mesh?.setLocalTrack(track.getType(), track);
+    this.media?.localTrackAdded(track);
     this.send({ t: 'addTrack', ep: this.ownerId, track: track.describe() });
   }
 
@@ -114,9 +112,10 @@ export class LoopbackConference implements Conference, TrackPublisher {
       return;
     }
     track.attach(undefined);
-    if (this.mesh?.localTrack(track.getType()) === track) {
-      this.mesh.setLocalTrack(track.getType(), undefined);
-    }
+    this.media?.localTrackRemoved(
+      track,
+      [...this.localTracks.values()].filter(t => t.isAttachedTo(this)),
+    );
     this.sendIfActive({ t: 'removeTrack', ep: this.ownerId, trackId: track.getId() });
   }
 
@@ -151,7 +150,7 @@ export class LoopbackConference implements Conference, TrackPublisher {
     this.sendIfActive({ t: 'setSubject', ep: this.ownerId, subject });
   }
   selectParticipants(ids: string[]): void {
-    this.mesh?.setSelection(ids);
+    this.media?.setSelection(ids);
     this.sendIfActive({ t: 'selectParticipants', ep: this.ownerId, ids: [...ids] });
   }
 
@@ -199,16 +198,14 @@ export class LoopbackConference implements Conference, TrackPublisher {
       case 'userJoined': {
         const participant = new LoopbackParticipant({ ...message.who });
         this.participants.set(message.who.id, participant);
-        this.mesh?.addPeer(message.who.id);
+        this.media?.peerJoined(message.who.id);
         return this.events.emit('userJoined', message.who.id, participant);
       }
       case 'userLeft': {
         const participant =
           this.participants.get(message.who.id) ?? new LoopbackParticipant({ ...message.who });
         this.participants.delete(message.who.id);
-        this.mesh?.removePeer(message.who.id);
-        this.awaitingMedia.delete(`${message.who.id}:audio`);
-        this.awaitingMedia.delete(`${message.who.id}:video`);
+        this.media?.peerLeft(message.who.id);
         return this.events.emit('userLeft', message.who.id, participant);
       }
       case 'displayName':
@@ -258,53 +255,40 @@ export class LoopbackConference implements Conference, TrackPublisher {
       return;
     }
     if (kind === 'trackAdded') {
-      return this.addRemoteTrack(d);
-    }
-    const waiting = this.awaitingMedia.get(`${d.ownerId}:${d.kind}`);
-    const index = waiting?.findIndex(w => w.id === d.id) ?? -1;
-    if (waiting && index >= 0) {
-      // Not announced yet: it changes or goes before anyone saw it.
-      waiting.splice(index, 1, ...(kind === 'trackRemoved' ? [] : [d]));
+      const track = new RemoteLoopbackTrack(d, undefined);
+      this.remoteTracks.set(d.id, track);
+      // With a media path, a track is announced once its media is there.
+      if (!this.media || this.media.admit(track)) {
+        this.events.emit('trackAdded', track);
+      }
       return;
     }
     const track = this.remoteTracks.get(d.id);
     if (!track) {
       return;
     }
+    const announced = !this.media || this.media.isAnnounced(track);
     if (kind === 'trackRemoved') {
       this.remoteTracks.delete(d.id);
-      this.events.emit('trackRemoved', track);
-      return track.end();
+      this.media?.forget(track);
+      if (announced) {
+        this.events.emit('trackRemoved', track);
+        track.end();
+      }
+      return;
     }
     track.applyMuted(d.muted);
-    this.events.emit('trackMuteChanged', track);
-  }
-
-  /**
-   * With a media path, a remote track is announced once its media is there, so that views get
-   * a stream to show; without one it is a descriptor and announced at once.
-   */
-  private addRemoteTrack(d: TrackDescriptor): void {
-    if (this.mesh) {
-      const stream = this.mesh.remoteStream(d.ownerId, d.kind);
-      if (!stream) {
-        const key = `${d.ownerId}:${d.kind}`;
-        this.awaitingMedia.set(key, [...(this.awaitingMedia.get(key) ?? []), d]);
-        return;
-      }
-      return this.announceRemote(d, stream);
+    if (announced) {
+      this.events.emit('trackMuteChanged', track);
     }
-    this.announceRemote(d, undefined);
-  }
-
-  private announceRemote(d: TrackDescriptor, stream: MediaStreamLike | undefined): void {
-    const track = new RemoteLoopbackTrack(d, stream);
-    this.remoteTracks.set(d.id, track);
-    this.events.emit('trackAdded', track);
   }
 
   private startMedia(): void {
-    this.mesh = this.mediaPath?.({
+    if (!this.mediaPath) {
+      return;
+    }
+    this.media = ConferenceMedia.create({
+      factory: this.mediaPath,
       localId: this.ownerId,
       lastN: this.options.channelLastN,
       signalling: {
@@ -314,8 +298,8 @@ export class LoopbackConference implements Conference, TrackPublisher {
           return () => this.signalHandlers.delete(handler);
         },
       },
+      announce: track => this.events.emit('trackAdded', track),
       events: {
-        remoteMedia: (id, kind, stream) => this.remoteMediaArrived(id, kind, stream),
         remoteStats: (id, stats) => this.events.emit('remoteStatsUpdated', id, stats),
         localStats: stats => this.events.emit('localStatsUpdated', stats),
         connectionStatus: (id, status) => {
@@ -329,16 +313,10 @@ export class LoopbackConference implements Conference, TrackPublisher {
         },
       },
     });
+    this.media?.start(this.participants.keys());
     for (const track of this.localTracks.values()) {
-      if (track.isAttachedTo(this)) this.mesh?.setLocalTrack(track.getType(), track);
+      if (track.isAttachedTo(this)) this.media?.localTrackAdded(track);
     }
-  }
-
-  private remoteMediaArrived(id: string, kind: TrackKind, stream: MediaStreamLike): void {
-    const key = `${id}:${kind}`;
-    const waiting = this.awaitingMedia.get(key) ?? [];
-    this.awaitingMedia.delete(key);
-    waiting.forEach(d => this.announceRemote(d, stream));
   }
 
   private receiveAudioLevel(id: string, level: number): void {
@@ -374,9 +352,8 @@ export class LoopbackConference implements Conference, TrackPublisher {
 
   private finish(state: 'left' | 'dead', reason: string): void {
     this.state = state;
-    this.mesh?.close();
-    this.mesh = undefined;
-    this.awaitingMedia.clear();
+    this.media?.close();
+    this.media = undefined;
     this.signalHandlers.clear();
     for (const track of this.localTracks.values()) {
       if (track.isAttachedTo(this)) {

@@ -14,9 +14,10 @@ import type {
 import { Emitter } from './emitter';
 import { Occupant, connectionStatusOf } from './Occupant';
 import { RecordingClient } from './recording';
-import type { MediaPathFactory } from '../../media/PeerMesh';
 import type { RemoteTrack } from '../../media/BaseTrack';
-import { XmppMedia } from './media';
+import type { ConferenceMedia } from '../../media/ConferenceMedia';
+import type { MediaPathFactory } from '../../media/PeerMesh';
+import { createXmppMedia } from './conferenceMedia';
 import { LocalDescriptorTrack } from './tracks';
 import {
   MAX_STANZA_BYTES,
@@ -70,12 +71,21 @@ export class XmppConference implements Conference {
   private state: 'idle' | 'joining' | 'joined' | 'left' = 'idle';
   private leaving: (() => void) | undefined;
   private readonly recording: RecordingClient;
-  private readonly media: XmppMedia | undefined;
+  private readonly media: ConferenceMedia | undefined;
   private dominant: string | undefined;
 
   constructor(private readonly ctx: ConferenceContext) {
     this.recording = new RecordingClient(ctx.client, ctx.recorderService, ctx.roomJid);
-    this.media = ctx.media && this.createMedia(ctx.media);
+    this.media =
+      ctx.media &&
+      createXmppMedia(ctx, ctx.media, {
+        emit: (event, ...args) => this.events.emit(event, ...args),
+        occupant: nick => this.occupants.get(nick),
+        localTracks: () => this.tracks.keys(),
+        setDominant: id => {
+          this.dominant = id;
+        },
+      });
     ctx.client.on('presence', this.onPresence);
     ctx.client.on('message', this.onMessage);
   }
@@ -174,7 +184,7 @@ export class XmppConference implements Conference {
     }
     release();
     this.tracks.delete(track);
-    this.media?.localTrackRemoved(track);
+    this.media?.localTrackRemoved(track, this.tracks.keys());
     this.publishIfJoined();
   }
 
@@ -290,39 +300,6 @@ export class XmppConference implements Conference {
     return xml !== undefined && utf8Length(xml.toString()) <= MAX_STANZA_BYTES;
   }
 
-  private createMedia(media: NonNullable<ConferenceContext['media']>): XmppMedia {
-    return new XmppMedia({
-      client: this.ctx.client,
-      roomJid: this.ctx.roomJid,
-      nick: this.ctx.nick,
-      ...media,
-      isOccupant: nick => this.occupants.has(nick),
-      announce: track => this.events.emit('trackAdded', track),
-      events: {
-        remoteStats: (id, stats) => this.events.emit('remoteStatsUpdated', id, stats),
-        localStats: stats => this.events.emit('localStatsUpdated', stats),
-        connectionStatus: (id, status) => {
-          const occupant = this.occupants.get(id);
-          if (occupant) occupant.status = status;
-          this.events.emit('participantConnectionStatusChanged', id, status);
-        },
-        audioLevel: (id, level) => {
-          const own = id === this.ctx.nick;
-          const tracks = own ? this.tracks.keys() : (this.occupants.get(id)?.getTracks() ?? []);
-          const track = levelTarget(tracks, id);
-          if (track && 'emitAudioLevel' in track) {
-            (track as RemoteTrack).emitAudioLevel(level);
-          }
-          this.events.emit('trackAudioLevelChanged', id, level);
-        },
-        dominantSpeaker: id => {
-          this.dominant = id;
-          this.events.emit('dominantSpeakerChanged', id);
-        },
-      },
-    });
-  }
-
   private publish(once: WireCommand[] = []): void {
     this.ctx.client.sendPresence(this.presence(once));
   }
@@ -389,7 +366,7 @@ export class XmppConference implements Conference {
     if (!occupant) {
       occupant = new Occupant(nick, name, status);
       this.occupants.set(nick, occupant);
-      this.media?.occupantJoined(nick);
+      this.media?.peerJoined(nick);
       this.events.emit('userJoined', nick, occupant);
     } else {
       if (occupant.displayName !== name) {
@@ -425,7 +402,7 @@ export class XmppConference implements Conference {
     occupant.getTracks().forEach(track => {
       if (!this.media || this.media.isAnnounced(track)) this.events.emit('trackRemoved', track);
     });
-    this.media?.occupantLeft(nick);
+    this.media?.peerLeft(nick);
     this.events.emit('userLeft', nick, occupant);
   }
 
@@ -457,13 +434,6 @@ export class XmppConference implements Conference {
     this.subject = subject;
     this.events.emit('subjectChanged', subject);
   };
-}
-
-function levelTarget(tracks: Iterable<MediaTrack>, id: string): MediaTrack | undefined {
-  for (const track of tracks) {
-    if (track.getType() === 'audio' && track.getParticipantId() === id) return track;
-  }
-  return undefined;
 }
 
 function splitJid(jid: string | undefined): [string, string | undefined] {

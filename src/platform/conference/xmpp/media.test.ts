@@ -1,9 +1,8 @@
 import { EventEmitter } from 'events';
 import type { Agent } from 'stanza';
 import { createClient } from 'stanza';
-import type { MediaPath, MediaPathInit } from '../../media/PeerMesh';
 import type { SignalPayload } from '../../media/signalling';
-import { XmppMedia } from './media';
+import { xmppSignalling } from './media';
 import { registerWireFormat } from './wire';
 
 const ROOM = 'room@conference.d';
@@ -17,28 +16,15 @@ function setUp(occupants: string[]) {
     sendMessage: (message: unknown) => sent.push(message),
   } as unknown as Agent;
   const heard: [string, SignalPayload][] = [];
-  let init!: MediaPathInit;
-  const media = new XmppMedia({
-    client,
-    roomJid: ROOM,
-    nick: 'me',
-    audioLevels: true,
-    isOccupant: nick => occupants.includes(nick),
-    events: {} as never,
-    announce: () => undefined,
-    factory: given => {
-      init = given;
-      given.signalling.onSignal((from, payload) => heard.push([from, payload]));
-      return {} as MediaPath;
-    },
-  });
-  return { bus, sent, heard, init, media };
+  const signalling = xmppSignalling(client, ROOM, nick => occupants.includes(nick));
+  signalling.onSignal((from, payload) => heard.push([from, payload]));
+  return { bus, sent, heard, signalling };
 }
 
 describe('media signalling over XMPP', () => {
   it('sends a private message to the occupant and hears only occupants of its room', () => {
-    const { bus, sent, heard, init } = setUp(['ann']);
-    init.signalling.send('ann', { k: 'want', video: true });
+    const { bus, sent, heard, signalling } = setUp(['ann']);
+    signalling.send('ann', { k: 'want', video: true });
     expect(sent).toEqual([
       { to: `${ROOM}/ann`, type: 'chat', tessalineMedia: '{"k":"want","video":true}' },
     ]);
@@ -55,6 +41,9 @@ describe('media signalling over XMPP', () => {
       bus.emit('message', stray);
     }
     expect(heard).toEqual([['ann', { k: 'restart' }]]);
+    signalling.close();
+    bus.emit('message', { from: `${ROOM}/ann`, type: 'chat', tessalineMedia: restart });
+    expect(heard).toHaveLength(1);
   });
 
   it('carries the payload in its own element and reads it back', () => {

@@ -1,0 +1,65 @@
+/** The media path of one room over XMPP and how its findings become conference events. */
+import type { RemoteTrack } from '../../media/BaseTrack';
+import { ConferenceMedia } from '../../media/ConferenceMedia';
+import type { MediaPathFactory } from '../../media/PeerMesh';
+import type { MediaTrack } from '../../media/types';
+import type { ConferenceEventMap } from '../types';
+import { xmppSignalling } from './media';
+import type { Occupant } from './Occupant';
+import type { ConferenceContext } from './XmppConference';
+
+export interface MediaHost {
+  emit<E extends keyof ConferenceEventMap>(
+    event: E,
+    ...args: Parameters<ConferenceEventMap[E]>
+  ): void;
+  occupant(nick: string): Occupant | undefined;
+  localTracks(): Iterable<MediaTrack>;
+  setDominant(id: string): void;
+}
+
+function audioOf(tracks: Iterable<MediaTrack>, id: string): MediaTrack | undefined {
+  for (const track of tracks) {
+    if (track.getType() === 'audio' && track.getParticipantId() === id) return track;
+  }
+  return undefined;
+}
+
+export function createXmppMedia(
+  ctx: ConferenceContext,
+  media: { factory: MediaPathFactory; lastN?: number; audioLevels: boolean },
+  host: MediaHost,
+): ConferenceMedia | undefined {
+  const signalling = xmppSignalling(ctx.client, ctx.roomJid, nick => !!host.occupant(nick));
+  const created = ConferenceMedia.create({
+    ...media,
+    localId: ctx.nick,
+    signalling,
+    onClose: () => signalling.close(),
+    announce: track => host.emit('trackAdded', track),
+    events: {
+      remoteStats: (id, stats) => host.emit('remoteStatsUpdated', id, stats),
+      localStats: stats => host.emit('localStatsUpdated', stats),
+      connectionStatus: (id, status) => {
+        const occupant = host.occupant(id);
+        if (occupant) occupant.status = status;
+        host.emit('participantConnectionStatusChanged', id, status);
+      },
+      audioLevel: (id, level) => {
+        const tracks =
+          id === ctx.nick ? host.localTracks() : (host.occupant(id)?.getTracks() ?? []);
+        const track = audioOf(tracks, id) as (MediaTrack & Partial<RemoteTrack>) | undefined;
+        track?.emitAudioLevel?.(level);
+        host.emit('trackAudioLevelChanged', id, level);
+      },
+      dominantSpeaker: id => {
+        host.setDominant(id);
+        host.emit('dominantSpeakerChanged', id);
+      },
+    },
+  });
+  if (!created) {
+    signalling.close();
+  }
+  return created;
+}
