@@ -196,4 +196,31 @@ export const mediaScenarios = [
       assert(moving.size >= 3, `the bars move with the tone, saw ${[...moving].join(' | ')}`);
     },
   },
+  {
+    name: "media: with the browser's camera, switching it replaces the track the other phone receives",
+    open: { query: 'camera=real', initScript: recordPeerConnections },
+    async run(sim) {
+      await inCall(sim);
+      await seesVideo(sim, 2, NAMES[0]);
+      const sentVideo = () =>
+        frame(sim, 1).evaluate(() =>
+          (window.__peerConnections ?? [])
+            .flatMap(pc => pc.getSenders())
+            .map(sender => sender.track)
+            .filter(track => track?.kind === 'video')
+            .map(track => `${track.id}:${track.readyState}`),
+        );
+      const before = await sentVideo();
+      assert(before.length === 1, `one video sender, got ${before}`);
+      await sim.screen(1).getByLabel('Switch camera').click();
+      let after = before;
+      for (let i = 0; i < 40 && after[0] === before[0]; i++) {
+        await sim.page.waitForTimeout(100);
+        after = await sentVideo();
+      }
+      assert(after.length === 1 && after[0] !== before[0], `the sender got a new track: ${after}`);
+      assert(after[0].endsWith(':live'), 'the new capture is live');
+      await seesVideo(sim, 2, NAMES[0]);
+    },
+  },
 ];
