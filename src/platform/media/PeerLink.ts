@@ -143,6 +143,9 @@ export class PeerLink {
 
   private async offer(iceRestart: boolean): Promise<void> {
     const pc = this.ensurePc();
+    if (iceRestart && pc.signalingState !== 'stable') {
+      return; // an offer is already out; its answer settles the link or it fails again
+    }
     const offer = await pc.createOffer({ iceRestart });
     await pc.setLocalDescription(offer);
     this.host.send({ k: 'description', type: 'offer', sdp: offer.sdp ?? '' });
