@@ -223,4 +223,32 @@ export const mediaScenarios = [
       await seesVideo(sim, 2, NAMES[0]);
     },
   },
+  {
+    name: 'media: a phone whose media stalls shows as interrupted in the people list until it flows',
+    // Three phones in the spotlight layout, whose people list is always at hand.
+    open: { query: 'mode=SPOTLIGHT&phones=3', initScript: recordPeerConnections },
+    async run(sim) {
+      await inCall(sim);
+      await receivesFromAll(sim, 2, 2);
+      // Phone 1's senders go quiet, as over a link that stopped carrying media.
+      const setSending = on =>
+        frame(sim, 1).evaluate(async sending => {
+          for (const pc of window.__peerConnections ?? []) {
+            for (const sender of pc.getSenders()) {
+              sender.__held ??= sender.track;
+              await sender.replaceTrack(sending ? sender.__held : null);
+            }
+          }
+        }, on);
+      await setSending(false);
+      const screen = sim.screen(2);
+      await screen.getByLabel('Show people').click();
+      const alert = screen.getByTestId('badge-icon_alert');
+      await alert.waitFor({ timeout: 10000 });
+      assert((await alert.count()) === 1, 'only the stalled phone is marked');
+      await sim.phoneShot(2, 'media-interrupted');
+      await setSending(true);
+      await alert.waitFor({ state: 'detached', timeout: 10000 });
+    },
+  },
 ];
