@@ -4,6 +4,7 @@
  * a `replaceTrack` and never needs a new negotiation. The side with the smaller endpoint id
  * offers, so two sides never offer at once.
  */
+import { newStream } from './rtc';
 import type { SignalPayload } from './signalling';
 import type { TrackKind } from './types';
 
@@ -113,7 +114,7 @@ export class PeerLink {
     pc.ontrack = event => {
       const kind = event.track.kind as TrackKind;
       if (!this.streams.has(kind)) {
-        const stream = new MediaStream([event.track]);
+        const stream = newStream([event.track]);
         this.streams.set(kind, stream);
         this.host.remoteMedia(kind, stream);
       }

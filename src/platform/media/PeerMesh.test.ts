@@ -2,6 +2,12 @@ import type { LocalTrack } from './BaseTrack';
 import { PeerMesh, type MediaPathEvents } from './PeerMesh';
 import type { MediaSignalling, SignalPayload } from './signalling';
 
+// Jest resolves the phone's platform module; the connections here are fakes given to the mesh.
+jest.mock('./rtc', () => ({
+  rtcAvailable: () => true,
+  newStream: (tracks: unknown[]) => ({ id: 'stream', getTracks: () => tracks }),
+}));
+
 /** Just enough of a peer connection to follow what the mesh does with it. */
 class FakePeerConnection {
   static made: FakePeerConnection[] = [];
@@ -71,14 +77,6 @@ class FakePeerConnection {
   }
 }
 
-class FakeStream {
-  readonly id = Math.random().toString(16);
-  constructor(private readonly tracks: unknown[]) {}
-  getTracks() {
-    return this.tracks;
-  }
-}
-
 /** Signalling between meshes in one test: delivered on a later microtask, as over a network. */
 function network() {
   const handlers = new Map<string, (from: string, payload: SignalPayload) => void>();
@@ -137,9 +135,6 @@ const settle = async () => {
   for (let i = 0; i < 20; i++) await jest.advanceTimersByTimeAsync(0);
 };
 
-beforeAll(() => {
-  (globalThis as { MediaStream?: unknown }).MediaStream = FakeStream;
-});
 beforeEach(() => {
   FakePeerConnection.made = [];
   jest.useFakeTimers();

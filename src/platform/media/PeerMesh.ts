@@ -14,6 +14,7 @@ import { DominantSpeakerPicker } from './dominantSpeaker';
 import { readLink, type LinkCounters } from './linkStats';
 import { PeerLink } from './PeerLink';
 import { FlowWatch, type FlowStatus } from './quality';
+import { newPeerConnection, rtcAvailable } from './rtc';
 import { parseSignal, type MediaSignalling } from './signalling';
 import type { MediaStreamLike, ParticipantStats, TrackKind } from './types';
 
@@ -90,7 +91,7 @@ export class PeerMesh implements MediaPath {
   private closed = false;
 
   static available(): boolean {
-    return typeof RTCPeerConnection !== 'undefined' && typeof MediaStream !== 'undefined';
+    return rtcAvailable();
   }
 
   constructor(private readonly options: PeerMeshOptions) {
@@ -201,7 +202,7 @@ export class PeerMesh implements MediaPath {
 
   private createPeerConnection(): RTCPeerConnection {
     const config: RTCConfiguration = { iceServers: this.options.iceServers ?? [] };
-    return this.options.createPeerConnection?.(config) ?? new RTCPeerConnection(config);
+    return this.options.createPeerConnection?.(config) ?? newPeerConnection(config);
   }
 
   private outgoing(kind: TrackKind, link: PeerLink): MediaStreamTrack | null {

@@ -1,0 +1,15 @@
+/**
+ * Peer connections and streams of the platform: the browser's globals here; bundlers for phones
+ * pick rtc.native.ts. Where neither exists (Jest, Node) there is no media path.
+ */
+export function rtcAvailable(): boolean {
+  return typeof RTCPeerConnection !== 'undefined' && typeof MediaStream !== 'undefined';
+}
+
+export function newPeerConnection(config: RTCConfiguration): RTCPeerConnection {
+  return new RTCPeerConnection(config);
+}
+
+export function newStream(tracks: MediaStreamTrack[]): MediaStream {
+  return new MediaStream(tracks);
+}
