@@ -2,28 +2,13 @@
 import { requestMessage } from '../../src/features/AudioToVideoRequestModal';
 import { recorderIdOf } from '../../src/layouts/callScreenRules';
 import type { ConferenceCommand } from '../../src/platform/conference/types';
-import { createCall, type TestCall, type TestPhone } from '../harness';
+import type { TestPhone } from '../harness';
+import { scenarioCalls } from '../harness/scenario';
 
 jest.useFakeTimers();
 
-let call: TestCall;
-afterEach(async () => {
-  await call.endAll();
-});
-
-async function joined(names: string[], isAudioOnly = true): Promise<TestPhone[]> {
-  call = createCall();
-  const phones = names.map(name => call.phone({ name, isAudioOnly }));
-  await call.settle();
-  jest.advanceTimersByTime(3000);
-  await call.settle();
-  return phones;
-}
-
-async function later(ms: number) {
-  jest.advanceTimersByTime(ms);
-  await call.settle();
-}
+const scenario = scenarioCalls();
+const { joined, later } = scenario;
 
 interface Heard {
   senderId: string;
@@ -39,15 +24,15 @@ function hear(phone: TestPhone, name: string): Heard[] {
   return heard;
 }
 
-const recordingStarts = () => call.service.recordingLog.filter(e => e.action === 'start');
+const recordingStarts = () => scenario.call.service.recordingLog.filter(e => e.action === 'start');
 
 describe('switching to video between sessions', () => {
   async function switchedPair(): Promise<TestPhone[]> {
     const [ann, bob] = await joined(['Ann', 'Bob']);
     ann.session.switchToVideo.switchToVideoCallRequest();
-    await call.settle();
+    await scenario.call.settle();
     bob.session.handlers.switchToVideoCallResponse(true);
-    await call.settle();
+    await scenario.call.settle();
     return [ann, bob];
   }
 
@@ -58,7 +43,7 @@ describe('switching to video between sessions', () => {
     const [ann, bob] = await setUp();
     const requests = hear(bob, 'CONVERT_TO_VIDEO_REQUEST');
     expect(ann.session.switchToVideo.switchToVideoCallRequest()).toBe(false);
-    await call.settle();
+    await scenario.call.settle();
     expect(requests).toEqual([]);
     expect(ann.state().requestingForVideoCall).toBe(false);
     expect(bob.state().toVideoRequestModal).toBe(false);
@@ -72,10 +57,10 @@ describe('switching to video between sessions', () => {
     async (_label, accept, notice) => {
       const [ann, bob, cy] = await joined(['Ann', 'Bob', 'Cy']);
       ann.session.switchToVideo.switchToVideoCallRequest();
-      await call.settle();
+      await scenario.call.settle();
       expect([bob, cy].map(p => p.state().toVideoRequestModal)).toEqual([true, true]);
       bob.session.handlers.switchToVideoCallResponse(true);
-      await call.settle();
+      await scenario.call.settle();
       for (const p of [ann, bob, cy]) {
         expect(p.state()).toMatchObject({ switchedToVideoCall: true, isAudioOnly: false });
         expect(p.messages('onCallSwitchedToVideo')[0].CallSwitchRequestInfo).toMatchObject({
@@ -90,7 +75,7 @@ describe('switching to video between sessions', () => {
       });
 
       cy.session.handlers.switchToVideoCallResponse(accept);
-      await call.settle();
+      await scenario.call.settle();
       const snackbars = (p: TestPhone) =>
         p.host.TessalineRTC.showSnackbar.mock.calls.map(c => c[0]);
       expect([ann, bob, cy].map(snackbars)).toEqual([notice, notice, []]);
@@ -104,18 +89,18 @@ describe('switching to video between sessions', () => {
 
   it('a request within 3000 ms of the receiver connecting is not heard; one after it is', async () => {
     const [ann] = await joined(['Ann']);
-    const bob = call.phone({ name: 'Bob', isAudioOnly: true });
-    await call.settle();
+    const bob = scenario.call.phone({ name: 'Bob', isAudioOnly: true });
+    await scenario.call.settle();
     expect(bob.session.joined).toBe(true);
     await later(2999);
     ann.session.switchToVideo.switchToVideoCallRequest();
-    await call.settle();
+    await scenario.call.settle();
     expect(bob.state().toVideoRequestModal).toBe(false);
     // The missed request is gone for good: the listener arriving later does not replay it.
     await later(1);
     expect(bob.state().toVideoRequestModal).toBe(false);
     ann.session.switchToVideo.switchToVideoCallRequest();
-    await call.settle();
+    await scenario.call.settle();
     expect(bob.state()).toMatchObject({
       toVideoRequestModal: true,
       toVideoInitiator: { id: ann.id(), name: 'Ann' },
@@ -124,12 +109,12 @@ describe('switching to video between sessions', () => {
 
   it('another client asking without a name is shown as "Someone"', async () => {
     const [bob] = await joined(['Bob']);
-    const other = call.service.addScriptedParticipant(call.room);
-    await call.settle();
+    const other = scenario.call.service.addScriptedParticipant(scenario.call.room);
+    await scenario.call.settle();
     other.sendCommandOnce('CONVERT_TO_VIDEO_REQUEST', {
       attributes: { initiator: JSON.stringify({ id: other.id, avatar: 'No avatar' }) },
     });
-    await call.settle();
+    await scenario.call.settle();
     const state = bob.state();
     expect(state).toMatchObject({ toVideoRequestModal: true, toVideoRequestType: 'initial' });
     expect(state.toVideoInitiator).toEqual({ id: other.id, avatar: 'No avatar' });
@@ -143,20 +128,20 @@ describe('switching to video between sessions', () => {
 describe('recording between sessions', () => {
   it('after a stop, a failed start retries after 15000 ms and announces no trying phase', async () => {
     const [ann, bob] = await joined(['Ann', 'Bob'], false);
-    call.service.setRecordingOutcome({ failTimes: 2 });
+    scenario.call.service.setRecordingOutcome({ failTimes: 2 });
     ann.session.recording.startRecording();
-    await call.settle();
+    await scenario.call.settle();
     await later(5000);
     await later(10000);
     expect(ann.state().isRecording).toBe(true);
     ann.session.recording.stopRecording();
-    await call.settle();
+    await scenario.call.settle();
     expect(bob.state().isRecording).toBe(false);
 
     const trying = hear(bob, 'tryingToStartScreenRecording');
-    call.service.setRecordingOutcome({ failTimes: 1 });
+    scenario.call.service.setRecordingOutcome({ failTimes: 1 });
     ann.session.recording.startRecording();
-    await call.settle();
+    await scenario.call.settle();
     expect(ann.state().tryingToStartRecording).toBe(true);
     expect(trying).toEqual([]);
     expect(bob.state().tryingToStartRecording).not.toBe(true);
@@ -172,20 +157,20 @@ describe('recording between sessions', () => {
   // and neither falls back to the pending retry: the retries and the banner go on for good.
   it('after a stop, the session retrying a new start can still give up', async () => {
     const [ann] = await joined(['Ann', 'Bob'], false);
-    call.service.setRecordingOutcome({ failTimes: 2 });
+    scenario.call.service.setRecordingOutcome({ failTimes: 2 });
     ann.session.recording.startRecording();
-    await call.settle();
+    await scenario.call.settle();
     await later(5000);
     await later(10000);
     ann.session.recording.stopRecording();
-    await call.settle();
-    call.service.setRecordingOutcome({ failTimes: 100 });
+    await scenario.call.settle();
+    scenario.call.service.setRecordingOutcome({ failTimes: 100 });
     ann.session.recording.startRecording();
-    await call.settle();
+    await scenario.call.settle();
     expect(ann.state().tryingToStartRecording).toBe(true);
 
     ann.session.handlers.onRecordingClicked();
-    await call.settle();
+    await scenario.call.settle();
     const attempts = recordingStarts().length;
     await later(60000);
     expect(ann.state().tryingToStartRecording).toBe(false);
@@ -194,15 +179,15 @@ describe('recording between sessions', () => {
 
   it('the recorder gives up while trying: no more retries, everybody leaves the trying phase', async () => {
     const [ann, bob] = await joined(['Ann', 'Bob'], false);
-    call.service.setRecordingOutcome({ failTimes: 10 });
+    scenario.call.service.setRecordingOutcome({ failTimes: 10 });
     ann.session.recording.startRecording();
-    await call.settle();
+    await scenario.call.settle();
     await later(5000);
     expect(bob.state()).toMatchObject({ tryingToStartRecording: true, recorder: { id: ann.id() } });
     const stops = hear(bob, 'tryingToStopStartScreenRecording');
 
     ann.session.handlers.onRecordingClicked();
-    await call.settle();
+    await scenario.call.settle();
     expect(stops.map(s => s.senderId)).toEqual([ann.id()]);
     for (const p of [ann, bob]) {
       expect(p.state().tryingToStartRecording).toBe(false);
@@ -215,7 +200,7 @@ describe('recording between sessions', () => {
     // The counter is back at 1: the next failure announces a trying phase and waits 5000 ms.
     const trying = hear(bob, 'tryingToStartScreenRecording');
     ann.session.recording.startRecording();
-    await call.settle();
+    await scenario.call.settle();
     expect(trying).toHaveLength(1);
     await later(5000);
     expect(recordingStarts()).toHaveLength(attempts + 2);
@@ -223,9 +208,9 @@ describe('recording between sessions', () => {
 
   it("a press by someone else during another's trying phase does nothing", async () => {
     const [ann, bob] = await joined(['Ann', 'Bob'], false);
-    call.service.setRecordingOutcome({ failTimes: 1 });
+    scenario.call.service.setRecordingOutcome({ failTimes: 1 });
     ann.session.recording.startRecording();
-    await call.settle();
+    await scenario.call.settle();
     const fromBob = [
       'START_SCREEN_RECORDING',
       'tryingToStartScreenRecording',
@@ -235,7 +220,7 @@ describe('recording between sessions', () => {
     const attempts = recordingStarts().length;
 
     bob.session.handlers.onRecordingClicked();
-    await call.settle();
+    await scenario.call.settle();
     expect(fromBob.flat()).toEqual([]);
     expect(recordingStarts()).toHaveLength(attempts);
     for (const p of [ann, bob]) {
@@ -248,14 +233,14 @@ describe('recording between sessions', () => {
 
   it("a departure during another's trying phase: every session trying says so; the retries go on", async () => {
     const [ann, bob, cy] = await joined(['Ann', 'Bob', 'Cy'], false);
-    call.service.setRecordingOutcome({ failTimes: 1 });
+    scenario.call.service.setRecordingOutcome({ failTimes: 1 });
     ann.session.recording.startRecording();
-    await call.settle();
+    await scenario.call.settle();
     expect([ann, bob, cy].map(p => p.state().tryingToStartRecording)).toEqual([true, true, true]);
     const stops = hear(ann, 'tryingToStopStartScreenRecording');
 
     await cy.session.unload();
-    await call.settle();
+    await scenario.call.settle();
     expect(stops.map(s => s.senderId).sort()).toEqual([ann.id(), bob.id()].sort());
     for (const p of [ann, bob]) {
       expect(p.state().tryingToStartRecording).toBe(false);
@@ -270,14 +255,14 @@ describe('recording between sessions', () => {
   it('after a stop nobody is marked as the recorder', async () => {
     const [ann, bob, cy] = await joined(['Ann', 'Bob', 'Cy'], false);
     ann.session.recording.startRecording();
-    await call.settle();
+    await scenario.call.settle();
     expect([ann, bob, cy].map(p => recorderIdOf(p.state()))).toEqual([
       ann.id(),
       ann.id(),
       ann.id(),
     ]);
     ann.session.recording.stopRecording();
-    await call.settle();
+    await scenario.call.settle();
     for (const p of [ann, bob, cy]) {
       expect(p.state()).toMatchObject({ isRecording: false, recorder: {} });
       expect(recorderIdOf(p.state())).toBeUndefined();
@@ -286,7 +271,7 @@ describe('recording between sessions', () => {
         false,
       ]);
     }
-    expect(call.service.recordingLog.filter(e => e.action === 'stop')).toEqual([
+    expect(scenario.call.service.recordingLog.filter(e => e.action === 'stop')).toEqual([
       expect.objectContaining({ ok: true }),
     ]);
   });
@@ -297,18 +282,20 @@ describe('recording between sessions', () => {
   ])('a stop sent by a non-recorder %s is ignored', async (_label, record) => {
     const [ann, bob] = await joined(['Ann', 'Bob'], false);
     ann.session.recording.startRecording();
-    await call.settle();
-    const eve = call.service.addScriptedParticipant(call.room, { displayName: 'Eve' });
-    await call.settle();
+    await scenario.call.settle();
+    const eve = scenario.call.service.addScriptedParticipant(scenario.call.room, {
+      displayName: 'Eve',
+    });
+    await scenario.call.settle();
     eve.sendCommandOnce('stopScreenRecording', { attributes: record(eve.id, ann.id()) });
-    await call.settle();
+    await scenario.call.settle();
     for (const p of [ann, bob]) {
       expect(p.state()).toMatchObject({ isRecording: true, recorder: { id: ann.id() } });
       expect(p.messages('onRecordingToggled')).toHaveLength(1);
     }
     // The true recorder can still stop it.
     ann.session.recording.stopRecording();
-    await call.settle();
+    await scenario.call.settle();
     expect(bob.state().isRecording).toBe(false);
   });
 });

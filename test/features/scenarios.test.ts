@@ -1,35 +1,20 @@
 /** Switch to video and recording between real sessions over the loopback service. */
-import { createCall, type TestCall, type TestPhone } from '../harness';
+import type { TestPhone } from '../harness';
+import { scenarioCalls } from '../harness/scenario';
 
 jest.useFakeTimers();
 
-let call: TestCall;
-afterEach(async () => {
-  await call.endAll();
-});
-
-async function joined(names: string[], isAudioOnly = true): Promise<TestPhone[]> {
-  call = createCall();
-  const phones = names.map(name => call.phone({ name, isAudioOnly }));
-  await call.settle();
-  jest.advanceTimersByTime(3000);
-  await call.settle();
-  return phones;
-}
-
-async function later(ms: number) {
-  jest.advanceTimersByTime(ms);
-  await call.settle();
-}
+const scenario = scenarioCalls();
+const { joined, later } = scenario;
 
 describe('switching to video between sessions', () => {
   it('A asks and B accepts: both switch and tell their hosts once, A initiator, B responder', async () => {
     const [ann, bob] = await joined(['Ann', 'Bob']);
     ann.session.switchToVideo.switchToVideoCallRequest();
-    await call.settle();
+    await scenario.call.settle();
     expect(bob.state().toVideoRequestModal).toBe(true);
     bob.session.handlers.switchToVideoCallResponse(true);
-    await call.settle();
+    await scenario.call.settle();
     for (const p of [ann, bob]) {
       expect(p.state()).toMatchObject({ isAudioOnly: false, switchedToVideoCall: true });
       expect(p.state().toVideoRequestModal).toBe(false);
@@ -45,9 +30,9 @@ describe('switching to video between sessions', () => {
   it('B rejects: the overlay goes and only A is shown the notice', async () => {
     const [ann, bob] = await joined(['Ann', 'Bob']);
     ann.session.switchToVideo.switchToVideoCallRequest();
-    await call.settle();
+    await scenario.call.settle();
     bob.session.handlers.switchToVideoCallResponse(false);
-    await call.settle();
+    await scenario.call.settle();
     expect(ann.state().requestingForVideoCall).toBe(false);
     expect(ann.host.TessalineRTC.showSnackbar).toHaveBeenCalledWith(
       'Bob rejected for switching to video call',
@@ -58,14 +43,14 @@ describe('switching to video between sessions', () => {
   it('a late joiner told the conversion subject is asked to continue', async () => {
     const [ann, bob] = await joined(['Ann', 'Bob']);
     ann.session.switchToVideo.switchToVideoCallRequest();
-    await call.settle();
+    await scenario.call.settle();
     bob.session.handlers.switchToVideoCallResponse(true);
-    await call.settle();
-    const lee = call.phone({ name: 'Lee', isAudioOnly: true });
-    await call.settle();
+    await scenario.call.settle();
+    const lee = scenario.call.phone({ name: 'Lee', isAudioOnly: true });
+    await scenario.call.settle();
     expect(lee.state()).toMatchObject({ toVideoRequestModal: true, toVideoRequestType: 'other' });
     lee.session.handlers.switchToVideoCallResponse(true);
-    await call.settle();
+    await scenario.call.settle();
     expect(lee.messages('onCallSwitchedToVideo')[0].CallSwitchRequestInfo).toMatchObject({
       initiator: { name: 'Ann' },
       responder: { name: 'Bob' },
@@ -76,9 +61,9 @@ describe('switching to video between sessions', () => {
 describe('recording between sessions', () => {
   it('fail, fail, succeed: one trying notice, every host told of the start', async () => {
     const [ann, bob] = await joined(['Ann', 'Bob'], false);
-    call.service.setRecordingOutcome({ failTimes: 2 });
+    scenario.call.service.setRecordingOutcome({ failTimes: 2 });
     ann.session.recording.startRecording();
-    await call.settle();
+    await scenario.call.settle();
     expect(bob.state().tryingToStartRecording).toBe(true);
     await later(5000);
     expect(ann.state().isRecording).not.toBe(true);
@@ -97,15 +82,15 @@ describe('recording between sessions', () => {
   it('the recorder leaves a call of three: the earliest joiner left takes over', async () => {
     const [ann, bob, cy] = await joined(['Ann', 'Bob', 'Cy'], false);
     ann.session.recording.startRecording();
-    await call.settle();
+    await scenario.call.settle();
     await ann.session.unload();
-    await call.settle();
+    await scenario.call.settle();
     // Joined in one instant under the fake clock: both sessions still agree on one recorder.
     const next = bob.state().recorder?.id;
     expect(cy.state().recorder?.id).toBe(next);
     const heir = [bob, cy].find(p => p.id() === next) as TestPhone;
     heir.session.recording.stopRecording();
-    await call.settle();
+    await scenario.call.settle();
     expect([bob.state().isRecording, cy.state().isRecording]).toEqual([false, false]);
   });
 });
