@@ -2,16 +2,15 @@ import React from 'react';
 import {
   Animated,
   StyleSheet,
-  Text,
   TouchableOpacity,
   View,
   type GestureResponderHandlers,
 } from 'react-native';
 import { RTCVideoView } from '../platform/media/RTCVideoView';
 import type { Participant } from '../session/Participant';
-import { Avatar } from './Avatar';
 import { Badge } from './Badge';
 import { hasLiveVideo } from './participantChoice';
+import { TileAvatar } from './TileAvatar';
 
 export interface SpotlightFloatingTileProps {
   user: Participant;
@@ -28,8 +27,6 @@ export const SpotlightFloatingTile = React.memo(function DrawSpotlightFloatingTi
   panHandlers,
   onSwap,
 }: SpotlightFloatingTileProps) {
-  const name = user.name ?? '';
-  const fullscreenAvatar = avatarMode.toLowerCase() === 'fullscreen';
   return (
     <Animated.View
       testID="floating-tile"
@@ -58,23 +55,17 @@ export const SpotlightFloatingTile = React.memo(function DrawSpotlightFloatingTi
             ) : null}
           </>
         ) : (
-          <>
-            <Avatar size={30} type={avatarMode} avatar={user.avatar} backgroundColor="#3A3F47">
-              {name}
-            </Avatar>
-            <Text
-              style={[styles.name, fullscreenAvatar ? styles.topLeft : styles.below]}
-              numberOfLines={1}
-              ellipsizeMode="tail">
-              {name}
-            </Text>
+          <TileAvatar
+            user={user}
+            avatarMode={avatarMode}
+            nameStyle={styles.name}
+            overlayNameStyle={styles.topLeft}>
             {user.isAudioMuted ? (
               <View style={styles.bottomRight}>
                 <Badge name="icon_audio_mute" size={15} />
               </View>
             ) : null}
-            {user.audioTrack ? <RTCVideoView track={user.audioTrack} invisible /> : null}
-          </>
+          </TileAvatar>
         )}
       </TouchableOpacity>
     </Animated.View>
@@ -97,7 +88,6 @@ const styles = StyleSheet.create({
   },
   touch: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   name: { color: '#fff', fontSize: 14 },
-  below: { marginTop: 4, maxWidth: '90%' },
   topLeft: { position: 'absolute', top: 4, left: 4, right: 4 },
   bottomLeft: { position: 'absolute', bottom: 4, left: 4 },
   bottomRight: { position: 'absolute', bottom: 4, right: 4 },

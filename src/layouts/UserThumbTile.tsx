@@ -2,9 +2,9 @@ import React, { useCallback } from 'react';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { RTCVideoView } from '../platform/media/RTCVideoView';
 import type { Participant } from '../session/Participant';
-import { Avatar } from './Avatar';
 import { Badge } from './Badge';
 import { hasLiveVideo, networkQualityIcon } from './participantChoice';
+import { TileAvatar } from './TileAvatar';
 
 export interface UserThumbTileProps {
   user: Participant;
@@ -30,7 +30,6 @@ export const UserThumbTile = React.memo(function DrawUserThumbTile({
     () => (isPinned ? unPinUser() : pinUser(user)),
     [isPinned, pinUser, unPinUser, user],
   );
-  const fullscreenAvatar = avatarMode.toLowerCase() === 'fullscreen';
   const video = hasLiveVideo(user) ? user.videoTrack : undefined;
   const quality = video ? networkQualityIcon(user.stats) : undefined;
 
@@ -66,22 +65,16 @@ export const UserThumbTile = React.memo(function DrawUserThumbTile({
           ) : null}
         </>
       ) : (
-        <>
-          <Avatar size={30} type={avatarMode} avatar={user.avatar} backgroundColor="#3A3F47">
-            {name}
-          </Avatar>
-          <Text
-            style={[styles.name, fullscreenAvatar ? styles.topLeft : styles.below]}
-            numberOfLines={1}
-            ellipsizeMode="tail">
-            {name}
-          </Text>
+        <TileAvatar
+          user={user}
+          avatarMode={avatarMode}
+          nameStyle={styles.name}
+          overlayNameStyle={styles.topLeft}>
           <View style={styles.bottomLeft}>
             {user.isAudioMuted ? <Badge name="icon_audio_mute" size={15} /> : null}
             {user.isVideoMuted && !isAudioOnly ? <Badge name="icon_video_mute" size={15} /> : null}
           </View>
-          {user.audioTrack ? <RTCVideoView track={user.audioTrack} invisible /> : null}
-        </>
+        </TileAvatar>
       )}
       {isPinned ? (
         <View style={styles.topRight}>
@@ -103,7 +96,6 @@ const styles = StyleSheet.create({
   },
   name: { color: '#fff', fontSize: 18 },
   topLeft: { position: 'absolute', top: 4, left: 4, right: 22, zIndex: 10 },
-  below: { marginTop: 4, maxWidth: '90%' },
   topRight: { position: 'absolute', top: 4, right: 4, zIndex: 10 },
   bottomLeft: { position: 'absolute', bottom: 4, left: 4, zIndex: 10, gap: 2 },
   bottomRight: { position: 'absolute', bottom: 4, right: 4, zIndex: 10 },
