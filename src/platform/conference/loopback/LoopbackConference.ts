@@ -1,3 +1,4 @@
+import { CommandListeners } from '../commandListeners';
 import type {
   CommandListener,
   Conference,
@@ -37,7 +38,9 @@ interface Pending {
 export class LoopbackConference implements Conference, TrackPublisher {
   private state: ConferenceState = 'created';
   private readonly events = new Emitter<ConferenceEventMap>();
-  private readonly commandListeners = new Map<string, Set<CommandListener>>();
+  private readonly commandListeners = new CommandListeners((name, error) =>
+    console.warn(`[loopback] a "${name}" command listener failed`, error),
+  );
   private readonly participants = new Map<string, LoopbackParticipant>();
   private readonly remoteTracks = new Map<string, RemoteLoopbackTrack>();
   private readonly localTracks = new Map<string, LocalLoopbackTrack>();
@@ -135,15 +138,10 @@ export class LoopbackConference implements Conference, TrackPublisher {
   }
 
   addCommandListener(name: string, listener: CommandListener): void {
-    let set = this.commandListeners.get(name);
-    if (!set) {
-      set = new Set();
-      this.commandListeners.set(name, set);
-    }
-    set.add(listener);
+    this.commandListeners.add(name, listener);
   }
   removeCommandListener(name: string, listener: CommandListener): void {
-    this.commandListeners.get(name)?.delete(listener);
+    this.commandListeners.remove(name, listener);
   }
 
   setSubject(subject: string): void {
@@ -212,7 +210,7 @@ export class LoopbackConference implements Conference, TrackPublisher {
         this.participants.get(message.from)?.setDisplayName(message.name);
         return this.events.emit('displayNameChanged', message.from, message.name);
       case 'command':
-        return this.deliverCommand(message.name, message.command, message.from);
+        return this.commandListeners.deliver(message.name, message.command, message.from);
       case 'trackAdded':
       case 'trackRemoved':
       case 'trackMuted':
@@ -327,16 +325,6 @@ export class LoopbackConference implements Conference, TrackPublisher {
       }
     }
     this.events.emit('trackAudioLevelChanged', id, level);
-  }
-
-  private deliverCommand(name: string, command: ConferenceCommand, from: string): void {
-    for (const listener of [...(this.commandListeners.get(name) ?? [])]) {
-      try {
-        listener({ ...command, attributes: command.attributes && { ...command.attributes } }, from);
-      } catch (error) {
-        console.warn(`[loopback] a "${name}" command listener failed`, error);
-      }
-    }
   }
 
   private request(build: (req: number) => ClientMessage): Promise<string | undefined> {

@@ -1,4 +1,5 @@
 /** Checks applied by the loopback server core to everything a client sends. */
+import { utf8Length } from '../commandListeners';
 import type { ConferenceCommand } from '../types';
 import type { ClientMessage, TrackDescriptor } from './protocol';
 
@@ -12,15 +13,6 @@ const XML_NAME = new RegExp(`^[${NAME_START}][${NAME_CHAR}]*$`);
 
 export function isXmlName(name: string): boolean {
   return XML_NAME.test(name);
-}
-
-function utf8Length(text: string): number {
-  let bytes = 0;
-  for (const char of text) {
-    const code = char.codePointAt(0) ?? 0;
-    bytes += code < 0x80 ? 1 : code < 0x800 ? 2 : code < 0x10000 ? 3 : 4;
-  }
-  return bytes;
 }
 
 /** Why a command would be refused by the server, or undefined when it is acceptable. */

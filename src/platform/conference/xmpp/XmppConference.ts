@@ -11,6 +11,7 @@ import type {
   RecordingSession,
   RemoteParticipant,
 } from '../types';
+import { CommandListeners, utf8Length } from '../commandListeners';
 import { Emitter } from './emitter';
 import { Occupant, connectionStatusOf } from './Occupant';
 import { RecordingClient } from './recording';
@@ -39,15 +40,6 @@ export interface ConferenceContext {
 
 const LEAVE_WAIT_MS = 2000;
 
-function utf8Length(text: string): number {
-  let bytes = 0;
-  for (const char of text) {
-    const code = char.codePointAt(0) ?? 0;
-    bytes += code < 0x80 ? 1 : code < 0x800 ? 2 : code < 0x10000 ? 3 : 4;
-  }
-  return bytes;
-}
-
 function wireOf(track: MediaTrack): WireTrack {
   return {
     id: track.getId(),
@@ -60,7 +52,9 @@ function wireOf(track: MediaTrack): WireTrack {
 /** One MUC room: occupants, commands and tracks travel in presence; the subject in a message. */
 export class XmppConference implements Conference {
   private readonly events = new Emitter<ConferenceEventMap>();
-  private readonly listeners = new Map<string, Set<CommandListener>>();
+  private readonly listeners = new CommandListeners((name, error) =>
+    console.error(`[xmpp] listener of ${name} failed`, error),
+  );
   private readonly commands = new Map<string, WireCommand>();
   private pendingOnce: WireCommand[] = [];
   private readonly occupants = new Map<string, Occupant>();
@@ -233,16 +227,11 @@ export class XmppConference implements Conference {
   }
 
   addCommandListener(name: string, listener: CommandListener): void {
-    let set = this.listeners.get(name);
-    if (!set) {
-      set = new Set();
-      this.listeners.set(name, set);
-    }
-    set.add(listener);
+    this.listeners.add(name, listener);
   }
 
   removeCommandListener(name: string, listener: CommandListener): void {
-    this.listeners.get(name)?.delete(listener);
+    this.listeners.remove(name, listener);
   }
 
   setSubject(subject: string): void {
@@ -408,13 +397,8 @@ export class XmppConference implements Conference {
 
   private deliver(commands: WireCommand[] | undefined, senderId: string): void {
     for (const command of commands ?? []) {
-      for (const listener of [...(this.listeners.get(command.name) ?? [])]) {
-        try {
-          listener({ value: command.value, attributes: { ...command.attributes } }, senderId);
-        } catch (error) {
-          console.error(`[xmpp] listener of ${command.name} failed`, error);
-        }
-      }
+      const { name, value, attributes } = command;
+      this.listeners.deliver(name, { value, attributes }, senderId);
     }
   }
 
