@@ -6,8 +6,8 @@ import { MainVideo, type MainVideoProps } from '../MainVideo';
 import { PIPLayout } from '../PIPLayout';
 import { SpotlightLayout, type SpotlightLayoutProps } from '../SpotlightLayout';
 import { UserList } from '../UserList';
-import { UserThumbList, type UserThumbListProps } from '../UserThumbList';
 import { fakeTrack, local, person, shownViews } from './fixtures';
+import { thumbStrip } from './thumbStrip';
 
 const noop = () => {};
 
@@ -69,19 +69,6 @@ describe('MainVideo', () => {
 });
 
 describe('UserThumbList', () => {
-  const strip = (extra: Partial<UserThumbListProps>) => (
-    <UserThumbList
-      users={[local()]}
-      isPortrait
-      isAudioOnly={false}
-      avatarMode="circle"
-      toggleUserList={noop}
-      pinUser={noop}
-      unPinUser={noop}
-      {...extra}
-    />
-  );
-
   it('draws three tiles, the users button from four, and invisible views beyond', () => {
     const toggleUserList = jest.fn();
     const users = [
@@ -91,7 +78,7 @@ describe('UserThumbList', () => {
       person('c', { isVideoMuted: true }),
       person('d', { isVideoMuted: true, isAudioMuted: true }),
     ];
-    render(strip({ users, toggleUserList }));
+    render(thumbStrip({ users, toggleUserList }));
     expect(screen.getAllByTestId(/^thumb-(me|a|b|c|d)$/)).toHaveLength(3);
     expect(screen.getByText('5')).toBeTruthy();
     expect(screen.getByText('users')).toBeTruthy();
@@ -110,7 +97,7 @@ describe('UserThumbList', () => {
   });
 
   it('has no users button for three participants', () => {
-    render(strip({ users: [local(), person('a'), person('b')] }));
+    render(thumbStrip({ users: [local(), person('a'), person('b')] }));
     expect(screen.queryByLabelText('Show people')).toBeNull();
   });
 
@@ -120,7 +107,7 @@ describe('UserThumbList', () => {
     [true, undefined, 100],
     [true, { height: 0, width: 0 }, 100],
   ])('portrait %s in %j gives tiles of side %d', (isPortrait, flex1, side) => {
-    render(strip({ isPortrait, flex1 }));
+    render(thumbStrip({ isPortrait, flex1 }));
     expect(screen.getByTestId('thumb-me')).toHaveStyle({ width: side, height: side });
   });
 
@@ -128,7 +115,7 @@ describe('UserThumbList', () => {
     const pinUser = jest.fn();
     const unPinUser = jest.fn();
     const a = person('a', { stats: { connectionQuality: 49 } });
-    render(strip({ users: [local(), a], pinnedUserId: 'a', pinUser, unPinUser }));
+    render(thumbStrip({ users: [local(), a], pinnedUserId: 'a', pinUser, unPinUser }));
     expect(screen.getByTestId('badge-two_network')).toBeTruthy();
     expect(screen.getAllByTestId(/^badge-.*_network$/)).toHaveLength(1);
     expect(screen.getByTestId('badge-icon_pin')).toBeTruthy();
@@ -140,9 +127,9 @@ describe('UserThumbList', () => {
 
   it('hides the video-muted badge in an audio-only call', () => {
     const users = [local({ isVideoMuted: true, isAudioMuted: true })];
-    const { rerender } = render(strip({ users }));
+    const { rerender } = render(thumbStrip({ users }));
     expect(screen.getByTestId('badge-icon_video_mute')).toBeTruthy();
-    rerender(strip({ users, isAudioOnly: true }));
+    rerender(thumbStrip({ users, isAudioOnly: true }));
     expect(screen.queryByTestId('badge-icon_video_mute')).toBeNull();
     expect(screen.getByTestId('badge-icon_audio_mute')).toBeTruthy();
   });

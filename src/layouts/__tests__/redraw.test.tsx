@@ -2,9 +2,9 @@ import React from 'react';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { SpotlightLayout } from '../SpotlightLayout';
 import { UserList } from '../UserList';
-import { UserThumbList } from '../UserThumbList';
 import type { Participant } from '../../session/Participant';
 import { local, person } from './fixtures';
+import { thumbStrip } from './thumbStrip';
 
 // Counts drawings per shown track / per avatar text, standing in for the real views.
 const mockDrawn: string[] = [];
@@ -31,20 +31,9 @@ beforeEach(() => {
 
 it('a statistics update redraws only that participant’s strip tile', () => {
   const users = [local(), person('a'), person('b')];
-  const strip = (list: Participant[]) => (
-    <UserThumbList
-      users={list}
-      isPortrait
-      isAudioOnly={false}
-      avatarMode="circle"
-      toggleUserList={noop}
-      pinUser={noop}
-      unPinUser={noop}
-    />
-  );
-  const { rerender } = render(strip(users));
+  const { rerender } = render(thumbStrip({ users }));
   mockDrawn.length = 0;
-  rerender(strip(withStats(users, 'a', 80)));
+  rerender(thumbStrip({ users: withStats(users, 'a', 80) }));
   expect(mockDrawn).toEqual(['a-video']);
 });
 
