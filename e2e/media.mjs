@@ -173,6 +173,29 @@ export const mediaScenarios = [
     },
   },
   {
+    name: '"Close call" ends the call first: the other phone sees the phone leave and links close',
+    open: { initScript: recordPeerConnections },
+    async run(sim) {
+      await inCall(sim);
+      await receivesFromAll(sim, 2, 1);
+      await sim.button(1, 'close call').click();
+      await sim.button(1, 'open call').getByText('Open call').waitFor();
+      await sim.waitForLog(2, 'onUserLeft');
+      assert((await sim.logCount(1, '→ EVENT_END_CALL_SESSION')) === 1, 'the host ended the call');
+      await tile(sim, 2, NAMES[0]).waitFor({ state: 'detached' });
+      let listed = [];
+      for (let attempt = 0; attempt < 20 && listed.join() !== NAMES[1]; attempt++) {
+        if (attempt) await sim.page.waitForTimeout(100);
+        listed = (await sim.lastArgs(2, 'onUserListChanged'))[0].map(u => u.name);
+      }
+      assert(listed.join() === NAMES[1], `phone 2 lists only itself, got ${listed}`);
+      await sim.page.waitForTimeout(500);
+      for (const n of [1, 2]) {
+        assert((await openConnections(sim, n)) === 0, `phone ${n} closed its link to the other`);
+      }
+    },
+  },
+  {
     name: 'media: over a real XMPP server the two phones see each other and the level bars move',
     needsXmpp: true,
     open: ({ xmpp }) => ({

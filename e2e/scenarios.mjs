@@ -1,5 +1,6 @@
 /** Each scenario is something a person would try on the simulator page. */
 import { assert } from './harness.mjs';
+import { controlScenarios } from './controls.mjs';
 import { mediaScenarios } from './media.mjs';
 
 /** Opens the bottom sheet so that its second line of buttons can be pressed. */
@@ -301,5 +302,6 @@ export const scenarios = [
       assert((await sim.logCount(1, 'onRecordingToggled')) === 0, 'no recording is reported');
     },
   },
+  ...controlScenarios,
   ...mediaScenarios,
 ];

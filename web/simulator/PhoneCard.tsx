@@ -51,6 +51,12 @@ export const PhoneCard = memo(function PhoneCardView({
     (action: DeviceAction) => send(view.id, { kind: 'device', action }),
     [send, view.id],
   );
+  // Unmounting the screen alone would leave this phone in the conference; a host ends the call
+  // first, the way its own end command does.
+  const closeCall = useCallback(() => {
+    if (view.inCall) send(view.id, { kind: 'hostEvent', event: 'EVENT_END_CALL_SESSION' });
+    send(view.id, { kind: 'close' });
+  }, [send, view.id, view.inCall]);
   const frameRef = useCallback(
     (el: HTMLIFrameElement | null) => registerFrame(view.id, el?.contentWindow ?? null),
     [registerFrame, view.id],
@@ -66,10 +72,7 @@ export const PhoneCard = memo(function PhoneCardView({
           onClick={() => send(view.id, { kind: 'open', props })}>
           {view.inCall ? 'Reopen call' : 'Open call'}
         </button>
-        <button
-          type="button"
-          aria-label={`${label} close call`}
-          onClick={() => send(view.id, { kind: 'close' })}>
+        <button type="button" aria-label={`${label} close call`} onClick={closeCall}>
           Close call
         </button>
         <label className="switch">
