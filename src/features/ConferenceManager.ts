@@ -25,6 +25,14 @@ import {
   managerInitOptions,
   regionDomain,
 } from './managerSettings';
+import {
+  disposeTracks,
+  dropRemoteTrack,
+  localTrackRequest,
+  setTrackMuted,
+  takeLocalTracks,
+  takeRemoteTrack,
+} from './managerTracks';
 
 const TAG = 'ConferenceManager';
 export const RTC_USER_UID = 'RTCUserUid';
@@ -37,8 +45,6 @@ export interface CallRecord {
 }
 
 const ignore = () => undefined;
-const print = (what: string) => (value?: unknown) => Logger.log(TAG, what, value);
-const streamUrl = (track: MediaTrack) => track.getOriginalStream()?.toURL?.() ?? '';
 
 export class ConferenceManager extends React.Component {
   static userObject: CallRecord | undefined;
@@ -139,31 +145,25 @@ export class ConferenceManager extends React.Component {
   /** The failure is logged and handed back in the returned promise. */
   static createLocalTracks(dispatch: Dispatch): Promise<void> {
     ConferenceManager.dispatch = dispatch;
-    const request = ConferenceManager.isAudioOnly
-      ? { devices: ['audio' as const] }
-      : { devices: ['audio' as const, 'video' as const], facingMode: 'user' as const };
     return ConferenceManager.library()
-      .createLocalTracks(request)
+      .createLocalTracks(localTrackRequest(ConferenceManager.isAudioOnly))
       .then(ConferenceManager.onLocalTracks, error => {
         Logger.log(TAG, 'createLocalTracks failed', error);
         throw error;
       });
   }
 
-  private static act(track: MediaTrack | undefined, action: 'mute' | 'unmute'): void {
-    track?.[action]().catch(error => Logger.log(TAG, `${action} failed`, error));
-  }
   static onMuteAudio(): void {
-    ConferenceManager.act(ConferenceManager.localTracks[0], 'mute');
+    setTrackMuted(ConferenceManager.localTracks[0], 'mute');
   }
   static onUnmuteAudio(): void {
-    ConferenceManager.act(ConferenceManager.localTracks[0], 'unmute');
+    setTrackMuted(ConferenceManager.localTracks[0], 'unmute');
   }
   static onMuteVideo(): void {
-    ConferenceManager.act(ConferenceManager.localTracks[1], 'mute');
+    setTrackMuted(ConferenceManager.localTracks[1], 'mute');
   }
   static onUnmuteVideo(): void {
-    ConferenceManager.act(ConferenceManager.localTracks[1], 'unmute');
+    setTrackMuted(ConferenceManager.localTracks[1], 'unmute');
   }
   static onSwitchCamera(): void {
     ConferenceManager.localTracks
@@ -234,39 +234,15 @@ export class ConferenceManager extends React.Component {
   };
 
   static onLocalTracks = (tracks: MediaTrack[]): void => {
-    ConferenceManager.localTracks = tracks;
-    ConferenceManager.emit(CallActions.addLocalTracks(tracks));
-    for (const track of tracks) {
-      ConferenceManager.printEvents(track);
-      if (track.getType() === 'video') {
-        ConferenceManager.emit(CallActions.addLocalUrl(streamUrl(track)));
-        ConferenceManager.emit(CallActions.addLocalTrackId(track.getParticipantId()));
-      }
-    }
+    takeLocalTracks(ConferenceManager, ConferenceManager.emit, tracks);
   };
 
-  private static printEvents(track: MediaTrack): void {
-    track.addEventListener('audioLevelChanged', print('audio level'));
-    track.addEventListener('muteChanged', print('mute changed'));
-    track.addEventListener('ended', print('track stopped'));
-  }
-
   static onRemoteTrack = (track: MediaTrack): void => {
-    if (track.isLocal()) return;
-    const id = track.getParticipantId();
-    ConferenceManager.emit(CallActions.addRemoteTracks(track));
-    const list = ConferenceManager.remoteTracks[id] ?? [];
-    ConferenceManager.remoteTracks = { ...ConferenceManager.remoteTracks, [id]: [...list, track] };
-    ConferenceManager.printEvents(track);
-    if (track.getType() === 'video') {
-      ConferenceManager.emit(CallActions.addRemoteUrl(streamUrl(track)));
-    }
+    takeRemoteTrack(ConferenceManager, ConferenceManager.emit, track);
   };
 
   static onTrackRemoved = (track: MediaTrack): void => {
-    if (!track.isLocal()) {
-      ConferenceManager.emit(CallActions.removeRemoteTrack(track.getParticipantId()));
-    }
+    dropRemoteTrack(ConferenceManager.emit, track);
   };
 
   static onUserJoined = (id: string, participant: RemoteParticipant): void => {
@@ -328,9 +304,7 @@ export class ConferenceManager extends React.Component {
       ConferenceManager.emit(CallActions.addLocalUrl(''));
       ConferenceManager.emit(CallActions.addRemoteUrl(''));
     }
-    for (const track of ConferenceManager.localTracks) {
-      track.dispose().catch(error => Logger.log(TAG, 'dispose failed', error));
-    }
+    disposeTracks(ConferenceManager.localTracks);
     ConferenceManager.emit(CallActions.clearAllUsers());
     ConferenceManager.eventEmitter.post({ type: 'EndCall' });
   }
