@@ -1,5 +1,5 @@
 import type { Agent } from 'stanza';
-import type { ReceivedMessage, ReceivedPresence } from 'stanza/protocol';
+import type { ReceivedPresence } from 'stanza/protocol';
 import type {
   CommandListener,
   Conference,
@@ -11,22 +11,18 @@ import type {
   RecordingSession,
   RemoteParticipant,
 } from '../types';
-import { CommandListeners, utf8Length } from '../commandListeners';
+import { CommandListeners } from '../commandListeners';
 import { Emitter } from './emitter';
-import { Occupant, connectionStatusOf } from './Occupant';
+import { splitJid } from './endpoints';
+import { RoomOccupants } from './occupants';
+import { OwnPresence } from './ownPresence';
 import { RecordingClient } from './recording';
-import type { RemoteTrack } from '../../media/BaseTrack';
+import { RoomSubject } from './subject';
 import type { ConferenceMedia } from '../../media/ConferenceMedia';
 import type { MediaPathFactory } from '../../media/PeerMesh';
 import { createXmppMedia } from './conferenceMedia';
 import { LocalDescriptorTrack } from './tracks';
-import {
-  MAX_STANZA_BYTES,
-  type WireCommand,
-  type WireTrack,
-  cleanXmlText,
-  prepareCommand,
-} from './wire';
+import { MAX_STANZA_BYTES, type WireCommand, prepareCommand } from './wire';
 
 export interface ConferenceContext {
   client: Agent;
@@ -40,28 +36,17 @@ export interface ConferenceContext {
 
 const LEAVE_WAIT_MS = 2000;
 
-function wireOf(track: MediaTrack): WireTrack {
-  return {
-    id: track.getId(),
-    kind: track.getType(),
-    videoType: track.getType() === 'video' ? (track.getVideoType() ?? 'camera') : undefined,
-    muted: track.isMuted(),
-  };
-}
-
 /** One MUC room: occupants, commands and tracks travel in presence; the subject in a message. */
 export class XmppConference implements Conference {
   private readonly events = new Emitter<ConferenceEventMap>();
   private readonly listeners = new CommandListeners((name, error) =>
     console.error(`[xmpp] listener of ${name} failed`, error),
   );
-  private readonly commands = new Map<string, WireCommand>();
   private pendingOnce: WireCommand[] = [];
-  private readonly occupants = new Map<string, Occupant>();
+  private readonly occupants = new RoomOccupants(this.events, () => this.media);
   private readonly tracks = new Map<MediaTrack, () => void>();
-  private displayName: string | undefined;
-  private subject = '';
-  private pendingSubject: string | undefined;
+  private readonly own: OwnPresence;
+  private readonly subject: RoomSubject;
   private state: 'idle' | 'joining' | 'joined' | 'left' = 'idle';
   private leaving: (() => void) | undefined;
   private readonly recording: RecordingClient;
@@ -70,6 +55,10 @@ export class XmppConference implements Conference {
 
   constructor(private readonly ctx: ConferenceContext) {
     this.recording = new RecordingClient(ctx.client, ctx.recorderService, ctx.roomJid);
+    this.own = new OwnPresence(ctx.client, this.ownJid(), () => this.tracks.keys());
+    this.subject = new RoomSubject(ctx.client, ctx.roomJid, subject =>
+      this.events.emit('subjectChanged', subject),
+    );
     this.media =
       ctx.media &&
       createXmppMedia(ctx, ctx.media, {
@@ -81,7 +70,7 @@ export class XmppConference implements Conference {
         },
       });
     ctx.client.on('presence', this.onPresence);
-    ctx.client.on('message', this.onMessage);
+    ctx.client.on('message', this.subject.onMessage);
   }
 
   join(): void {
@@ -92,11 +81,11 @@ export class XmppConference implements Conference {
     const once = this.pendingOnce;
     this.pendingOnce = [];
     this.ctx.client.sendPresence({
-      ...this.presence(once),
+      ...this.own.stanza(once),
       muc: { type: 'join', history: { maxStanzas: 0 } },
     });
     if (once.length > 0) {
-      this.publish();
+      this.own.publish();
     }
   }
 
@@ -133,14 +122,14 @@ export class XmppConference implements Conference {
     return this.dominant;
   }
   getParticipants(): RemoteParticipant[] {
-    return [...this.occupants.values()];
+    return this.occupants.all();
   }
   selectParticipants(ids: string[]): void {
     this.media?.setSelection(ids);
   }
 
   setDisplayName(name: string): void {
-    this.displayName = cleanXmlText(name);
+    this.own.setDisplayName(name);
     this.publishIfJoined();
   }
 
@@ -187,10 +176,7 @@ export class XmppConference implements Conference {
     if (!wire) {
       return;
     }
-    const previous = this.commands.get(name);
-    this.commands.set(name, wire);
-    if (!this.fits([])) {
-      previous ? this.commands.set(name, previous) : this.commands.delete(name);
+    if (!this.own.setCommand(wire)) {
       console.warn(
         `[xmpp] command ${name} refused: presence would exceed ${MAX_STANZA_BYTES} bytes`,
       );
@@ -204,7 +190,7 @@ export class XmppConference implements Conference {
     if (!wire) {
       return;
     }
-    if (!this.fits([...this.pendingOnce, wire])) {
+    if (!this.own.fits([...this.pendingOnce, wire])) {
       console.warn(
         `[xmpp] command ${name} refused: presence would exceed ${MAX_STANZA_BYTES} bytes`,
       );
@@ -215,13 +201,13 @@ export class XmppConference implements Conference {
     } else if (this.state !== 'left') {
       // The room replays each occupant's last presence to joiners, so the command is followed at
       // once by a presence without it.
-      this.publish([wire]);
-      this.publish();
+      this.own.publish([wire]);
+      this.own.publish();
     }
   }
 
   removeCommand(name: string): void {
-    if (this.commands.delete(name)) {
+    if (this.own.removeCommand(name)) {
       this.publishIfJoined();
     }
   }
@@ -235,15 +221,7 @@ export class XmppConference implements Conference {
   }
 
   setSubject(subject: string): void {
-    if (this.state === 'joined') {
-      this.ctx.client.sendMessage({
-        to: this.ctx.roomJid,
-        type: 'groupchat',
-        subject: cleanXmlText(subject),
-      });
-    } else {
-      this.pendingSubject = subject;
-    }
+    this.subject.set(subject, this.state === 'joined');
   }
 
   startRecording(options: RecordingOptions): Promise<RecordingSession> {
@@ -275,33 +253,15 @@ export class XmppConference implements Conference {
     return prepared;
   }
 
-  private presence(once: WireCommand[] = []) {
-    return {
-      to: this.ownJid(),
-      nick: this.displayName,
-      tessalineCommands: [...this.commands.values(), ...once],
-      tessalineTracks: [...this.tracks.keys()].map(wireOf),
-    };
-  }
-
-  private fits(once: WireCommand[]): boolean {
-    const xml = this.ctx.client.stanzas.export('presence', this.presence(once));
-    return xml !== undefined && utf8Length(xml.toString()) <= MAX_STANZA_BYTES;
-  }
-
-  private publish(once: WireCommand[] = []): void {
-    this.ctx.client.sendPresence(this.presence(once));
-  }
-
   private publishIfJoined(): void {
     if (this.state === 'joining' || this.state === 'joined') {
-      this.publish();
+      this.own.publish();
     }
   }
 
   private detach(): void {
     this.ctx.client.off('presence', this.onPresence);
-    this.ctx.client.off('message', this.onMessage);
+    this.ctx.client.off('message', this.subject.onMessage);
     for (const release of this.tracks.values()) {
       release();
     }
@@ -321,9 +281,10 @@ export class XmppConference implements Conference {
     if (nick === this.ctx.nick) {
       this.onOwnPresence(presence);
     } else if (presence.type === 'unavailable') {
-      this.onOccupantLeft(nick);
+      this.occupants.onLeft(nick);
     } else if (this.state !== 'left') {
-      this.onOccupantPresence(nick, presence);
+      this.occupants.onPresence(nick, presence);
+      this.deliver(presence.tessalineCommands, nick);
     }
   };
 
@@ -338,61 +299,11 @@ export class XmppConference implements Conference {
     }
     if (this.state === 'joining') {
       this.state = 'joined';
-      this.media?.start([...this.occupants.keys()]);
+      this.media?.start(this.occupants.nicks());
       this.events.emit('conferenceJoined');
-      if (this.pendingSubject !== undefined) {
-        this.setSubject(this.pendingSubject);
-        this.pendingSubject = undefined;
-      }
+      this.subject.joined();
     }
     this.deliver(presence.tessalineCommands, this.ctx.nick);
-  }
-
-  private onOccupantPresence(nick: string, presence: ReceivedPresence): void {
-    const name = presence.nick;
-    const status = connectionStatusOf(presence.show);
-    let occupant = this.occupants.get(nick);
-    if (!occupant) {
-      occupant = new Occupant(nick, name, status);
-      this.occupants.set(nick, occupant);
-      this.media?.peerJoined(nick);
-      this.events.emit('userJoined', nick, occupant);
-    } else {
-      if (occupant.displayName !== name) {
-        occupant.displayName = name;
-        this.events.emit('displayNameChanged', nick, name);
-      }
-      if (occupant.status !== status) {
-        occupant.status = status;
-        this.events.emit('participantConnectionStatusChanged', nick, status);
-      }
-    }
-    const changes = occupant.syncTracks(presence.tessalineTracks ?? []);
-    const announced = (track: RemoteTrack) => !this.media || this.media.isAnnounced(track);
-    changes.removed.forEach(track => {
-      if (announced(track)) this.events.emit('trackRemoved', track);
-      this.media?.forget(track);
-    });
-    changes.added.forEach(track => {
-      if (!this.media || this.media.admit(track)) this.events.emit('trackAdded', track);
-    });
-    changes.muteChanged.forEach(track => {
-      if (announced(track)) this.events.emit('trackMuteChanged', track);
-    });
-    this.deliver(presence.tessalineCommands, nick);
-  }
-
-  private onOccupantLeft(nick: string): void {
-    const occupant = this.occupants.get(nick);
-    if (!occupant) {
-      return;
-    }
-    this.occupants.delete(nick);
-    occupant.getTracks().forEach(track => {
-      if (!this.media || this.media.isAnnounced(track)) this.events.emit('trackRemoved', track);
-    });
-    this.media?.peerLeft(nick);
-    this.events.emit('userLeft', nick, occupant);
   }
 
   private deliver(commands: WireCommand[] | undefined, senderId: string): void {
@@ -401,29 +312,4 @@ export class XmppConference implements Conference {
       this.listeners.deliver(name, { value, attributes }, senderId);
     }
   }
-
-  private readonly onMessage = (message: ReceivedMessage): void => {
-    const [bare] = splitJid(message.from);
-    if (
-      bare !== this.ctx.roomJid ||
-      message.type !== 'groupchat' ||
-      message.subject === undefined
-    ) {
-      return;
-    }
-    const subject = message.subject;
-    if (subject === this.subject && subject === '') {
-      return;
-    }
-    this.subject = subject;
-    this.events.emit('subjectChanged', subject);
-  };
-}
-
-function splitJid(jid: string | undefined): [string, string | undefined] {
-  if (!jid) {
-    return ['', undefined];
-  }
-  const slash = jid.indexOf('/');
-  return slash < 0 ? [jid, undefined] : [jid.slice(0, slash), jid.slice(slash + 1)];
 }

@@ -46,3 +46,12 @@ export function chooseTransport(
   }
   return { kind, url: parsed.toString(), display };
 }
+
+/** A JID split at its resource: the bare JID, and the resource (a room nickname) if any. */
+export function splitJid(jid: string | undefined): [string, string | undefined] {
+  if (!jid) {
+    return ['', undefined];
+  }
+  const slash = jid.indexOf('/');
+  return slash < 0 ? [jid, undefined] : [jid.slice(0, slash), jid.slice(slash + 1)];
+}
