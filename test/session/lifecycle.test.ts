@@ -272,13 +272,19 @@ describe('reconnect while the network stays up', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  it('retries with a capped backoff until the server is back, then stops', async () => {
+  /** Ann in the call when the server goes away while her network still says it is up. */
+  async function reconnectingAnn(): Promise<TestPhone> {
     const ann = call.phone({ name: 'Ann' });
     await call.settle();
     call.service.setServiceDown(true);
     await call.settle();
     ann.network.setConnected(true);
     await call.settle();
+    return ann;
+  }
+
+  it('retries with a capped backoff until the server is back, then stops', async () => {
+    const ann = await reconnectingAnn();
     expect(ann.state().isReconnecting).toBe(true);
     const attempts = () => ann.library.connections.length;
     const before = attempts();
@@ -314,12 +320,7 @@ describe('reconnect while the network stays up', () => {
   });
 
   it('ends the retries at unload and while the network is down', async () => {
-    const ann = call.phone({ name: 'Ann' });
-    await call.settle();
-    call.service.setServiceDown(true);
-    await call.settle();
-    ann.network.setConnected(true);
-    await call.settle();
+    const ann = await reconnectingAnn();
     const before = ann.library.connections.length;
     ann.network.setConnected(false);
     jest.advanceTimersByTime(60000);
