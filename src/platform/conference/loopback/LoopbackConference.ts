@@ -17,8 +17,8 @@ import type { SignalPayload } from '../../media/signalling';
 import { Emitter } from './Emitter';
 import { LocalLoopbackTrack, type TrackPublisher } from './LocalLoopbackTrack';
 import { LoopbackParticipant } from './LoopbackParticipant';
-import type { ClientMessage, ServerMessage, TrackDescriptor } from './protocol';
-import { RemoteLoopbackTrack } from './RemoteLoopbackTrack';
+import { ConferenceTracks } from './conferenceTracks';
+import type { ClientMessage, ServerMessage } from './protocol';
 
 type ConferenceState = 'created' | 'joined' | 'left' | 'dead';
 
@@ -42,8 +42,7 @@ export class LoopbackConference implements Conference, TrackPublisher {
     console.warn(`[loopback] a "${name}" command listener failed`, error),
   );
   private readonly participants = new Map<string, LoopbackParticipant>();
-  private readonly remoteTracks = new Map<string, RemoteLoopbackTrack>();
-  private readonly localTracks = new Map<string, LocalLoopbackTrack>();
+  private readonly tracks: ConferenceTracks;
   private readonly pending = new Map<number, Pending>();
   private readonly leaving: (() => void)[] = [];
   private nextRequest = 1;
@@ -57,7 +56,9 @@ export class LoopbackConference implements Conference, TrackPublisher {
     private readonly send: ClientSend,
     private readonly mediaPath?: MediaPathFactory,
     private readonly options: ConferenceOptions = {},
-  ) {}
+  ) {
+    this.tracks = new ConferenceTracks(ownerId, this, this.events, () => this.media);
+  }
 
   join(): void {
     if (this.state === 'created') {
@@ -105,7 +106,7 @@ export class LoopbackConference implements Conference, TrackPublisher {
       return;
     }
     track.attach(this);
-    this.localTracks.set(track.getId(), track);
+    this.tracks.addLocal(track);
     this.media?.localTrackAdded(track);
     this.send({ t: 'addTrack', ep: this.ownerId, track: track.describe() });
   }
@@ -115,10 +116,7 @@ export class LoopbackConference implements Conference, TrackPublisher {
       return;
     }
     track.attach(undefined);
-    this.media?.localTrackRemoved(
-      track,
-      [...this.localTracks.values()].filter(t => t.isAttachedTo(this)),
-    );
+    this.media?.localTrackRemoved(track, this.tracks.attached());
     this.sendIfActive({ t: 'removeTrack', ep: this.ownerId, trackId: track.getId() });
   }
 
@@ -214,7 +212,7 @@ export class LoopbackConference implements Conference, TrackPublisher {
       case 'trackAdded':
       case 'trackRemoved':
       case 'trackMuted':
-        return this.receiveTrack(message.t, message.track);
+        return this.tracks.receive(message.t, message.track);
       case 'subject':
         return this.events.emit('subjectChanged', message.subject);
       case 'dominantSpeaker':
@@ -228,7 +226,7 @@ export class LoopbackConference implements Conference, TrackPublisher {
       case 'localStats':
         return this.events.emit('localStatsUpdated', message.stats);
       case 'audioLevel':
-        return this.receiveAudioLevel(message.id, message.level);
+        return this.tracks.audioLevel(message.id, message.level);
       case 'signal':
         return this.signalHandlers.forEach(handler => handler(message.from, message.data as never));
       case 'recordingReply': {
@@ -241,43 +239,6 @@ export class LoopbackConference implements Conference, TrackPublisher {
         }
         return;
       }
-    }
-  }
-
-  private receiveTrack(kind: 'trackAdded' | 'trackRemoved' | 'trackMuted', d: TrackDescriptor) {
-    if (d.ownerId === this.ownerId) {
-      const local = this.localTracks.get(d.id);
-      if (local) {
-        this.events.emit(kind === 'trackMuted' ? 'trackMuteChanged' : kind, local);
-      }
-      return;
-    }
-    if (kind === 'trackAdded') {
-      const track = new RemoteLoopbackTrack(d, undefined);
-      this.remoteTracks.set(d.id, track);
-      // With a media path, a track is announced once its media is there.
-      if (!this.media || this.media.admit(track)) {
-        this.events.emit('trackAdded', track);
-      }
-      return;
-    }
-    const track = this.remoteTracks.get(d.id);
-    if (!track) {
-      return;
-    }
-    const announced = !this.media || this.media.isAnnounced(track);
-    if (kind === 'trackRemoved') {
-      this.remoteTracks.delete(d.id);
-      this.media?.forget(track);
-      if (announced) {
-        this.events.emit('trackRemoved', track);
-        track.end();
-      }
-      return;
-    }
-    track.applyMuted(d.muted);
-    if (announced) {
-      this.events.emit('trackMuteChanged', track);
     }
   }
 
@@ -304,7 +265,7 @@ export class LoopbackConference implements Conference, TrackPublisher {
           this.participants.get(id)?.setConnectionStatus(status);
           this.events.emit('participantConnectionStatusChanged', id, status);
         },
-        audioLevel: (id, level) => this.receiveAudioLevel(id, level),
+        audioLevel: (id, level) => this.tracks.audioLevel(id, level),
         dominantSpeaker: id => {
           this.dominant = id;
           this.events.emit('dominantSpeakerChanged', id);
@@ -312,19 +273,9 @@ export class LoopbackConference implements Conference, TrackPublisher {
       },
     });
     this.media?.start(this.participants.keys());
-    for (const track of this.localTracks.values()) {
-      if (track.isAttachedTo(this)) this.media?.localTrackAdded(track);
+    for (const track of this.tracks.attached()) {
+      this.media?.localTrackAdded(track);
     }
-  }
-
-  private receiveAudioLevel(id: string, level: number): void {
-    const tracks = id === this.ownerId ? this.localTracks.values() : this.remoteTracks.values();
-    for (const track of tracks) {
-      if (track.getType() === 'audio' && track.getParticipantId() === id) {
-        (track as LocalLoopbackTrack | RemoteLoopbackTrack).emitAudioLevel(level);
-      }
-    }
-    this.events.emit('trackAudioLevelChanged', id, level);
   }
 
   private request(build: (req: number) => ClientMessage): Promise<string | undefined> {
@@ -343,11 +294,7 @@ export class LoopbackConference implements Conference, TrackPublisher {
     this.media?.close();
     this.media = undefined;
     this.signalHandlers.clear();
-    for (const track of this.localTracks.values()) {
-      if (track.isAttachedTo(this)) {
-        track.attach(undefined);
-      }
-    }
+    this.tracks.detachAll();
     for (const { reject } of this.pending.values()) {
       reject(new Error(reason));
     }
