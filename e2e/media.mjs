@@ -173,7 +173,7 @@ export const mediaScenarios = [
     },
   },
   {
-    name: '"Close call" ends the call first: the other phone sees the phone leave and links close',
+    name: 'media: "Close call" ends the call first: the other phone sees the phone leave and links close',
     open: { initScript: recordPeerConnections },
     async run(sim) {
       await inCall(sim);
