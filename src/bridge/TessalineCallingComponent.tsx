@@ -1,10 +1,10 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { ConferenceManager } from '../features/ConferenceManager';
 import { ConferenceScreen } from '../session/ConferenceScreen';
-import { callEvents } from './CallEvent';
-import { ExposedFunctions } from './ExposedFunctions';
+import { callEvents } from '../core/CallEvent';
+import { ExposedFunctions } from '../core/ExposedFunctions';
 import { isLegacyRegion } from './legacy';
-import { Logger } from './Logger';
+import { Logger } from '../core/Logger';
 import { relayCallEvent } from './relay';
 import type { WrapperCallbacks, WrapperProps } from './types';
 

@@ -1,5 +1,5 @@
-import type { CallEventMessage } from './CallEvent';
-import { Logger } from './Logger';
+import type { CallEventMessage } from '../core/CallEvent';
+import { Logger } from '../core/Logger';
 import type { WrapperCallbacks } from './types';
 
 const TAG = 'TessalineCallingComponent';

@@ -1,6 +1,6 @@
 import type { HostParticipantRecord } from '../platform/host/types';
 import type { AnalyticsSettings, RTCUser } from '../session/types';
-import type { CallSwitchRequestInfo } from './CallEvent';
+import type { CallSwitchRequestInfo } from '../core/CallEvent';
 import type {
   AudioDevice,
   HostAnnouncedUser,

@@ -1,7 +1,7 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
-import { CallEventChannel, type CallEventMessage } from '../bridge/CallEvent';
+import { CallEventChannel, type CallEventMessage } from '../core/CallEvent';
 import { icons } from '../CallingComponent/icons';
 import { emitHostEvent, installHostModules } from '../platform/host';
 import { AudioManager } from './AudioManager';

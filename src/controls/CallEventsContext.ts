@@ -3,6 +3,6 @@
  * without a provider the process-wide one is used.
  */
 import { createContext } from 'react';
-import { callEvents, type CallEventChannel } from '../bridge/CallEvent';
+import { callEvents, type CallEventChannel } from '../core/CallEvent';
 
 export const CallEventsContext = createContext<CallEventChannel>(callEvents);

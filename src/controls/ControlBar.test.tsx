@@ -1,6 +1,6 @@
 import React from 'react';
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
-import { CallEventChannel } from '../bridge/CallEvent';
+import { CallEventChannel } from '../core/CallEvent';
 import { icons } from '../CallingComponent/icons';
 import { installHostModules } from '../platform/host';
 import type { Participant } from '../session/Participant';

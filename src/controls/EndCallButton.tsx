@@ -1,6 +1,6 @@
 import React, { useCallback, useContext } from 'react';
 import { StyleSheet } from 'react-native';
-import { Logger } from '../bridge/Logger';
+import { Logger } from '../core/Logger';
 import { icons } from '../CallingComponent/icons';
 import { CallButton } from './CallButton';
 import { CallEventsContext } from './CallEventsContext';

@@ -3,8 +3,8 @@
  * and queries, and device reports. Everything it subscribes to ends with the button.
  */
 import { useContext, useEffect, useRef, useState } from 'react';
-import type { CallEventChannel } from '../bridge/CallEvent';
-import { Logger } from '../bridge/Logger';
+import type { CallEventChannel } from '../core/CallEvent';
+import { Logger } from '../core/Logger';
 import {
   getAudioMode,
   onAudioDeviceChange,

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { Logger } from '../bridge/Logger';
+import { Logger } from '../core/Logger';
 import { httpSend } from '../platform/http';
 import type { AnalyticsHandle } from '../session/handlers';
 import type { AnalyticsSettings, RTCUser } from '../session/types';

@@ -4,8 +4,8 @@
  */
 import React from 'react';
 import { Alert } from 'react-native';
-import { callEvents, type CallEventMessage } from '../bridge/CallEvent';
-import { Logger } from '../bridge/Logger';
+import { callEvents, type CallEventMessage } from '../core/CallEvent';
+import { Logger } from '../core/Logger';
 import type {
   CommandListener,
   Conference,

@@ -1,5 +1,5 @@
 /** The call manager's track handling: its local and remote track records and what it reports. */
-import { Logger } from '../bridge/Logger';
+import { Logger } from '../core/Logger';
 import type { LocalTrackRequest, MediaTrack } from '../platform/conference/types';
 import { CallActions, type CallAction } from './CallActions';
 

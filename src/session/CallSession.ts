@@ -3,7 +3,7 @@
  * bound once, so its identity is stable for memoised components and for the host's registry.
  */
 import { UIManager } from 'react-native';
-import { ExposedFunctions } from '../bridge/ExposedFunctions';
+import { ExposedFunctions } from '../core/ExposedFunctions';
 import type {
   Conference,
   MediaTrack,

@@ -1,6 +1,6 @@
 import React from 'react';
 import { act, render } from '@testing-library/react-native';
-import { ExposedFunctions } from '../bridge/ExposedFunctions';
+import { ExposedFunctions } from '../core/ExposedFunctions';
 import { flushLoopback } from '../platform/conference/loopback';
 import { createCall, type TestCall } from '../../test/harness';
 import { CallingComponent, withArea } from './CallingComponent';

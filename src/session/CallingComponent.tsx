@@ -1,5 +1,5 @@
 import React, { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { callEvents } from '../bridge/CallEvent';
+import { callEvents } from '../core/CallEvent';
 import { AudioManager } from '../controls/AudioManager';
 import { CallEventsContext } from '../controls/CallEventsContext';
 import { createRecording } from '../features/recording';

@@ -2,7 +2,7 @@
  * What the session engine shares with the feature logic it hosts (switch to video, recording).
  * State changes are applied synchronously: after `setState` returns, `getState` shows them.
  */
-import type { CallEventChannel } from '../bridge/CallEvent';
+import type { CallEventChannel } from '../core/CallEvent';
 import type { Conference, ConferenceLibrary, MediaTrack } from '../platform/conference/types';
 import type { HostModules } from '../platform/host/types';
 import type { Participant } from './Participant';

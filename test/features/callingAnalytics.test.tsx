@@ -2,7 +2,7 @@ import { act, render } from '@testing-library/react-native';
 import http from 'http';
 import type { AddressInfo } from 'net';
 import React from 'react';
-import { Logger } from '../../src/bridge/Logger';
+import { Logger } from '../../src/core/Logger';
 import { CallingAnalytics, type CallingAnalyticsProps } from '../../src/features/CallingAnalytics';
 import { setAddressResolver, setHttpClient, type HttpRequest } from '../../src/platform/http';
 import type { AnalyticsHandle } from '../../src/session/handlers';

@@ -1,5 +1,5 @@
 import { Alert } from 'react-native';
-import { callEvents, type CallEventMessage } from '../../src/bridge/CallEvent';
+import { callEvents, type CallEventMessage } from '../../src/core/CallEvent';
 import type { CallAction } from '../../src/features/CallActions';
 import { ConferenceManager, RTC_USER_UID } from '../../src/features/ConferenceManager';
 import type {

@@ -2,7 +2,7 @@
  * A few phones in one room without a server: commands reach every member, the sender included,
  * on a later microtask, as a conference would deliver them. Each phone has a minimal session.
  */
-import { CallEventChannel, type CallEventMessage } from '../../src/bridge/CallEvent';
+import { CallEventChannel, type CallEventMessage } from '../../src/core/CallEvent';
 import type {
   CommandListener,
   Conference,

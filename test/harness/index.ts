@@ -17,7 +17,7 @@ import {
   CallEventChannel,
   type CallEventMessage,
   type CallEventType,
-} from '../../src/bridge/CallEvent';
+} from '../../src/core/CallEvent';
 import { createRecording } from '../../src/features/recording';
 import { createSwitchToVideo } from '../../src/features/switchToVideo';
 import type { AppEnvironment } from '../../src/platform/app/types';

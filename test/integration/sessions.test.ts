@@ -2,7 +2,7 @@
  * Real call sessions in one room on a real server: two over WebSocket, one over legacy BOSH.
  */
 import type { ProsodyServer } from '../../scripts/prosody/server';
-import { CallEventChannel, type CallEventMessage } from '../../src/bridge/CallEvent';
+import { CallEventChannel, type CallEventMessage } from '../../src/core/CallEvent';
 import { createRecording } from '../../src/features/recording';
 import { createSwitchToVideo } from '../../src/features/switchToVideo';
 import { ManualNetworkMonitor } from '../../src/platform/network/ManualNetworkMonitor';

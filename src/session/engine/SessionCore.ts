@@ -2,8 +2,8 @@
  * The state and the per-call resources that every part of the engine works on. Parts of the
  * engine are plain functions over this record, so the feature logic sees the same context.
  */
-import type { CallEventChannel } from '../../bridge/CallEvent';
-import { Logger } from '../../bridge/Logger';
+import type { CallEventChannel } from '../../core/CallEvent';
+import { Logger } from '../../core/Logger';
 import type { AppEnvironment } from '../../platform/app/types';
 import type {
   Conference,
