@@ -3,6 +3,7 @@
  * from `connect()` to the room confirming the join, 20 runs each.
  */
 import { startProsody } from '../scripts/prosody/server';
+import { record } from './report';
 import { createXmppLibrary } from '../src/platform/conference/xmpp/XmppLibrary';
 
 const RUNS = 20;
@@ -45,10 +46,16 @@ async function main(): Promise<void> {
         times.push(await once(kind, run));
       }
       times.sort((a, b) => a - b);
-      console.log(
-        `${kind.padEnd(9)} open-to-joined over ${RUNS} runs: ` +
-          `median ${percentile(times, 50).toFixed(1)} ms, p95 ${percentile(times, 95).toFixed(1)} ms`,
-      );
+      record({
+        line: `open-to-joined over ${kind}, median of ${RUNS}`,
+        value: percentile(times, 50),
+        unit: 'ms',
+      });
+      record({
+        line: `open-to-joined over ${kind}, p95 of ${RUNS}`,
+        value: percentile(times, 95),
+        unit: 'ms',
+      });
     }
   } finally {
     await server.dispose();
