@@ -15,6 +15,29 @@ export interface ProsodyOptions {
   /** Declares an external component "recorder." + domain that a test recorder may take. */
   recorderComponent?: boolean;
   logLevel?: 'debug' | 'info' | 'warn' | 'error';
+  /** Services announced over XEP-0215 (STUN/TURN, and type "sfu" for the SFU). */
+  externalServices?: ExternalServiceEntry[];
+}
+
+export interface ExternalServiceEntry {
+  type: string;
+  host: string;
+  port?: number;
+  transport?: string;
+}
+
+function externalServicesConfig(entries: ExternalServiceEntry[] | undefined): string {
+  if (!entries?.length) {
+    return '';
+  }
+  const items = entries.map(
+    entry =>
+      `    { type = ${JSON.stringify(entry.type)}, host = ${JSON.stringify(entry.host)}` +
+      (entry.port ? `, port = ${entry.port}` : '') +
+      (entry.transport ? `, transport = ${JSON.stringify(entry.transport)}` : '') +
+      ' },',
+  );
+  return `  modules_enabled = { "external_services" }\n  external_services = {\n${items.join('\n')}\n  }\n`;
 }
 
 export interface ProsodyServer {
@@ -86,7 +109,8 @@ export async function startProsody(options: ProsodyOptions = {}): Promise<Prosod
     .replace(/\{\{COMPONENT_PORT\}\}/g, String(componentPort))
     .replace(/\{\{C2S_PORT\}\}/g, String(c2sPort))
     .replace(/\{\{LOG_LEVEL\}\}/g, options.logLevel ?? 'warn')
-    .replace('{{RECORDER}}', recorder);
+    .replace('{{RECORDER}}', recorder)
+    .replace('{{HOST_EXTRA}}', externalServicesConfig(options.externalServices));
   const configPath = join(dir, 'prosody.cfg.lua');
   writeFileSync(configPath, config);
   mkdirSync(join(dir, 'data'));

@@ -11,9 +11,9 @@ export interface SimulatorProps {
   serviceLabel: string;
 }
 
-const MAX_PHONES = 4;
+const MAX_PHONES = 16;
 
-/** The host simulator: up to four phones, each with the host app's panel. */
+/** The host simulator: up to sixteen phones, each with the host app's panel. */
 export function Simulator({
   hub,
   autostart,

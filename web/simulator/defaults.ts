@@ -8,7 +8,7 @@ export const DEMO_ANALYTICS_HOST = 'analytics.tessaline.test';
 
 /**
  * Page options that change every phone's starting properties: audioOnly=1, mode=SPOTLIGHT,
- * room=<session id>, domain=<service domain>, recordOnStart=1.
+ * room=<session id>, domain=<service domain>, recordOnStart=1, token=<user token>.
  */
 function pageOverrides(): CallProps {
   const params = new URLSearchParams(location.search);
@@ -24,6 +24,10 @@ function pageOverrides(): CallProps {
   return overrides;
 }
 
+function pageToken(): string | undefined {
+  return new URLSearchParams(location.search).get('token') ?? undefined;
+}
+
 function avatarOf(index: number): string {
   return new URL(`./avatars/${index + 1}.svg`, location.href).href;
 }
@@ -37,7 +41,7 @@ export function defaultCallProps(index: number): CallProps {
       name,
       avatar: avatarOf(index),
       uid: `user-${index + 1}`,
-      jwt: 'demo-token',
+      jwt: pageToken() ?? 'demo-token',
       resource: `res-${index + 1}`,
     },
     domain: 'loopback.tessaline.test',

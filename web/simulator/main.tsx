@@ -1,12 +1,14 @@
 /**
  * The host simulator page. It holds the loopback conference server that all phone frames share,
  * and plays the host app for each phone. Page options (query parameters):
- *   phones=N     how many phones to start with (1 to 4, default 2)
+ *   phones=N     how many phones to start with (1 to 16, default 2)
  *   autostart=0  leave the calls closed until "Open call" is pressed
  *   audioOnly=1, mode=SPOTLIGHT, room=<name>, domain=<domain>, recordOnStart=1
  *                starting call properties of every phone
  *   xmpp=<wss address>, bosh=<https address>
  *                talk to a real XMPP server instead of the page's loopback service
+ *   sfu=<ws address>   where the SFU address goes, when the XMPP server announces an SFU
+ *   token=<text>       every phone's user token (the SFU may require a valid one)
  */
 import React, { useState } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -17,7 +19,7 @@ import { Simulator } from './Simulator';
 import { watchUsagePings } from './usagePings';
 
 const params = new URLSearchParams(location.search);
-const phoneCount = Math.min(4, Math.max(1, Number(params.get('phones') ?? 2) || 2));
+const phoneCount = Math.min(16, Math.max(1, Number(params.get('phones') ?? 2) || 2));
 const autostart = params.get('autostart') !== '0';
 
 const xmpp = params.get('xmpp') ?? params.get('bosh');

@@ -7,6 +7,7 @@
  *     <tracks xmlns="urn:x-tessaline:rtc:tracks">
  *       <track id="..." kind="video" videoType="camera" muted="false"/>
  *     </tracks>
+ *     <feed xmlns="urn:x-tessaline:rtc:media" id="..."/>   (the SFU feed this occupant publishes)
  *   </presence>
  *
  * Media signalling between two occupants is a private message to the occupant's room JID:
@@ -41,6 +42,8 @@ declare module 'stanza/protocol' {
   interface Presence {
     tessalineCommands?: WireCommand[];
     tessalineTracks?: WireTrack[];
+    /** The SFU feed id the sender publishes. */
+    tessalineFeed?: string;
   }
 }
 
@@ -193,7 +196,11 @@ declare module 'stanza/protocol' {
 /** Teaches a client's stanza registry the elements above. */
 export function registerWireFormat(define: (definitions: JXT.DefinitionOptions[]) => void): void {
   define([
-    JXT.extendPresence({ tessalineCommands: commandsField, tessalineTracks: tracksField }),
+    JXT.extendPresence({
+      tessalineCommands: commandsField,
+      tessalineTracks: tracksField,
+      tessalineFeed: JXT.childAttribute(NS_MEDIA, 'feed', 'id'),
+    }),
     {
       element: 'recording',
       namespace: NS_RECORDING,
