@@ -23,6 +23,7 @@ import type {
 } from '../SessionContext';
 import type { CallingComponentProps, CallState, StatePatch } from '../types';
 import { createInitialState } from './initialState';
+import { StatsBatch } from './statistics';
 
 export interface SessionDeps {
   library: ConferenceLibrary;
@@ -84,6 +85,9 @@ export class SessionCore implements SessionContext {
   recording!: RecordingFeature;
   switchToVideo!: SwitchToVideoFeature;
 
+  /** Statistics of the current tick, applied together. */
+  readonly stats: StatsBatch;
+
   private state: CallState;
   private listeners = new Set<() => void>();
 
@@ -100,6 +104,14 @@ export class SessionCore implements SessionContext {
     this.host = deps.host;
     this.legacy = !!props.isLegacyServer;
     this.state = createInitialState(props, deps.app.currentAppState());
+    this.stats = new StatsBatch({
+      conference: () => (this.unloaded ? undefined : this.conference),
+      replaceUsers: change =>
+        this.setState(state => {
+          const users = change(state.users);
+          return users ? { users } : {};
+        }),
+    });
   }
 
   getState = (): CallState => this.state;
