@@ -9,6 +9,7 @@ module.exports = {
     '<rootDir>/src/**/*.test.{ts,tsx}',
     '<rootDir>/test/**/*.test.{ts,tsx}',
     '<rootDir>/web/**/*.test.{ts,tsx}',
+    '<rootDir>/services/**/*.test.ts',
   ],
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/test/integration/'],
   transformIgnorePatterns: [
