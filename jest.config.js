@@ -11,6 +11,8 @@ module.exports = {
     '<rootDir>/web/**/*.test.{ts,tsx}',
     '<rootDir>/services/**/*.test.ts',
   ],
+  // The built package in lib/ would shadow the sources.
+  modulePathIgnorePatterns: ['<rootDir>/lib/'],
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/test/integration/'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|react-native-webrtc)/)',
