@@ -22,15 +22,21 @@ function fakes(options: { failStart?: string; startDelay?: number } = {}) {
       calls.push(`stop ${room.jid} ${id}`);
     },
     rawFiles: async id => [`${id}-audio.mjr`],
-    discard: async id => void calls.push(`discard ${id}`),
+    discard: async id => {
+      calls.push(`discard ${id}`);
+    },
   };
   const presence: RoomPresence = {
     enter: (room, id) => calls.push(`enter ${room.jid} ${id}`),
     leave: (room, id) => calls.push(`leave ${room.jid} ${id}`),
   };
   const store: Journal = {
-    save: async entry => void journal.set(entry.id, entry),
-    remove: async id => void journal.delete(id),
+    save: async entry => {
+      journal.set(entry.id, entry);
+    },
+    remove: async id => {
+      journal.delete(id);
+    },
     list: async () => [...journal.values()],
   };
   const composed: string[] = [];
@@ -43,7 +49,11 @@ function fakes(options: { failStart?: string; startDelay?: number } = {}) {
     presence,
     journal: store,
     log: silentLog,
-    composer: { compose: async (_raw, files) => void composed.push(files.final) },
+    composer: {
+      compose: async (_raw, files) => {
+        composed.push(files.final);
+      },
+    },
     onFinished: r => finished.push(`${r.id} ${r.file} ${r.stoppedBy}`),
     newId: () => `rec${++counter}`,
   });
@@ -127,9 +137,7 @@ describe('who may ask', () => {
     const { service, calls } = fakes();
     const { id } = await service.handle(start());
     await service.handle(start(`other@conference.${DOMAIN}`));
-    expect(await refusal(service.handle(stop(id, `other@conference.${DOMAIN}`)))).toBe(
-      'forbidden',
-    );
+    expect(await refusal(service.handle(stop(id, `other@conference.${DOMAIN}`)))).toBe('forbidden');
     expect(calls.filter(c => c.startsWith('stop'))).toEqual([]);
     expect(service.running().map(r => r.id)).toContain(id);
   });
@@ -139,9 +147,7 @@ describe('who may ask', () => {
     const { id } = await service.handle(start());
     await service.handle(stop(id));
     await expect(service.handle(stop(id))).resolves.toEqual({ id, file: 'daily_rec1.webm' });
-    expect(await refusal(service.handle(stop(id, `other@conference.${DOMAIN}`)))).toBe(
-      'forbidden',
-    );
+    expect(await refusal(service.handle(stop(id, `other@conference.${DOMAIN}`)))).toBe('forbidden');
   });
 });
 

@@ -26,7 +26,10 @@ export function safeRoomName(room: string): string {
 
 /** Recording ids sort by their start time and carry nothing of the room. */
 export function newRecordingId(now: Date = new Date()): string {
-  const stamp = now.toISOString().replace(/[-:]/g, '').replace(/\.\d+Z$/, 'Z');
+  const stamp = now
+    .toISOString()
+    .replace(/[-:]/g, '')
+    .replace(/\.\d+Z$/, 'Z');
   return `${stamp}-${randomBytes(4).toString('hex')}`;
 }
 
