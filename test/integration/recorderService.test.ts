@@ -130,7 +130,7 @@ describe('the recorder service', () => {
     }
     // A second component with a wrong secret is refused; neither secret reaches the log.
     const intruder = new Recorder(settings({ componentSecret: 'not-the-secret' }), log, { media });
-    void intruder.start();
+    intruder.start().catch(() => {});
     await waitFor(() => lines.some(l => l.startsWith('component refused')), 'the refusal');
     intruder.close();
     expect(lines.join('\n')).not.toContain(server.componentSecret);
