@@ -101,19 +101,6 @@ export function createSwitchToVideo(ctx: SessionContext): SwitchToVideoFeature {
     }
   };
 
-  const startCamera = () => {
-    ctx.library.createLocalTracks({ devices: ['video'] }).then(
-      tracks => {
-        if (ctx.unloaded) {
-          tracks.forEach(track => track.dispose().catch(() => undefined));
-          return;
-        }
-        ctx.onLocalTracks(tracks);
-      },
-      error => ctx.log('switch to video: camera track failed', error),
-    );
-  };
-
   const feature: SwitchToVideoFeature = {
     switchToVideoCallRequest() {
       const state = ctx.getState();
@@ -173,7 +160,8 @@ export function createSwitchToVideo(ctx: SessionContext): SwitchToVideoFeature {
         requestingForVideoCall: false,
         switchedToVideoCall: true,
       });
-      startCamera();
+      // A phone that opened the call as video keeps its camera: a second one would stay open.
+      ctx.openCamera();
       routeToSpeaker();
       ctx.callEvents.post({
         type: 'onCallSwitchedToVideo',
