@@ -3,12 +3,21 @@ import type { ConferenceConnection, MediaTrack } from '../../platform/conference
 import { AVATAR_URL, confOptions, confOptionsLegacy, USER_OBJECT } from '../Constants';
 import { attachConference } from './conferenceEvents';
 import { connectionOptions } from './endpoints';
+import { Diagnostics } from '../../core/diagnostics';
+import { isHostName } from '../../core/hostName';
 import { disposeTrack } from './localTracks';
-import type { SessionCore } from './SessionCore';
+import { LOG_TAG, type SessionCore } from './SessionCore';
 
 export function makeConnection(core: SessionCore): void {
   if (core.unloaded) return;
-  const options = connectionOptions(core.props.domain ?? '', core.legacy);
+  const domain = core.props.domain;
+  // Every service address is formed from the domain: anything but a host name would become
+  // part of a URL (a path, a query) and is refused before a connection is attempted.
+  if (!isHostName(domain)) {
+    Diagnostics.error(LOG_TAG, 'the call cannot connect: "domain" is not a host name');
+    return;
+  }
+  const options = connectionOptions(domain, core.legacy);
   const token = core.props.RTCUser?.jwt || undefined;
   const connection = core.library.createConnection(options, token);
   core.connection = connection;
