@@ -114,9 +114,12 @@ async function main() {
   const browser = await chromium.launch({ executablePath: findChromium(), args: LAUNCH_ARGS });
   const failures = [];
   const sfu = process.env.TESSALINE_PRIVATE_NETWORK === '1' && selected.some(s => s.needsSfu);
-  const xmpp = selected.some(s => s.needsXmpp || s.needsSfu) ? await startXmpp(sfu) : undefined;
+  // A deployment with an SFU and one without: phones of the second keep the mesh.
+  const plain = selected.some(s => s.needsXmpp) ? await startXmpp(false) : undefined;
+  const withSfu = sfu ? await startXmpp(true) : undefined;
   try {
     for (const scenario of selected) {
+      const xmpp = scenario.needsSfu ? withSfu : plain;
       if (scenario.needsXmpp && !xmpp) {
         console.log(`  - ${scenario.name}: skipped, prosody is not installed`);
         continue;
@@ -151,7 +154,8 @@ async function main() {
   } finally {
     await browser.close();
     await server.close();
-    xmpp?.stop();
+    plain?.stop();
+    withSfu?.stop();
   }
   console.log(
     `\n${selected.length - failures.length} of ${selected.length} scenarios passed; screenshots in ${shotsDir}`,
