@@ -14,7 +14,9 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'));
 const { name: libraryName, jsSrcsDir, android } = pkg.codegenConfig;
 
-const { combineSchemasInFileList } = require('@react-native/codegen/lib/cli/combine/combine-js-to-schema');
+const {
+  combineSchemasInFileList,
+} = require('@react-native/codegen/lib/cli/combine/combine-js-to-schema');
 const RNCodegen = require('@react-native/codegen/lib/generators/RNCodegen');
 
 const expected = {
@@ -40,7 +42,12 @@ const out = fs.mkdtempSync(path.join(os.tmpdir(), 'tessaline-codegen-'));
 try {
   let failed = false;
   for (const platform of ['android', 'ios']) {
-    const schema = combineSchemasInFileList([path.join(root, jsSrcsDir)], platform, null, libraryName);
+    const schema = combineSchemasInFileList(
+      [path.join(root, jsSrcsDir)],
+      platform,
+      null,
+      libraryName,
+    );
     const modules = Object.values(schema.modules);
     for (const [moduleName, methods] of Object.entries(expected)) {
       const spec = modules.find(m => m.moduleName === moduleName);

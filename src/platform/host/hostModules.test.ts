@@ -1,4 +1,13 @@
 import { NativeModules } from 'react-native';
+import type { AudioModeConstants, Spec as AudioModeSpec } from './specs/NativeAudioMode';
+import type { Spec as TessalineRTCSpec } from './specs/NativeTessalineRTC';
+import type { AudioModeModule, TessalineRTCModule } from './types';
+
+// A native module built from the codegen specs serves the contract the call screen calls.
+export const specsServeTheContract = (
+  rtc: TessalineRTCSpec,
+  audio: Omit<AudioModeSpec, 'getConstants'> & AudioModeConstants,
+): [TessalineRTCModule, AudioModeModule] => [rtc, audio];
 
 type HostIndex = typeof import('./index');
 
@@ -12,6 +21,9 @@ function freshHost(): HostIndex {
 }
 
 const native = NativeModules as Record<string, unknown>;
+const setDev = (on: boolean) => {
+  (globalThis as unknown as { __DEV__: boolean }).__DEV__ = on;
+};
 
 describe('finding the host modules', () => {
   let warn: jest.SpyInstance;
@@ -21,7 +33,7 @@ describe('finding the host modules', () => {
   afterEach(() => {
     delete native.TessalineRTC;
     delete native.AudioMode;
-    (globalThis as { __DEV__: boolean }).__DEV__ = true;
+    setDev(true);
     warn.mockRestore();
   });
 
@@ -37,10 +49,10 @@ describe('finding the host modules', () => {
   });
 
   it('stays silent in a release build and when the host installed JavaScript modules', () => {
-    (globalThis as { __DEV__: boolean }).__DEV__ = false;
+    setDev(false);
     const host = freshHost();
     expect(host.getTessalineRTC()).toBeUndefined();
-    (globalThis as { __DEV__: boolean }).__DEV__ = true;
+    setDev(true);
     host.installHostModules({});
     expect(host.getAudioMode()).toBeUndefined();
     expect(warn).not.toHaveBeenCalled();
