@@ -1,12 +1,19 @@
 /**
- * Open-to-joined time of one client over WebSocket and over BOSH against a server on loopback:
- * from `connect()` to the room confirming the join, 20 runs each.
+ * Open-to-joined time against a server on loopback, over WebSocket and over BOSH, into rooms
+ * that already hold 0, 20 and 100 occupants: from `connect()` to the room confirming the join.
+ * Each join of this system's client is paired with a join of a bare `stanza` client doing the
+ * same login and room join, in alternating order, so the ratio is measured under the same load.
  */
-import { startProsody } from '../scripts/prosody/server';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { join } from 'node:path';
+import { createClient } from 'stanza';
+import { startProsody, type ProsodyServer } from '../scripts/prosody/server';
 import { record } from './report';
 import { createXmppLibrary } from '../src/platform/conference/xmpp/XmppLibrary';
+import { roomJidOf } from '../src/platform/conference/xmpp/XmppConnection';
 
-const RUNS = 20;
+const RUNS = Number(process.env.JOIN_RUNS ?? 20);
+const ROOM_SIZES = (process.env.JOIN_SIZES ?? '0,20,100').split(',').map(Number);
 type Kind = 'websocket' | 'bosh';
 
 function percentile(sorted: number[], p: number): number {
@@ -14,48 +21,144 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.max(0, index)];
 }
 
-async function main(): Promise<void> {
-  const server = await startProsody({ domain: 'bench.localhost' });
+/** This system's conference layer: connect, announce, join, as a phone does. */
+function ours(server: ProsodyServer, kind: Kind, room: string): Promise<number> {
   const library = createXmppLibrary({ resolveEndpoint: server.resolveEndpoint });
   const domain = server.domain;
-  const once = (kind: Kind, run: number) =>
-    new Promise<number>((resolve, reject) => {
-      const started = performance.now();
-      const connection = library.createConnection({
-        hosts: { domain, muc: `conference.${domain}` },
-        bosh: `https://xmpp.${domain}/http-bind`,
-        serviceUrl: kind === 'websocket' ? `wss://xmpp.${domain}/xmpp-websocket` : undefined,
-      });
-      connection.addEventListener('failed', error => reject(new Error(error)));
-      connection.addEventListener('established', () => {
-        const conference = connection.initConference(`bench-${kind}-${run}`, {});
-        conference.on('conferenceJoined', () => {
-          const elapsed = performance.now() - started;
-          connection.disconnect().then(() => resolve(elapsed), reject);
-        });
-        conference.setDisplayName('Bench');
-        conference.sendCommand('user_object', { attributes: { uid: 'bench' } });
-        conference.join();
-      });
-      connection.connect();
+  return new Promise<number>((resolve, reject) => {
+    const started = performance.now();
+    const connection = library.createConnection({
+      hosts: { domain, muc: `conference.${domain}` },
+      bosh: `https://xmpp.${domain}/http-bind`,
+      serviceUrl: kind === 'websocket' ? `wss://xmpp.${domain}/xmpp-websocket` : undefined,
     });
+    connection.addEventListener('failed', error => reject(new Error(error)));
+    connection.addEventListener('established', () => {
+      const conference = connection.initConference(room, {});
+      conference.on('conferenceJoined', () => {
+        const elapsed = performance.now() - started;
+        connection.disconnect().then(() => resolve(elapsed), reject);
+      });
+      conference.setDisplayName('Bench');
+      conference.sendCommand('user_object', { attributes: { uid: 'bench' } });
+      conference.join();
+    });
+    connection.connect();
+  });
+}
+
+let bareCount = 0;
+
+/** The same login and room join with nothing but the protocol library. */
+function bare(server: ProsodyServer, kind: Kind, room: string): Promise<number> {
+  const domain = server.domain;
+  const nick = `bare${++bareCount}`;
+  const roomJid = roomJidOf(room, `conference.${domain}`);
+  return new Promise<number>((resolve, reject) => {
+    const started = performance.now();
+    const client = createClient({
+      server: domain,
+      jid: domain,
+      transports: { [kind]: kind === 'websocket' ? server.websocketUrl : server.boshUrl },
+      transportPreferenceOrder: [kind],
+      useStreamManagement: false,
+      autoReconnect: false,
+    });
+    client.on('session:started', () => {
+      client
+        .joinRoom(roomJid, nick, {
+          nick: 'Bench',
+          muc: { type: 'join', history: { maxStanzas: 0 } },
+        })
+        .then(() => {
+          const elapsed = performance.now() - started;
+          client.once('disconnected', () => resolve(elapsed));
+          client.disconnect();
+        }, reject);
+    });
+    client.on('auth:failed', () => reject(new Error('login refused')));
+    client.connect();
+  });
+}
+
+/** A separate process holding `count` occupants in `room`; stop it when done. */
+async function fillRoom(server: ProsodyServer, room: string, count: number): Promise<ChildProcess> {
+  const roomJid = roomJidOf(room, `conference.${server.domain}`);
+  const child = spawn(
+    'npx',
+    [
+      'tsx',
+      join(__dirname, 'roomFiller.ts'),
+      server.websocketUrl,
+      server.domain,
+      roomJid,
+      String(count),
+    ],
+    { stdio: ['pipe', 'pipe', 'inherit'] },
+  );
+  await new Promise<void>((resolve, reject) => {
+    child.stdout?.on('data', (chunk: Buffer) => {
+      if (chunk.toString().includes('ready')) resolve();
+    });
+    child.once('exit', code => reject(new Error(`room filler ended (${code})`)));
+  });
+  return child;
+}
+
+function stopFiller(child: ChildProcess): Promise<void> {
+  return new Promise(resolve => {
+    if (child.exitCode !== null) return resolve();
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      resolve();
+    }, 3000);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+    child.stdin?.end();
+  });
+}
+
+async function main(): Promise<void> {
+  const server = await startProsody({ domain: 'bench.localhost' });
   try {
-    for (const kind of ['websocket', 'bosh'] as const) {
-      const times: number[] = [];
-      for (let run = 0; run < RUNS; run++) {
-        times.push(await once(kind, run));
+    for (const size of ROOM_SIZES) {
+      const room = `bench-room-${size}`;
+      const filler = size > 0 ? await fillRoom(server, room, size) : undefined;
+      try {
+        for (const kind of (process.env.JOIN_KINDS ?? 'websocket,bosh').split(',') as Kind[]) {
+          const times = { ours: [] as number[], bare: [] as number[] };
+          for (let run = 0; run < RUNS; run++) {
+            // An empty room stays empty: each join gets a room of its own.
+            const target = size > 0 ? room : `bench-empty-${kind}-${run}`;
+            const pair = [
+              async () => times.ours.push(await ours(server, kind, target)),
+              async () => times.bare.push(await bare(server, kind, target)),
+            ];
+            if (run % 2 === 1) pair.reverse();
+            for (const step of pair) await step();
+          }
+          times.ours.sort((a, b) => a - b);
+          times.bare.sort((a, b) => a - b);
+          const where = `${size}-occupant room`;
+          record({
+            line: `join over ${kind}, ${where}, median of ${RUNS} vs bare client`,
+            value: percentile(times.ours, 50),
+            baseline: percentile(times.bare, 50),
+            unit: 'ms',
+            target: '≤ 1.05×',
+          });
+          record({
+            line: `join over ${kind}, ${where}, p95 of ${RUNS} vs bare client`,
+            value: percentile(times.ours, 95),
+            baseline: percentile(times.bare, 95),
+            unit: 'ms',
+          });
+        }
+      } finally {
+        if (filler) await stopFiller(filler);
       }
-      times.sort((a, b) => a - b);
-      record({
-        line: `open-to-joined over ${kind}, median of ${RUNS}`,
-        value: percentile(times, 50),
-        unit: 'ms',
-      });
-      record({
-        line: `open-to-joined over ${kind}, p95 of ${RUNS}`,
-        value: percentile(times, 95),
-        unit: 'ms',
-      });
     }
   } finally {
     await server.dispose();

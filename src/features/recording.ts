@@ -122,15 +122,24 @@ export function createRecording(ctx: SessionContext): RecordingFeatureWithState 
     ctx.setState({ tryingToStartRecording: true, recorder: removeAudioVideoTrackFromUser(record) });
   });
 
-  const onTryingStopped = guard(TRYING_TO_STOP_START_SCREEN_RECORDING, () => {
+  // Only the participant this session holds as the recorder may end its trying phase or its
+  // recording; anyone else could otherwise clear the recorder and then stop it. Our own commands
+  // come back after we already left the role, and count.
+  const isRecorder = (senderId: string) => {
+    if (senderId === local().id) return true;
+    const recorderId = ctx.getState().recorder?.id;
+    return typeof recorderId === 'string' && recorderId !== '' && recorderId === senderId;
+  };
+
+  const onTryingStopped = guard(TRYING_TO_STOP_START_SCREEN_RECORDING, (_command, senderId) => {
+    const own = senderId === local().id;
+    if (!own && (!ctx.getState().tryingToStartRecording || !isRecorder(senderId))) return;
     ctx.setState({ tryingToStartRecording: false, recorder: undefined });
   });
 
   const onStop = guard(STOP_SCREEN_RECORDING, (command, senderId) => {
     const record = ownRecord(command.attributes, senderId);
-    if (!record) return;
-    const recorderId = ctx.getState().recorder?.id;
-    if (typeof recorderId === 'string' && recorderId !== '' && recorderId !== senderId) return;
+    if (!record || !isRecorder(senderId)) return;
     ctx.setState({ recordId: undefined, isRecording: false, recorder: {} });
     notifyHost(false, record);
   });
@@ -204,6 +213,24 @@ export function createRecording(ctx: SessionContext): RecordingFeatureWithState 
       const state = ctx.getState();
       if (!state.recorder || state.recorder.id !== leaving.id) return;
       ctx.setState({ recorder: asRecorder(chooseNextRecorder(state.users, leaving)) });
+    },
+
+    onReconnecting() {
+      // The others see our old endpoint leave and hand the recording to the earliest joiner left;
+      // following the same choice keeps every session agreeing on who may stop it.
+      const state = ctx.getState();
+      const me = state.users[0];
+      if (!state.isRecording || !state.recorder || state.recorder.id !== me.id) return;
+      const heir = chooseNextRecorder(state.users, me);
+      if (heir) ctx.setState({ recorder: asRecorder(heir) });
+    },
+
+    onOwnIdChanged(previousId, nextId) {
+      // Nobody took the role over (we were alone, or trying to start): it stays ours.
+      const recorder = ctx.getState().recorder;
+      if (previousId && recorder && recorder.id === previousId) {
+        ctx.setState({ recorder: { ...recorder, id: nextId } });
+      }
     },
 
     dispose() {

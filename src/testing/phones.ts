@@ -18,10 +18,11 @@ import { createRecording } from '../features/recording';
 import { createSwitchToVideo } from '../features/switchToVideo';
 import {
   flushLoopback,
+  LocalLoopbackTrack,
   LoopbackService,
   type LoopbackLibrary,
 } from '../platform/conference/loopback';
-import type { ConferenceLibrary } from '../platform/conference/types';
+import type { ConferenceLibrary, MediaTrack } from '../platform/conference/types';
 import type { HostModules } from '../platform/host/types';
 import { ManualNetworkMonitor } from '../platform/network/ManualNetworkMonitor';
 import { CallSession, type SessionDeps } from '../session/CallSession';
@@ -51,6 +52,10 @@ export interface TestPhone<H extends HostModules = RecordingHost> {
   readonly app: TestAppEnvironment;
   /** Every message posted on this phone's channel, in order. */
   readonly recorded: CallEventMessage[];
+  /** Every local track the phone's library handed out, in order. */
+  readonly createdTracks: MediaTrack[];
+  /** Those of them not disposed: the microphones and cameras still open. */
+  liveTracks(): MediaTrack[];
   state(): CallState;
   /** The local endpoint id in the current conference. */
   id(): string;
@@ -96,6 +101,13 @@ export function createCall<H extends HostModules = RecordingHost>(
       ...rest
     } = opts;
     const library = service.createLibrary();
+    const createdTracks: MediaTrack[] = [];
+    const create = library.createLocalTracks.bind(library);
+    library.createLocalTracks = async request => {
+      const tracks = await create(request);
+      createdTracks.push(...tracks);
+      return tracks;
+    };
     const channel = new CallEventChannel();
     const recorded: CallEventMessage[] = [];
     channel.subscribe(message => recorded.push(message));
@@ -137,6 +149,9 @@ export function createCall<H extends HostModules = RecordingHost>(
       network,
       app,
       recorded,
+      createdTracks,
+      liveTracks: () =>
+        createdTracks.filter(t => !(t instanceof LocalLoopbackTrack && t.isDisposed())),
       state: () => session.getState(),
       id: () => session.getState().users[0].id,
       messages: <T extends CallEventType>(type?: T) =>
