@@ -229,7 +229,9 @@ function heldReconnects() {
       made += 1;
       if (made > 1) {
         const connect = connection.connect.bind(connection);
-        connection.connect = () => void opened.then(connect);
+        connection.connect = () => {
+          opened.then(connect).catch(() => undefined);
+        };
       }
       return connection;
     },
