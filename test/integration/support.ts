@@ -1,9 +1,9 @@
 /** Shared pieces of the integration tests: the server, clients of the layer, and waiting. */
 import {
-  startProsody,
-  type ProsodyOptions,
-  type ProsodyServer,
-} from '../../scripts/prosody/server';
+  startXmppServer,
+  type XmppServer,
+  type XmppServerOptions,
+} from '../../scripts/xmpp/server';
 import type {
   Conference,
   ConferenceConnection,
@@ -45,7 +45,7 @@ export interface Client {
 
 /** Connects, creates the room, announces and joins, resolving once the room confirmed the join. */
 export async function joinRoom(
-  server: ProsodyServer,
+  server: XmppServer,
   room: string,
   kind: TransportKind,
   setup: (conference: Conference) => void = () => {},
@@ -75,6 +75,7 @@ export async function joinRoom(
   return { connection, conference, id: conference.myUserId() ?? '', failures, heard };
 }
 
-export async function withServer(options: ProsodyOptions = {}): Promise<ProsodyServer> {
-  return startProsody({ domain: 'tessaline.localhost', ...options });
+/** A private server of the kind chosen by `XMPP_SERVER` (prosody unless set). */
+export async function withServer(options: XmppServerOptions = {}): Promise<XmppServer> {
+  return startXmppServer({ domain: 'tessaline.localhost', ...options });
 }
