@@ -10,6 +10,8 @@ module.exports = {
     '<rootDir>/test/**/*.test.{ts,tsx}',
     '<rootDir>/web/**/*.test.{ts,tsx}',
   ],
+  // The built package in lib/ would shadow the sources.
+  modulePathIgnorePatterns: ['<rootDir>/lib/'],
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/test/integration/'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|react-native-webrtc)/)',

@@ -15,11 +15,7 @@ export default defineConfig(({ mode }) => ({
   publicDir: path.join(webRoot, 'public'),
   plugins: [pngRequireToImport()],
   resolve: {
-    alias: [
-      { find: /^react-native$/, replacement: 'react-native-web' },
-      // The XMPP client's one Node dependency.
-      { find: /^events$/, replacement: path.join(webRoot, 'shims', 'events.cjs') },
-    ],
+    alias: [{ find: /^react-native$/, replacement: 'react-native-web' }],
     extensions: [
       '.web.tsx',
       '.web.ts',

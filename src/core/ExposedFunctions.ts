@@ -1,6 +1,15 @@
+import { Diagnostics } from './diagnostics';
 import { Logger } from './Logger';
 
 type Callback = () => unknown;
+
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as { then?: unknown }).then === 'function'
+  );
+}
 
 export type ExposedSlot =
   | 'endCall'
@@ -22,13 +31,21 @@ export type ExposedSlot =
 export class ExposedFunctions {
   private static slots: Partial<Record<ExposedSlot, Callback>> = {};
 
+  /** A failing command, thrown or rejected, stops here: the host's event handler never sees it. */
   private static invoke(slot: ExposedSlot): void {
     const callback = ExposedFunctions.slots[slot];
     if (!callback) {
       Logger.log('ExposedFunctions', 'no callback registered for', slot);
       return;
     }
-    callback();
+    const failed = (error: unknown) =>
+      Diagnostics.warn('ExposedFunctions', `the ${slot} command failed: ${String(error)}`);
+    try {
+      const result = callback();
+      if (isThenable(result)) result.then(undefined, failed);
+    } catch (error) {
+      failed(error);
+    }
   }
 
   static initOnEndCall(cb: Callback): void {

@@ -122,15 +122,24 @@ export function createRecording(ctx: SessionContext): RecordingFeatureWithState 
     ctx.setState({ tryingToStartRecording: true, recorder: removeAudioVideoTrackFromUser(record) });
   });
 
-  const onTryingStopped = guard(TRYING_TO_STOP_START_SCREEN_RECORDING, () => {
+  // Only the participant this session holds as the recorder may end its trying phase or its
+  // recording; anyone else could otherwise clear the recorder and then stop it. Our own commands
+  // come back after we already left the role, and count.
+  const isRecorder = (senderId: string) => {
+    if (senderId === local().id) return true;
+    const recorderId = ctx.getState().recorder?.id;
+    return typeof recorderId === 'string' && recorderId !== '' && recorderId === senderId;
+  };
+
+  const onTryingStopped = guard(TRYING_TO_STOP_START_SCREEN_RECORDING, (_command, senderId) => {
+    const own = senderId === local().id;
+    if (!own && (!ctx.getState().tryingToStartRecording || !isRecorder(senderId))) return;
     ctx.setState({ tryingToStartRecording: false, recorder: undefined });
   });
 
   const onStop = guard(STOP_SCREEN_RECORDING, (command, senderId) => {
     const record = ownRecord(command.attributes, senderId);
-    if (!record) return;
-    const recorderId = ctx.getState().recorder?.id;
-    if (typeof recorderId === 'string' && recorderId !== '' && recorderId !== senderId) return;
+    if (!record || !isRecorder(senderId)) return;
     ctx.setState({ recordId: undefined, isRecording: false, recorder: {} });
     notifyHost(false, record);
   });

@@ -40,7 +40,7 @@ export function withArea(state: CallState, height = 0, width = 0): CallState {
   return { ...state, isPortrait, flex1: { height, width } };
 }
 
-/** One call per mount. Removing the component leaves the call running: only unload ends it. */
+/** One call per mount; removing the component ends its call. */
 export function CallingComponent({ deps, ...props }: CallingComponentOwnProps) {
   const [{ session, channel }] = useState(() => {
     const chosen = deps ?? defaultDeps();
@@ -58,10 +58,21 @@ export function CallingComponent({ deps, ...props }: CallingComponentOwnProps) {
     return () => audioManager.remove();
   }, []);
 
+  const mounted = useRef(false);
   useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    session.start();
+    mounted.current = true;
+    if (!started.current) {
+      started.current = true;
+      session.start();
+    }
+    return () => {
+      mounted.current = false;
+      // A development remount (strict mode) comes back within the same turn: only a real removal
+      // ends the call, so that no connection, camera or microphone outlives the screen.
+      Promise.resolve().then(() => {
+        if (!mounted.current) session.onHangUp();
+      });
+    };
   }, [session]);
 
   const raw = useSyncExternalStore(session.subscribe, session.getState);

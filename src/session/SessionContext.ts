@@ -21,6 +21,8 @@ export interface SessionContext {
   readonly unloaded: boolean;
   /** Stores and publishes new local tracks. */
   onLocalTracks(tracks: MediaTrack[]): void;
+  /** A camera for a call that became video, unless it has one or is opening one. */
+  openCamera(): void;
   /** Ends the call. */
   onHangUp(): void;
   log(message: string, value?: unknown): void;

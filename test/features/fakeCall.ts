@@ -201,6 +201,12 @@ export function createPhone(
       },
       unloaded: false,
       onLocalTracks: tracks => phone.localTracks.push(tracks),
+      openCamera: () => {
+        library.createLocalTracks({ devices: ['video'] }).then(
+          tracks => phone.localTracks.push(tracks),
+          () => undefined,
+        );
+      },
       onHangUp: () => {
         phone.hangUps += 1;
         phone.ctx.unloaded = true;

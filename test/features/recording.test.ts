@@ -170,8 +170,31 @@ describe('stopping', () => {
       attributes: { id: 'p0', recordId: 'fake' },
     });
     await settle();
-    for (const p of phones)
+    // b's own stop only reaches b's own view, which its session never sends unless it records.
+    for (const p of [a, c])
       expect(p.state()).toMatchObject({ isRecording: true, recordId: 'rec-4' });
+  });
+
+  it('a non-recorder cannot end the trying phase and then stop the recording', async () => {
+    const { phones } = call(3);
+    const [a, b, eve] = phones;
+    a.conference.recordingOutcomes = [new Error('busy')];
+    a.rec.startRecording();
+    await settle();
+    eve.conference.sendCommandOnce('tryingToStopStartScreenRecording', {});
+    await settle();
+    for (const p of [a, b]) {
+      expect(p.state()).toMatchObject({ tryingToStartRecording: true, recorder: { id: 'p0' } });
+    }
+    a.conference.recordingOutcomes = ['rec-5'];
+    await advance(5000);
+    eve.conference.sendCommandOnce('tryingToStopStartScreenRecording', {});
+    eve.conference.sendCommandOnce('stopScreenRecording', { attributes: { id: 'p2' } });
+    await settle();
+    for (const p of [a, b]) {
+      expect(p.state()).toMatchObject({ isRecording: true, recordId: 'rec-5' });
+      expect(toggles(p).map(t => t.recordingStarted)).toEqual([true]);
+    }
   });
 });
 
@@ -219,7 +242,7 @@ describe('departures', () => {
     a.conference.recordingOutcomes = [new Error('busy'), new Error('busy')];
     a.rec.startRecording();
     await settle();
-    b.rec.onParticipantLeaving(peer('p7', 'X', '1'));
+    for (const p of [a, b]) p.rec.onParticipantLeaving(peer('p7', 'X', '1'));
     await settle();
     await advance(5000); // second failure: trying again, but no recorder named
     expect(a.state()).toMatchObject({ tryingToStartRecording: true, recorder: undefined });

@@ -23,10 +23,11 @@ import { createSwitchToVideo } from '../../src/features/switchToVideo';
 import type { AppEnvironment } from '../../src/platform/app/types';
 import {
   flushLoopback,
+  LocalLoopbackTrack,
   LoopbackService,
   type LoopbackLibrary,
 } from '../../src/platform/conference/loopback';
-import type { ConferenceLibrary } from '../../src/platform/conference/types';
+import type { ConferenceLibrary, MediaTrack } from '../../src/platform/conference/types';
 import type { HostModules } from '../../src/platform/host/types';
 import { createTestHost, type TessalineRTCMock } from '../fixtures/host';
 import { ManualNetworkMonitor } from '../../src/platform/network/ManualNetworkMonitor';
@@ -92,6 +93,10 @@ export interface TestPhone {
   readonly app: TestAppEnvironment;
   /** Every message posted on this phone's channel, in order. */
   readonly recorded: CallEventMessage[];
+  /** Every local track the phone's library handed out, in order. */
+  readonly createdTracks: MediaTrack[];
+  /** Those of them not disposed: the microphones and cameras still open. */
+  liveTracks(): MediaTrack[];
   state(): CallState;
   /** The local endpoint id in the current conference. */
   id(): string;
@@ -127,6 +132,13 @@ export function createCall(options: { room?: string; service?: LoopbackService }
       ...rest
     } = opts;
     const library = service.createLibrary();
+    const createdTracks: MediaTrack[] = [];
+    const create = library.createLocalTracks.bind(library);
+    library.createLocalTracks = async request => {
+      const tracks = await create(request);
+      createdTracks.push(...tracks);
+      return tracks;
+    };
     const channel = new CallEventChannel();
     const recorded: CallEventMessage[] = [];
     channel.subscribe(message => recorded.push(message));
@@ -168,6 +180,9 @@ export function createCall(options: { room?: string; service?: LoopbackService }
       network,
       app,
       recorded,
+      createdTracks,
+      liveTracks: () =>
+        createdTracks.filter(t => !(t instanceof LocalLoopbackTrack && t.isDisposed())),
       state: () => session.getState(),
       id: () => session.getState().users[0].id,
       messages: <T extends CallEventType>(type?: T) =>

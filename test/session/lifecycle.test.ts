@@ -258,7 +258,13 @@ describe('reconnect', () => {
     expect(ann.state().isReconnecting).toBe(false);
     expect(ann.id()).not.toBe(firstId);
     expect(ann.id()).not.toBe('');
-    expect(ann.state().exportUserList.filter(u => u.uid === 'uid-ann')).toHaveLength(2);
+    // The host's list keeps naming Ann once, under her new id.
+    expect(
+      ann
+        .state()
+        .exportUserList.filter(u => u.uid === 'uid-ann')
+        .map(u => u.id),
+    ).toEqual([ann.id()]);
     // Bob has not reconnected yet; once he does, both see each other again.
     bob.network.setConnected(true);
     await call.settle();

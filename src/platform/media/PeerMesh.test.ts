@@ -21,6 +21,8 @@ class FakePeerConnection {
   signalingState = 'stable';
   remoteDescription: unknown = null;
   stats: Record<string, unknown>[] = [];
+  /** How long `getStats` takes, as on a busy phone. */
+  static statsDelay = 0;
   ontrack: ((e: { track: { kind: string } }) => void) | null = null;
   onicecandidate: ((e: { candidate: unknown }) => void) | null = null;
   onconnectionstatechange: (() => void) | null = null;
@@ -66,6 +68,8 @@ class FakePeerConnection {
   }
   async addIceCandidate() {}
   async getStats() {
+    const delay = FakePeerConnection.statsDelay;
+    if (delay > 0) await new Promise(resolve => setTimeout(resolve, delay));
     return { forEach: (fn: (r: Record<string, unknown>) => void) => this.stats.forEach(fn) };
   }
   close() {
@@ -243,5 +247,31 @@ describe('peer mesh', () => {
     expect(pc.connectionState).toBe('closed');
     a.m.close();
     b.m.close();
+  });
+
+  it('reads one tick at a time when reading takes longer than the interval', async () => {
+    const net = network();
+    const a = mesh(net, 'a');
+    const others = ['b', 'c', 'd'].map(id => mesh(net, id));
+    ['b', 'c', 'd'].forEach((id, i) => {
+      a.m.addPeer(id);
+      others[i].m.addPeer('a');
+    });
+    await settle();
+    FakePeerConnection.statsDelay = 2500;
+    try {
+      await jest.advanceTimersByTimeAsync(6000);
+    } finally {
+      FakePeerConnection.statsDelay = 0;
+    }
+    const reports = a.seen.filter(e => e[0] === 'remoteStats' || e[0] === 'localStats');
+    // Ticks at 1 s and 4 s start; only the first has finished: b, c, d and the local record once.
+    expect(reports.map(e => (e[0] === 'localStats' ? 'local' : e[1]))).toEqual([
+      'b',
+      'c',
+      'd',
+      'local',
+    ]);
+    [a, ...others].forEach(side => side.m.close());
   });
 });

@@ -89,6 +89,8 @@ export class PeerMesh implements MediaPath {
   private readonly timers: ReturnType<typeof setInterval>[] = [];
   private readonly stopSignals: () => void;
   private closed = false;
+  /** A statistics tick still reading: the next one waits its turn instead of piling up. */
+  private collecting = false;
 
   static available(): boolean {
     return rtcAvailable();
@@ -102,7 +104,7 @@ export class PeerMesh implements MediaPath {
         peer.link.receive(payload);
       }
     });
-    this.timers.push(setInterval(() => this.collectStats(), STATS_MS));
+    this.timers.push(setInterval(() => this.tick(), STATS_MS));
     this.timers.push(setInterval(() => this.readLevels(), LEVELS_MS));
   }
 
@@ -228,30 +230,49 @@ export class PeerMesh implements MediaPath {
     }
   }
 
+  private tick(): void {
+    // Under load `getStats` can take longer than the interval; overlapping ticks then multiplied
+    // the reports, and the work they caused slowed `getStats` further.
+    if (this.collecting) return;
+    this.collecting = true;
+    this.collectStats().finally(() => {
+      this.collecting = false;
+    });
+  }
+
+  /**
+   * Reads every connection, then reports the whole tick in one synchronous run, so that a
+   * listener can apply it as one change instead of one per connection.
+   */
   private async collectStats(): Promise<void> {
     const now = Date.now();
-    const qualities: number[] = [];
-    let rtt: number | undefined;
-    await Promise.all(
+    const readings = await Promise.all(
       [...this.peers].map(async ([id, peer]) => {
         const pc = peer.link.pc;
-        if (!pc || peer.link.isClosed()) return;
+        if (!pc || peer.link.isClosed()) return undefined;
         try {
-          const reading = await readLink(pc, peer.counters, now, peer.quality);
-          if (this.closed || !this.peers.has(id)) return;
-          peer.counters = reading.counters;
-          peer.quality = reading.stats.connectionQuality;
-          if (peer.quality !== undefined) qualities.push(peer.quality);
-          if (typeof reading.stats.rtt === 'number') rtt = Math.max(rtt ?? 0, reading.stats.rtt);
-          this.options.events.remoteStats(id, reading.stats);
-          const status = peer.flow.sample(now, reading.counters.flow);
-          if (status) this.options.events.connectionStatus(id, status);
+          return { id, peer, reading: await readLink(pc, peer.counters, now, peer.quality) };
         } catch (error) {
           console.warn('[media] reading statistics failed', error);
+          return undefined;
         }
       }),
     );
-    if (this.closed || this.peers.size === 0) return;
+    if (this.closed) return;
+    const qualities: number[] = [];
+    let rtt: number | undefined;
+    for (const entry of readings) {
+      if (!entry || this.peers.get(entry.id) !== entry.peer) continue;
+      const { id, peer, reading } = entry;
+      peer.counters = reading.counters;
+      peer.quality = reading.stats.connectionQuality;
+      if (peer.quality !== undefined) qualities.push(peer.quality);
+      if (typeof reading.stats.rtt === 'number') rtt = Math.max(rtt ?? 0, reading.stats.rtt);
+      this.options.events.remoteStats(id, reading.stats);
+      const status = peer.flow.sample(now, reading.counters.flow);
+      if (status) this.options.events.connectionStatus(id, status);
+    }
+    if (this.peers.size === 0) return;
     this.options.events.localStats({
       connectionQuality: qualities.length ? Math.min(...qualities) : undefined,
       rtt,

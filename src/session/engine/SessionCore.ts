@@ -23,6 +23,7 @@ import type {
 } from '../SessionContext';
 import type { CallingComponentProps, CallState, StatePatch } from '../types';
 import { createInitialState } from './initialState';
+import { StatsBatch } from './statistics';
 
 export interface SessionDeps {
   library: ConferenceLibrary;
@@ -39,6 +40,7 @@ export interface SessionDeps {
 /** Operations other modules reach through the context without importing each other. */
 export interface CoreOps {
   onLocalTracks(core: SessionCore, tracks: MediaTrack[]): void;
+  openCamera(core: SessionCore): Promise<void>;
   unload(core: SessionCore): Promise<void>;
   stopScreenShare(core: SessionCore): Promise<void>;
 }
@@ -70,6 +72,10 @@ export class SessionCore implements SessionContext {
   /** Failed reconnects in a row while the network is up, and the pending retry. */
   retryAttempt = 0;
   retryTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Camera requests in flight. */
+  camerasOpening = 0;
+  /** The reconnect that is running, if any. */
+  reconnecting: Promise<void> | undefined;
   appStateSubscription: (() => void) | undefined;
   callEventSubscription: (() => void) | undefined;
   /** Removes every handler the engine put on the current conference / connection. */
@@ -78,6 +84,9 @@ export class SessionCore implements SessionContext {
 
   recording!: RecordingFeature;
   switchToVideo!: SwitchToVideoFeature;
+
+  /** Statistics of the current tick, applied together. */
+  readonly stats: StatsBatch;
 
   private state: CallState;
   private listeners = new Set<() => void>();
@@ -95,6 +104,14 @@ export class SessionCore implements SessionContext {
     this.host = deps.host;
     this.legacy = !!props.isLegacyServer;
     this.state = createInitialState(props, deps.app.currentAppState());
+    this.stats = new StatsBatch({
+      conference: () => (this.unloaded ? undefined : this.conference),
+      replaceUsers: change =>
+        this.setState(state => {
+          const users = change(state.users);
+          return users ? { users } : {};
+        }),
+    });
   }
 
   getState = (): CallState => this.state;
@@ -131,6 +148,10 @@ export class SessionCore implements SessionContext {
   }
 
   onLocalTracks = (tracks: MediaTrack[]): void => this.ops.onLocalTracks(this, tracks);
+
+  openCamera = (): void => {
+    this.ops.openCamera(this).catch(error => this.log('camera track failed', error));
+  };
 
   onHangUp = (): void => {
     this.ops.unload(this).catch(error => this.log('unload failed', error));

@@ -3,6 +3,7 @@ import type { ConferenceConnection, MediaTrack } from '../../platform/conference
 import { AVATAR_URL, confOptions, confOptionsLegacy, USER_OBJECT } from '../Constants';
 import { attachConference } from './conferenceEvents';
 import { connectionOptions } from './endpoints';
+import { disposeTrack } from './localTracks';
 import type { SessionCore } from './SessionCore';
 
 export function makeConnection(core: SessionCore): void {
@@ -128,10 +129,22 @@ async function tearDown(core: SessionCore, report: (error: unknown) => void): Pr
   if (connection) await releaseStep(() => connection.disconnect(), report);
 }
 
-export async function reconnect(core: SessionCore): Promise<void> {
-  core.setState(state => ({ users: [state.users[0]], isReconnecting: true }));
-  await tearDown(core, error => core.log('reconnect teardown failed', error));
-  makeConnection(core);
+/**
+ * Leaves the room and the connection, then connects again. At most one runs: a report that
+ * arrives meanwhile (two "connected" on a network hand-over) joins the running one, since a
+ * second would find nothing to close and open a connection that nobody ever closes.
+ */
+export function reconnect(core: SessionCore): Promise<void> {
+  if (core.reconnecting) return core.reconnecting;
+  const running = (async () => {
+    core.setState(state => ({ users: [state.users[0]], isReconnecting: true }));
+    await tearDown(core, error => core.log('reconnect teardown failed', error));
+    makeConnection(core);
+  })().finally(() => {
+    core.reconnecting = undefined;
+  });
+  core.reconnecting = running;
+  return running;
 }
 
 /** A failed removal from the room still disposes: the device must not stay open. */
@@ -140,7 +153,7 @@ async function release(core: SessionCore, track: MediaTrack | undefined, failure
   const report = (error: unknown) => console.log(failure, error);
   const conference = core.conference;
   if (conference) await releaseStep(() => conference.removeTrack(track), report);
-  await releaseStep(() => track.dispose(), report);
+  await releaseStep(() => disposeTrack(track), report);
 }
 
 export async function unload(core: SessionCore): Promise<void> {
@@ -157,6 +170,8 @@ export async function unload(core: SessionCore): Promise<void> {
   const { audioTrack, videoTrack } = core.localUser;
   await release(core, audioTrack, 'unload audio catch');
   await release(core, videoTrack, 'unload videoTrack catch');
+  // A reconnect in flight still holds the old connection it is closing: let it finish first.
+  await core.reconnecting?.catch(() => undefined);
   await tearDown(core, error => console.log('Unload connection error', error));
   core.analytics?.stopPing();
   core.recording.dispose();

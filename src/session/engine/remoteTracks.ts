@@ -47,15 +47,12 @@ export function onDominantSpeakerChanged(core: SessionCore, id: string): void {
   if (id && id !== core.localUser.id) core.setState({ dominantSpeakerId: id });
 }
 
-const sameStats = (a: ParticipantStats | undefined, b: ParticipantStats) =>
-  JSON.stringify(a) === JSON.stringify(b);
-
 export function onLocalStatsUpdated(core: SessionCore, stats: ParticipantStats): void {
-  if (!sameStats(core.localUser.stats, stats)) core.updateLocalUser({ stats });
+  if (stats && typeof stats === 'object') core.stats.addLocal(stats);
 }
 
 export function onRemoteStatsUpdated(core: SessionCore, id: string, stats: ParticipantStats): void {
-  core.updateUsers(id, user => (sameStats(user.stats, stats) ? user : { ...user, stats }));
+  if (typeof id === 'string' && stats && typeof stats === 'object') core.stats.addRemote(id, stats);
 }
 
 export function onConnectionStatusChanged(core: SessionCore, id: string, status: string): void {
