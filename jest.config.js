@@ -9,6 +9,7 @@ module.exports = {
     '<rootDir>/src/**/*.test.{ts,tsx}',
     '<rootDir>/test/**/*.test.{ts,tsx}',
     '<rootDir>/web/**/*.test.{ts,tsx}',
+    '<rootDir>/services/**/*.test.ts',
   ],
   // The built package in lib/ would shadow the sources.
   modulePathIgnorePatterns: ['<rootDir>/lib/'],

@@ -87,6 +87,19 @@ describe('endpoints and connection options', () => {
       'wss://xmpp.meet.example/xmpp-websocket',
     ]);
   });
+
+  it.each(['localhost/../../evil?q=', 'a b', '', 'example.org:80'])(
+    'refuses the domain %j before forming any address, with one error',
+    async domain => {
+      const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+      const ann = call.phone({ domain });
+      await call.settle();
+      expect(ann.library.connections).toEqual([]);
+      expect(error).toHaveBeenCalledTimes(1);
+      expect(String(error.mock.calls[0][0])).toContain('"domain"');
+      error.mockRestore();
+    },
+  );
 });
 
 describe('local tracks', () => {

@@ -3,12 +3,21 @@ import type { ConferenceConnection, MediaTrack } from '../../platform/conference
 import { AVATAR_URL, confOptions, confOptionsLegacy, USER_OBJECT } from '../Constants';
 import { attachConference } from './conferenceEvents';
 import { connectionOptions } from './endpoints';
+import { Diagnostics } from '../../core/diagnostics';
+import { isHostName } from '../../core/hostName';
 import { disposeTrack } from './localTracks';
-import type { SessionCore } from './SessionCore';
+import { LOG_TAG, type SessionCore } from './SessionCore';
 
 export function makeConnection(core: SessionCore): void {
   if (core.unloaded) return;
-  const options = connectionOptions(core.props.domain ?? '', core.legacy);
+  const domain = core.props.domain;
+  // Every service address is formed from the domain: anything but a host name would become
+  // part of a URL (a path, a query) and is refused before a connection is attempted.
+  if (!isHostName(domain)) {
+    Diagnostics.error(LOG_TAG, 'the call cannot connect: "domain" is not a host name');
+    return;
+  }
+  const options = connectionOptions(domain, core.legacy);
   const token = core.props.RTCUser?.jwt || undefined;
   const connection = core.library.createConnection(options, token);
   core.connection = connection;
@@ -47,7 +56,9 @@ export function onConnectionSuccess(core: SessionCore, connection: ConferenceCon
   core.retryAttempt = 0;
   if (core.getState().isReconnecting) core.setState({ isReconnecting: false });
   const ownId = conference.myUserId() ?? '';
+  const previousId = core.localUser.id;
   core.updateLocalUser({ id: ownId });
+  core.recording.onOwnIdChanged(previousId, ownId);
   core.setState({ dominantSpeakerId: conference.getLastDominantSpeaker() ?? ownId });
 
   core.detachConference = attachConference(core, conference);
@@ -129,6 +140,13 @@ async function tearDown(core: SessionCore, report: (error: unknown) => void): Pr
   if (connection) await releaseStep(() => connection.disconnect(), report);
 }
 
+/** Remembers who was in the call, so that those who do not come back are reported as gone. */
+function keepForReturn(core: SessionCore): void {
+  const known = new Map((core.awaitingReturn ?? []).map(user => [user.id, user]));
+  for (const user of core.getState().users.slice(1)) known.set(user.id, user);
+  core.awaitingReturn = [...known.values()];
+}
+
 /**
  * Leaves the room and the connection, then connects again. At most one runs: a report that
  * arrives meanwhile (two "connected" on a network hand-over) joins the running one, since a
@@ -137,6 +155,8 @@ async function tearDown(core: SessionCore, report: (error: unknown) => void): Pr
 export function reconnect(core: SessionCore): Promise<void> {
   if (core.reconnecting) return core.reconnecting;
   const running = (async () => {
+    keepForReturn(core);
+    core.recording.onReconnecting();
     core.setState(state => ({ users: [state.users[0]], isReconnecting: true }));
     await tearDown(core, error => core.log('reconnect teardown failed', error));
     makeConnection(core);
