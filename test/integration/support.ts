@@ -10,6 +10,9 @@ import type {
   ConnectionOptions,
 } from '../../src/platform/conference/types';
 import { createXmppLibrary } from '../../src/platform/conference/xmpp/XmppLibrary';
+import { loginAnonymouslyOnly } from '../../src/platform/conference/xmpp/login';
+import { registerWireFormat } from '../../src/platform/conference/xmpp/wire';
+import { type Agent, createClient } from 'stanza';
 
 export type TransportKind = 'websocket' | 'bosh';
 
@@ -78,4 +81,22 @@ export async function joinRoom(
 /** A private server of the kind chosen by `XMPP_SERVER` (prosody unless set). */
 export async function withServer(options: XmppServerOptions = {}): Promise<XmppServer> {
   return startXmppServer({ domain: 'tessaline.localhost', ...options });
+}
+
+/**
+ * A bare protocol client speaking our wire format, for peers that behave as no session would.
+ * It logs in anonymously only: stock ranking would try PLAIN where the server offers it too.
+ */
+export function rawClient(server: XmppServer, kind: TransportKind): Agent {
+  const client = createClient({
+    server: server.domain,
+    jid: server.domain,
+    transports: { [kind]: kind === 'websocket' ? server.websocketUrl : server.boshUrl },
+    transportPreferenceOrder: [kind],
+    useStreamManagement: false,
+    autoReconnect: false,
+  });
+  registerWireFormat(definitions => client.stanzas.define(definitions));
+  loginAnonymouslyOnly(client);
+  return client;
 }
