@@ -29,6 +29,10 @@ export interface ProsodyServer {
   /** Starts the server again on the same ports after `stop`. */
   start(): Promise<void>;
   stop(): Promise<void>;
+  /** Freezes the server process (SIGSTOP): sockets stay open, nothing is answered. */
+  suspend(): void;
+  /** Lets a frozen server run on (SIGCONT). */
+  resume(): void;
   /** Stops the server and removes its folder. */
   dispose(): Promise<void>;
   readLog(): string;
@@ -144,6 +148,8 @@ export async function startProsody(options: ProsodyOptions = {}): Promise<Prosod
     }
     const pid = proc.pid;
     process.kill(pid, 'SIGTERM');
+    // A frozen server would hold the SIGTERM until it runs again.
+    process.kill(pid, 'SIGCONT');
     const killer = setTimeout(() => {
       try {
         process.kill(pid, 'SIGKILL');
@@ -182,6 +188,12 @@ export async function startProsody(options: ProsodyOptions = {}): Promise<Prosod
     },
     start,
     stop,
+    suspend() {
+      if (child?.pid !== undefined) process.kill(child.pid, 'SIGSTOP');
+    },
+    resume() {
+      if (child?.pid !== undefined) process.kill(child.pid, 'SIGCONT');
+    },
     async dispose() {
       await stop();
       rmSync(dir, { recursive: true, force: true });
