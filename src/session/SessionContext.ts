@@ -39,6 +39,10 @@ export interface RecordingFeature {
   onParticipantLeaving(leaving: Participant): void;
   /** Step of a departure: hands the recorder role over when the recorder left. */
   handOverRecorder(leaving: Participant): void;
+  /** We start reconnecting: the others will see us leave and hand a running recording over. */
+  onReconnecting(): void;
+  /** Our endpoint id changed (a reconnect): a recorder role we kept follows us. */
+  onOwnIdChanged(previousId: string, nextId: string): void;
   /** The call unloads: pending retries end. */
   dispose(): void;
 }

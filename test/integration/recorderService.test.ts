@@ -11,7 +11,9 @@ import type { Log } from '../../services/recorder/log';
 import type { MediaRecorder } from '../../services/recorder/ports';
 import { Recorder } from '../../services/recorder/Recorder';
 import type { RecorderSettings } from '../../services/recorder/settings';
-import { joinRoom, waitFor, withServer } from './support';
+import { createClient } from 'stanza';
+import { registerWireFormat } from '../../src/platform/conference/xmpp/wire';
+import { joinRoom, pause, waitFor, withServer } from './support';
 
 let server: ProsodyServer;
 let dir: string;
@@ -135,5 +137,48 @@ describe('the recorder service', () => {
     intruder.close();
     expect(lines.join('\n')).not.toContain(server.componentSecret);
     expect(lines.join('\n')).not.toContain('not-the-secret');
+  });
+
+  it('is in the room while it records, and only it is taken for the recorder', async () => {
+    const room = `agents ${++counter}`;
+    const ann = await join2(room);
+    const roomJid = `agents\\20${counter}@conference.${server.domain}`;
+    // Somebody else claiming the recorder's statistics id to sit in the room unseen.
+    const impostor = createClient({
+      server: server.domain,
+      jid: server.domain,
+      transports: { bosh: server.boshUrl },
+      transportPreferenceOrder: ['bosh'],
+      useStreamManagement: false,
+    });
+    registerWireFormat(definitions => impostor.stanzas.define(definitions));
+    try {
+      await new Promise<void>(resolve => {
+        impostor.once('session:started', () => resolve());
+        impostor.connect();
+      });
+      impostor.sendPresence({
+        to: `${roomJid}/recorder-fake`,
+        muc: { type: 'join' },
+        tessalineStatsId: 'recorder',
+      });
+      await waitFor(() => ann.conference.getParticipants().length === 1, 'the impostor');
+      const [fake] = ann.conference.getParticipants();
+      expect(fake.getStatsID()).toBeUndefined();
+
+      const session = await ann.conference.startRecording({ mode: 'file' });
+      await waitFor(() => ann.conference.getParticipants().length === 2, 'the agent');
+      const agent = ann.conference.getParticipants().find(p => p.getId() !== 'recorder-fake');
+      expect(agent?.getStatsID()).toBe('recorder');
+      expect(agent?.getDisplayName()).toBeUndefined();
+
+      await ann.conference.stopRecording(session.getID());
+      await waitFor(() => ann.conference.getParticipants().length === 1, 'the agent gone');
+      await pause(100);
+      expect(ann.conference.getParticipants().map(p => p.getId())).toEqual(['recorder-fake']);
+    } finally {
+      impostor.disconnect();
+      await ann.connection.disconnect();
+    }
   });
 });

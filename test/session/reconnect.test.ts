@@ -64,3 +64,101 @@ describe('one reconnect at a time', () => {
     expect(call.service.connectionCount).toBe(0);
   });
 });
+
+describe('participants who left while we reconnected', () => {
+  const leftNames = (phone: TestPhone) => phone.messages('onUserLeft').map(m => m.user.name);
+
+  it('one-to-one: the other hung up meanwhile, so the host hears onUserLeft and EndCall', async () => {
+    const ann = call.phone({ name: 'Ann' });
+    const bob = call.phone({ name: 'Bob' });
+    await call.settle();
+    await dropped();
+    await bob.session.unload();
+    ann.clearMessages();
+    ann.network.setConnected(true);
+    await call.settle();
+
+    expect(ann.state().isReconnecting).toBe(false);
+    expect(leftNames(ann)).toEqual(['Bob']);
+    expect(ann.messages('EndCall')).toHaveLength(1);
+    expect(ann.state().exportUserList.map(u => u.name)).toEqual(['Ann']);
+  });
+
+  it('three: only the one who is not back is reported, and the call goes on', async () => {
+    const ann = call.phone({ name: 'Ann' });
+    const bob = call.phone({ name: 'Bob' });
+    const cy = call.phone({ name: 'Cy' });
+    await call.settle();
+    await dropped();
+    await cy.session.unload();
+    bob.network.setConnected(true);
+    await call.settle();
+    ann.clearMessages();
+    ann.network.setConnected(true);
+    await call.settle();
+
+    expect(leftNames(ann)).toEqual(['Cy']);
+    expect(ann.messages('EndCall')).toEqual([]);
+    expect(ann.state().users.map(u => u.name)).toEqual(['Ann', 'Bob']);
+    expect(ann.state().exportUserList.map(u => u.name)).toEqual(['Ann', 'Bob']);
+  });
+
+  it('two gone at once: both reported, the call ends once', async () => {
+    const ann = call.phone({ name: 'Ann' });
+    const others = [call.phone({ name: 'Bob' }), call.phone({ name: 'Cy' })];
+    await call.settle();
+    await dropped();
+    await Promise.all(others.map(p => p.session.unload()));
+    ann.clearMessages();
+    ann.network.setConnected(true);
+    await call.settle();
+    expect(leftNames(ann).sort()).toEqual(['Bob', 'Cy']);
+    expect(ann.messages('EndCall')).toHaveLength(1);
+  });
+});
+
+describe("a recording across the recorder's reconnect", () => {
+  const toggles = (phone: TestPhone) =>
+    phone.messages('onRecordingToggled').map(m => m.value.recordingStarted);
+
+  it('the heir the others chose stops it everywhere; the former recorder may record again', async () => {
+    const ann = call.phone({ name: 'Ann' });
+    const bob = call.phone({ name: 'Bob' });
+    const cy = call.phone({ name: 'Cy' });
+    await call.settle();
+    ann.session.recording.startRecording();
+    await call.settle();
+    await ann.session.reconnect();
+    await call.settle();
+
+    const heirId = bob.state().recorder?.id;
+    expect([bob.id(), cy.id()]).toContain(heirId);
+    expect(cy.state().recorder?.id).toBe(heirId);
+    expect(ann.state().recorder?.id).toBe(heirId);
+    const heir = [bob, cy].find(p => p.id() === heirId)!;
+    heir.session.recording.stopRecording();
+    await call.settle();
+
+    for (const p of [ann, bob, cy]) {
+      expect(p.state().isRecording).toBe(false);
+      expect(toggles(p)).toEqual([true, false]);
+    }
+    ann.session.recording.startRecording();
+    await call.settle();
+    expect(bob.state()).toMatchObject({ isRecording: true, recorder: { id: ann.id() } });
+  });
+
+  it('alone, the recorder keeps the role under its new id and can stop', async () => {
+    const ann = call.phone({ name: 'Ann' });
+    await call.settle();
+    ann.session.recording.startRecording();
+    await call.settle();
+    await ann.session.reconnect();
+    await call.settle();
+    expect(ann.state().recorder?.id).toBe(ann.id());
+    ann.session.recording.stopRecording();
+    await call.settle();
+    expect(ann.state().isRecording).toBe(false);
+    expect(toggles(ann)).toEqual([true, false]);
+  });
+});

@@ -74,6 +74,8 @@ export class SessionCore implements SessionContext {
   retryTimer: ReturnType<typeof setTimeout> | undefined;
   /** Camera requests in flight. */
   camerasOpening = 0;
+  /** The others as they were when we started reconnecting, until the rejoined room is known. */
+  awaitingReturn: Participant[] | undefined;
   /** The reconnect that is running, if any. */
   reconnecting: Promise<void> | undefined;
   appStateSubscription: (() => void) | undefined;

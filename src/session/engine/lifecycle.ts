@@ -56,7 +56,9 @@ export function onConnectionSuccess(core: SessionCore, connection: ConferenceCon
   core.retryAttempt = 0;
   if (core.getState().isReconnecting) core.setState({ isReconnecting: false });
   const ownId = conference.myUserId() ?? '';
+  const previousId = core.localUser.id;
   core.updateLocalUser({ id: ownId });
+  core.recording.onOwnIdChanged(previousId, ownId);
   core.setState({ dominantSpeakerId: conference.getLastDominantSpeaker() ?? ownId });
 
   core.detachConference = attachConference(core, conference);
@@ -138,6 +140,13 @@ async function tearDown(core: SessionCore, report: (error: unknown) => void): Pr
   if (connection) await releaseStep(() => connection.disconnect(), report);
 }
 
+/** Remembers who was in the call, so that those who do not come back are reported as gone. */
+function keepForReturn(core: SessionCore): void {
+  const known = new Map((core.awaitingReturn ?? []).map(user => [user.id, user]));
+  for (const user of core.getState().users.slice(1)) known.set(user.id, user);
+  core.awaitingReturn = [...known.values()];
+}
+
 /**
  * Leaves the room and the connection, then connects again. At most one runs: a report that
  * arrives meanwhile (two "connected" on a network hand-over) joins the running one, since a
@@ -146,6 +155,8 @@ async function tearDown(core: SessionCore, report: (error: unknown) => void): Pr
 export function reconnect(core: SessionCore): Promise<void> {
   if (core.reconnecting) return core.reconnecting;
   const running = (async () => {
+    keepForReturn(core);
+    core.recording.onReconnecting();
     core.setState(state => ({ users: [state.users[0]], isReconnecting: true }));
     await tearDown(core, error => core.log('reconnect teardown failed', error));
     makeConnection(core);

@@ -38,8 +38,19 @@ export function onUserJoined(core: SessionCore, id: string, participant: RemoteP
 
 export function onUserLeft(core: SessionCore, id: string, participant: RemoteParticipant): void {
   if (isRecorderParticipant(participant)) return;
-  announcedOf(core).delete(id);
   const record = core.getState().users.find(user => user.id === id);
+  departure(core, id, record, participant.getDisplayName(), true);
+}
+
+/** The steps of a departure; `mayEndCall` false leaves "EndCall" to a later one of a batch. */
+function departure(
+  core: SessionCore,
+  id: string,
+  record: Participant | undefined,
+  displayName: string | undefined,
+  mayEndCall: boolean,
+): void {
+  announcedOf(core).delete(id);
   // An occupant we never counted (a stale one of a user who is back under a new id) leaves
   // without a trace: no notice, and no end of the call.
   if (!record && !core.getState().exportUserList.some(user => user.id === id)) return;
@@ -50,7 +61,7 @@ export function onUserLeft(core: SessionCore, id: string, participant: RemotePar
       user: { uid: record.uid, name: record.name, avatar: record.avatar },
     });
   }
-  if (isScreenShareName(participant.getDisplayName())) {
+  if (isScreenShareName(displayName)) {
     core.setState(state => ({
       isAnyScreenShareUser: state.isAnyScreenShareUser.filter(user => user.id !== id),
     }));
@@ -58,10 +69,25 @@ export function onUserLeft(core: SessionCore, id: string, participant: RemotePar
   if (record && !record.isLocalUser) core.recording.handOverRecorder(record);
   const state = core.getState();
   const users = state.users.filter(user => user.id !== id || user.isLocalUser);
-  if (users.length <= 1) core.callEvents.post({ type: 'EndCall' });
+  if (mayEndCall && users.length <= 1) core.callEvents.post({ type: 'EndCall' });
   const exportUserList = state.exportUserList.filter(user => user.id !== id);
   core.callEvents.post({ type: 'onUserListChanged', userList: exportUserList });
   core.setState({ users, exportUserList });
+}
+
+/**
+ * After our reconnect the others come back through joins; whoever of `before` is not back in
+ * the rejoined room left while we were away, and is reported as any departure. A user back under
+ * a new endpoint is not gone.
+ */
+export function reportAbsentees(core: SessionCore, before: readonly Participant[]): void {
+  const { users } = core.getState();
+  const present = new Set(users.map(user => user.id));
+  const uids = new Set(users.flatMap(user => (user.uid ? [user.uid] : [])));
+  const gone = before.filter(user => !present.has(user.id) && !(user.uid && uids.has(user.uid)));
+  gone.forEach((record, index) =>
+    departure(core, record.id, record, record.name, index === gone.length - 1),
+  );
 }
 
 /** Endpoints whose join the host has heard of, and whether that notice carried a uid. */

@@ -44,6 +44,8 @@ declare module 'stanza/protocol' {
   interface Presence {
     tessalineCommands?: WireCommand[];
     tessalineTracks?: WireTrack[];
+    /** What the occupant claims as its statistics id; see recorderAgents.ts. */
+    tessalineStatsId?: string;
   }
 }
 
@@ -179,10 +181,12 @@ const tracksField: JXT.FieldDefinition<WireTrack[]> = {
 };
 
 export interface RecordingPayload {
-  action: 'start' | 'stop';
+  /** "agent" asks whether the occupant `nick` of `room` is the service's recording agent. */
+  action: 'start' | 'stop' | 'agent';
   mode?: string;
   room?: string;
   id?: string;
+  nick?: string;
 }
 
 declare module 'stanza/protocol' {
@@ -198,7 +202,11 @@ declare module 'stanza/protocol' {
 /** Teaches a client's stanza registry the elements above. */
 export function registerWireFormat(define: (definitions: JXT.DefinitionOptions[]) => void): void {
   define([
-    JXT.extendPresence({ tessalineCommands: commandsField, tessalineTracks: tracksField }),
+    JXT.extendPresence({
+      tessalineCommands: commandsField,
+      tessalineTracks: tracksField,
+      tessalineStatsId: JXT.childText(NS_STATS, 'stats-id'),
+    }),
     {
       element: 'recording',
       namespace: NS_RECORDING,
@@ -208,6 +216,7 @@ export function registerWireFormat(define: (definitions: JXT.DefinitionOptions[]
         mode: JXT.attribute('mode'),
         room: JXT.attribute('room'),
         id: JXT.attribute('id'),
+        nick: JXT.attribute('nick'),
       },
     },
     JXT.extendMessage({ tessalineMedia: JXT.childText(NS_MEDIA, 'media') }),
