@@ -143,8 +143,10 @@ it('a flood of presences tells each host of a join once and leaves the call resp
   const started = Date.now();
   let sent = 0;
   const flooding = (async () => {
+    // Paced by the clock, so a busy moment is made up for at the next turn.
     while (Date.now() - started < floodFor) {
-      for (let i = 0; i < perSecond / 20; i += 1) {
+      const due = Math.floor(((Date.now() - started) / 1000) * perSecond);
+      while (sent < due) {
         sent += 1;
         eve.raw(
           `<presence xmlns="jabber:client" to="${eve.occupantJid}">` +

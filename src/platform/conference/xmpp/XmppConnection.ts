@@ -12,11 +12,13 @@ import { Emitter } from './emitter';
 import { type EndpointResolver, type Transport, chooseTransport } from './endpoints';
 import { QuietWebSocket } from './websocket';
 import { registerWireFormat } from './wire';
+import { rememberJidPreparation } from './jidPreparation';
 import { hardenXmlParser } from './xmlParser';
 import type { MediaPathFactory } from '../../media/PeerMesh';
 import { XmppConference } from './XmppConference';
 
 hardenXmlParser();
+rememberJidPreparation();
 
 /** A connect that has not produced a session by then counts as failed. */
 export const CONNECT_TIMEOUT_MS = 8000;
