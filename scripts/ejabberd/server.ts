@@ -135,6 +135,8 @@ export async function startEjabberd(options: XmppServerOptions = {}): Promise<Xm
     resolveEndpoint: loopbackResolver(domain, httpPort),
     start: server.start,
     stop: server.stop,
+    suspend: server.suspend,
+    resume: server.resume,
     async dispose() {
       await server.stop();
       rmSync(dir, { recursive: true, force: true });

@@ -65,6 +65,8 @@ export async function startProsody(options: ProsodyOptions = {}): Promise<Prosod
     resolveEndpoint: loopbackResolver(domain, httpPort),
     start: server.start,
     stop: server.stop,
+    suspend: server.suspend,
+    resume: server.resume,
     async dispose() {
       await server.stop();
       rmSync(dir, { recursive: true, force: true });

@@ -80,6 +80,8 @@ export interface ServerProcess {
   readonly pid: number | undefined;
   start(): Promise<void>;
   stop(): Promise<void>;
+  suspend(): void;
+  resume(): void;
 }
 
 const running = (proc: ChildProcess) => proc.exitCode === null && proc.signalCode === null;
@@ -169,11 +171,17 @@ export function serverProcess(options: ServerProcessOptions): ServerProcess {
     throw new Error(`${options.name} did not open its ports within ${timeoutMs / 1000} s`);
   };
 
+  const signal = (name: NodeJS.Signals) => {
+    if (child && running(child) && child.pid !== undefined) process.kill(child.pid, name);
+  };
+
   return {
     get pid() {
       return child && running(child) ? child.pid : undefined;
     },
     start,
     stop,
+    suspend: () => signal('SIGSTOP'),
+    resume: () => signal('SIGCONT'),
   };
 }

@@ -26,6 +26,10 @@ export interface XmppServer {
   /** Starts the server again on the same ports after `stop`. */
   start(): Promise<void>;
   stop(): Promise<void>;
+  /** Freezes the server process (SIGSTOP): sockets stay open, nothing is answered. */
+  suspend(): void;
+  /** Lets a frozen server run on (SIGCONT). */
+  resume(): void;
   /** Stops the server and removes its folder. */
   dispose(): Promise<void>;
   readLog(): string;

@@ -13,13 +13,31 @@ import { type EndpointResolver, type Transport, chooseTransport } from './endpoi
 import { loginAnonymouslyOnly, watchLogin } from './login';
 import { QuietWebSocket } from './websocket';
 import { registerWireFormat } from './wire';
+import { rememberJidPreparation } from './jidPreparation';
+import { hardenXmlParser } from './xmlParser';
 import type { MediaPathFactory } from '../../media/PeerMesh';
 import { XmppConference } from './XmppConference';
 
+hardenXmlParser();
+rememberJidPreparation();
+
 /** A connect that has not produced a session by then counts as failed. */
 export const CONNECT_TIMEOUT_MS = 8000;
-/** Keep-alive pings find a dead stream (a cut network) within interval + timeout. */
-const KEEPALIVE_SECONDS = { interval: 10, timeout: 10 };
+/** Keep-alive pings find a dead stream (a cut network, a hung server) within interval + timeout. */
+export interface KeepAliveSettings {
+  intervalSeconds: number;
+  timeoutSeconds: number;
+}
+
+export const DEFAULT_KEEPALIVE: KeepAliveSettings = { intervalSeconds: 10, timeoutSeconds: 10 };
+
+/** Transports that can drop their socket at once, without waiting for a hung server. */
+interface Abandonable {
+  abandon(): void;
+}
+
+const canAbandon = (transport: unknown): transport is Abandonable =>
+  typeof (transport as Partial<Abandonable> | undefined)?.abandon === 'function';
 
 function randomNick(): string {
   let nick = '';
@@ -49,6 +67,7 @@ export class XmppConnection implements ConferenceConnection {
     private readonly token: string | undefined,
     private readonly resolveEndpoint: EndpointResolver | undefined,
     private readonly media?: { factory: MediaPathFactory; audioLevels: () => boolean },
+    private readonly keepAlive: KeepAliveSettings = DEFAULT_KEEPALIVE,
   ) {}
 
   connect(): void {
@@ -87,12 +106,20 @@ export class XmppConnection implements ConferenceConnection {
       }
       clearTimeout(this.connectTimer);
       this.phase = 'established';
-      client.enableKeepAlive(KEEPALIVE_SECONDS);
+      client.enableKeepAlive({
+        interval: this.keepAlive.intervalSeconds,
+        timeout: this.keepAlive.timeoutSeconds,
+      });
       this.events.emit('established');
     });
     let streamError: string | undefined;
     client.on('stream:error', error => {
       streamError = error.condition;
+      // A keep-alive timeout only forgets the stream; the server would keep our occupant until
+      // it noticed by itself. Close the socket (or the BOSH session) for real.
+      if (error.condition === 'connection-timeout' && canAbandon(client.transport)) {
+        client.transport.abandon();
+      }
     });
     client.on('disconnected', () => this.onDisconnected(streamError, login.refusal()));
     this.connectTimer = setTimeout(() => {

@@ -41,7 +41,7 @@ import type {
 } from '../types';
 import type { EndpointResolver } from './endpoints';
 import { LocalDescriptorTrack } from './tracks';
-import { XmppConnection } from './XmppConnection';
+import { type KeepAliveSettings, XmppConnection } from './XmppConnection';
 
 /** Produces local tracks with real media; without one, tracks are descriptors only. */
 export type LocalMediaSource = (request: LocalTrackRequest) => Promise<MediaTrack[]>;
@@ -56,6 +56,8 @@ export interface XmppLibraryOptions {
   capture?: CaptureSource;
   /** The media path between occupants; the peer mesh where the platform has peer connections. */
   mediaPath?: MediaPathFactory;
+  /** How often the stream is checked, and how long an answer may take; 10 s and 10 s by default. */
+  keepAlive?: KeepAliveSettings;
 }
 
 function descriptorTrack(device: DeviceKind, media?: CapturedMedia): LocalDescriptorTrack {
@@ -79,6 +81,7 @@ export function createXmppLibrary(options: XmppLibraryOptions = {}): ConferenceL
         token,
         options.resolveEndpoint,
         mediaPath && { factory: mediaPath, audioLevels: () => audioLevels },
+        options.keepAlive,
       );
     },
     async createLocalTracks(request: LocalTrackRequest): Promise<MediaTrack[]> {
