@@ -1,7 +1,7 @@
 /**
  * Real call sessions in one room on a real server: two over WebSocket, one over legacy BOSH.
  */
-import type { ProsodyServer } from '../../scripts/prosody/server';
+import type { XmppServer } from '../../scripts/xmpp/server';
 import { CallEventChannel, type CallEventMessage } from '../../src/core/CallEvent';
 import { createRecording } from '../../src/features/recording';
 import { createSwitchToVideo } from '../../src/features/switchToVideo';
@@ -24,7 +24,7 @@ interface Phone {
   others(): string[];
 }
 
-let server: ProsodyServer;
+let server: XmppServer;
 let phones: Phone[] = [];
 let roomCounter = 0;
 

@@ -10,6 +10,7 @@ import type {
 import { FailFastBosh } from './bosh';
 import { Emitter } from './emitter';
 import { type EndpointResolver, type Transport, chooseTransport } from './endpoints';
+import { loginAnonymouslyOnly, watchLogin } from './login';
 import { QuietWebSocket } from './websocket';
 import { registerWireFormat } from './wire';
 import { rememberJidPreparation } from './jidPreparation';
@@ -96,6 +97,8 @@ export class XmppConnection implements ConferenceConnection {
     client.transports.bosh = FailFastBosh as unknown as Agent['transports'][string];
     client.transports.websocket = QuietWebSocket as unknown as Agent['transports'][string];
     registerWireFormat(definitions => client.stanzas.define(definitions));
+    loginAnonymouslyOnly(client);
+    const login = watchLogin(client);
     this.client = client;
     client.on('session:started', () => {
       if (this.phase !== 'connecting') {
@@ -118,10 +121,7 @@ export class XmppConnection implements ConferenceConnection {
         client.transport.abandon();
       }
     });
-    client.on('auth:failed', () => {
-      streamError = 'not-authorized';
-    });
-    client.on('disconnected', () => this.onDisconnected(streamError));
+    client.on('disconnected', () => this.onDisconnected(streamError, login.refusal()));
     this.connectTimer = setTimeout(() => {
       if (this.phase === 'connecting') {
         this.teardown();
@@ -185,7 +185,7 @@ export class XmppConnection implements ConferenceConnection {
     return conference;
   }
 
-  private onDisconnected(streamError: string | undefined): void {
+  private onDisconnected(streamError: string | undefined, loginRefusal?: string): void {
     clearTimeout(this.connectTimer);
     const phase = this.phase;
     if (phase === 'closing' || phase === 'closed') {
@@ -198,6 +198,8 @@ export class XmppConnection implements ConferenceConnection {
         : 'connection.droppedError';
       this.events.emit('dropped', error);
       this.fail(error);
+    } else if (loginRefusal) {
+      this.fail(`connection.loginFailed: ${loginRefusal}`);
     } else {
       this.fail(streamError ? `connection.otherError: ${streamError}` : 'connection.otherError');
     }
