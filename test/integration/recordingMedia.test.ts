@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PRIVATE_LINK, inPrivateNetwork } from '../../scripts/janus/privateNetwork';
 import { startJanus, type JanusServer } from '../../scripts/janus/server';
-import type { ProsodyServer } from '../../scripts/prosody/server';
+import type { XmppServer } from '../../scripts/xmpp/server';
 import { silentLog } from '../../services/recorder/log';
 import type { FinishedRecording } from '../../services/recorder/ports';
 import { Recorder } from '../../services/recorder/Recorder';
@@ -20,7 +20,7 @@ import { joinRoom, pause, waitFor, withServer } from './support';
 const inNetwork = inPrivateNetwork();
 const suite = inNetwork ? describe : describe.skip;
 
-let server: ProsodyServer;
+let server: XmppServer;
 let janus: JanusServer;
 let dir: string;
 let recorder: Recorder;

@@ -4,7 +4,14 @@
  * All traffic is one-way: nothing waits for the host.
  */
 
-export type AudioDeviceType = 'HEADPHONES' | 'SPEAKER' | 'EARPIECE' | 'BLUETOOTH';
+/** The audio routes, as the host's `AudioMode` names them (exact upper case). */
+export const AudioDeviceType = {
+  HEADPHONES: 'HEADPHONES',
+  SPEAKER: 'SPEAKER',
+  EARPIECE: 'EARPIECE',
+  BLUETOOTH: 'BLUETOOTH',
+} as const;
+export type AudioDeviceType = (typeof AudioDeviceType)[keyof typeof AudioDeviceType];
 
 /** One entry of the list `AudioMode` reports; other fields pass to the host unchanged. */
 export interface AudioDevice {
