@@ -9,6 +9,7 @@ import { createInterface } from 'node:readline';
 import { inPrivateNetwork, PRIVATE_LINK } from '../scripts/janus/privateNetwork';
 import { startJanus, type JanusServer } from '../scripts/janus/server';
 import { startProsody } from '../scripts/prosody/server';
+import { startXmppServer } from '../scripts/xmpp/server';
 
 async function main(): Promise<void> {
   const domain = 'tessaline.localhost';
@@ -18,10 +19,14 @@ async function main(): Promise<void> {
     if (!inPrivateNetwork()) throw new Error('the SFU needs the private network namespace');
     janus = await startJanus({ iceInterface: PRIVATE_LINK, tokenSecret: 'e2e-token-secret' });
   }
-  const server = await startProsody({
-    domain,
-    externalServices: withSfu ? [{ type: 'sfu', host: `xmpp.${domain}`, port: 443 }] : undefined,
-  });
+  // The SFU is announced by prosody; without it the kind follows XMPP_SERVER, as in the
+  // integration suite.
+  const server = withSfu
+    ? await startProsody({
+        domain,
+        externalServices: [{ type: 'sfu', host: `xmpp.${domain}`, port: 443 }],
+      })
+    : await startXmppServer({ domain });
   process.stdout.write(
     `${JSON.stringify({
       domain: server.domain,

@@ -42,9 +42,12 @@ const tsx = path.join(repoRoot, 'node_modules', '.bin', 'tsx');
 /**
  * Starts the private XMPP server (and with `sfu` janus) when installed; resolves to their
  * addresses and `command(text)`, which sends one line to the servers and resolves to the answer.
+ * XMPP_SERVER picks the server without an SFU (see scripts/xmpp/server.ts); prosody, the
+ * default, may be absent.
  */
 async function startXmpp(sfu) {
-  if (!has(process.env.PROSODY_BIN ?? 'prosody')) return undefined;
+  const chosen = sfu ? 'prosody' : process.env.XMPP_SERVER || 'prosody';
+  if (chosen === 'prosody' && !has(process.env.PROSODY_BIN ?? 'prosody')) return undefined;
   const child = spawn(tsx, [path.join(repoRoot, 'e2e', 'prosody.ts'), ...(sfu ? ['--sfu'] : [])], {
     stdio: ['pipe', 'pipe', 'inherit'],
   });

@@ -4,7 +4,7 @@ import { makeTessalineRTC } from '../../test/fixtures/host';
 import { emitHostEvent, installHostModules } from '../platform/host';
 import type { TessalineRTCModule } from '../platform/host/types';
 import { callEvents, type CallEventMessage } from '../core/CallEvent';
-import { ExposedFunctions } from '../core/ExposedFunctions';
+import { ExposedFunctions, resetExposedFunctions } from '../core/ExposedFunctions';
 import { HOST_EVENT_ROUTES, mapCallProps, TessalineRTCRoot } from './TessalineRTCRoot';
 import { TessalineCallingComponent } from './TessalineCallingComponent';
 import type { TessalineCallProps } from './types';
@@ -21,7 +21,7 @@ const baseProps: TessalineCallProps = { sessionId: 'room-1', REGION: 'eu', domai
 
 afterEach(() => {
   installHostModules(undefined);
-  ExposedFunctions.reset();
+  resetExposedFunctions();
   mockScreenProps.length = 0;
 });
 

@@ -6,16 +6,14 @@
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import type { ProsodyServer } from '../../scripts/prosody/server';
+import type { XmppServer } from '../../scripts/xmpp/server';
 import type { Log } from '../../services/recorder/log';
 import type { MediaRecorder } from '../../services/recorder/ports';
 import { Recorder } from '../../services/recorder/Recorder';
 import type { RecorderSettings } from '../../services/recorder/settings';
-import { createClient } from 'stanza';
-import { registerWireFormat } from '../../src/platform/conference/xmpp/wire';
-import { joinRoom, pause, waitFor, withServer } from './support';
+import { joinRoom, pause, rawClient, waitFor, withServer } from './support';
 
-let server: ProsodyServer;
+let server: XmppServer;
 let dir: string;
 const lines: string[] = [];
 const log: Log = {
@@ -144,14 +142,7 @@ describe('the recorder service', () => {
     const ann = await join2(room);
     const roomJid = `agents\\20${counter}@conference.${server.domain}`;
     // Somebody else claiming the recorder's statistics id to sit in the room unseen.
-    const impostor = createClient({
-      server: server.domain,
-      jid: server.domain,
-      transports: { bosh: server.boshUrl },
-      transportPreferenceOrder: ['bosh'],
-      useStreamManagement: false,
-    });
-    registerWireFormat(definitions => impostor.stanzas.define(definitions));
+    const impostor = rawClient(server, 'bosh');
     try {
       await new Promise<void>(resolve => {
         impostor.once('session:started', () => resolve());

@@ -43,9 +43,9 @@ export async function disposeTrack(track: MediaTrack): Promise<void> {
 /** Takes a replaced track out of the room and closes its device; failures are only logged. */
 function retire(core: SessionCore, track: MediaTrack): void {
   const conference = core.conference;
-  const removal = conference ? conference.removeTrack(track) : Promise.resolve();
   released.add(track);
-  removal
+  Promise.resolve()
+    .then(() => conference?.removeTrack(track))
     .catch(error => core.log('replaced track removal failed', error))
     .then(() => track.dispose())
     .catch(error => core.log('replaced track disposal failed', error));

@@ -16,6 +16,7 @@
  */
 import { JXT } from 'stanza';
 import type { TrackKind, VideoType } from '../../media/types';
+import { isInheritedName } from './xmlParser';
 
 export const NS_COMMANDS = 'urn:x-tessaline:rtc:commands';
 export const NS_TRACKS = 'urn:x-tessaline:rtc:tracks';
@@ -110,7 +111,9 @@ const commandsField: JXT.FieldDefinition<WireCommand[]> = {
       }
       const attributes: Record<string, string> = {};
       for (const [key, value] of Object.entries(child.attributes)) {
-        if (key !== 'xmlns' && value !== undefined && !key.includes(':')) {
+        // A prototype-named attribute is legal XML but means nothing to any command, and as a
+        // key of the record it would shadow the record's own methods.
+        if (key !== 'xmlns' && value !== undefined && !key.includes(':') && !isInheritedName(key)) {
           attributes[key] = value;
         }
       }
