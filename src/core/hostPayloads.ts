@@ -63,4 +63,6 @@ export interface HostUserMuted {
 export interface HostRecordingToggled {
   recordingStarted: boolean;
   user: HostParticipantRecord;
+  /** The finished file's name in the recording service's folder, when the service said it. */
+  file?: string;
 }

@@ -70,7 +70,12 @@ suite('recording real media', () => {
     server = await withServer({ recorderComponent: true });
     janus = await startJanus({ iceInterface: PRIVATE_LINK });
     dir = mkdtempSync(join(tmpdir(), 'tessaline-recordings-'));
-    recorder = new Recorder(
+    recorder = newRecorder();
+    await recorder.start();
+  });
+
+  function newRecorder(): Recorder {
+    return new Recorder(
       {
         domain: server.domain,
         xmppHost: '127.0.0.1',
@@ -87,8 +92,7 @@ suite('recording real media', () => {
       silentLog,
       { onFinished: r => finished.push(r) },
     );
-    await recorder.start();
-  });
+  }
 
   afterAll(async () => {
     recorder?.close();
@@ -150,6 +154,33 @@ suite('recording real media', () => {
       await ann.conference.stopRecording(session.getID());
       await waitFor(() => finished.some(r => r.id === session.getID()), 'the file', 30000);
       expect(existsSync(finished[finished.length - 1].file)).toBe(true);
+    } finally {
+      await publishers?.close();
+      await ann.connection.disconnect();
+    }
+  });
+
+  it('takes up a recording after the service restarts, with what was written', async () => {
+    await janus.rooms.ensureRoom('restart', { recDir: janus.recordingsDir });
+    const ann = await joinRoom(server, 'restart', 'websocket');
+    let publishers: Publishers | undefined;
+    try {
+      publishers = await startPublishers(janus.websocketUrl, 'restart');
+      await publishers.add('dee', 480);
+      const session = await ann.conference.startRecording({ mode: 'file' });
+      await pause(2000);
+      recorder.close();
+      await waitFor(() => ann.conference.getParticipants().length === 0, 'the agent gone');
+      recorder = newRecorder();
+      await recorder.start();
+      await waitFor(() => ann.conference.getParticipants().length === 1, 'the agent back');
+      await pause(2000);
+      await ann.conference.stopRecording(session.getID());
+      await waitFor(() => finished.some(r => r.id === session.getID()), 'the file', 30000);
+      const { kinds, seconds } = probe(join(dir, 'out', `restart_${session.getID()}.webm`));
+      expect(kinds.sort()).toEqual(['audio', 'video']);
+      // janus went on recording while the service was away.
+      expect(seconds).toBeGreaterThan(3.5);
     } finally {
       await publishers?.close();
       await ann.connection.disconnect();
