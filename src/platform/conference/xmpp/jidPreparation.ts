@@ -34,8 +34,12 @@ export function rememberJidPreparation(): void {
   installed = true;
   const table = stringprep as unknown as Record<'nameprep' | 'nodeprep' | 'resourceprep', Prep>;
   for (const name of ['nameprep', 'nodeprep', 'resourceprep'] as const) {
-    if (typeof table[name] === 'function') {
+    if (typeof table[name] !== 'function') continue;
+    try {
       table[name] = remembered(table[name]);
+    } catch {
+      // A bundle that gives the module as a read-only namespace (the browser build) keeps the
+      // plain preparation: slower under a flood, the same results.
     }
   }
 }
