@@ -3,10 +3,9 @@
  * modules with a `NativeEventEmitter` over each; the browser host and tests install JavaScript
  * modules instead, and their events travel on the same emitter machinery (`DeviceEventEmitter`).
  */
-import * as ReactNative from 'react-native';
 import { DeviceEventEmitter, NativeEventEmitter } from 'react-native';
-import type { TurboModule } from 'react-native';
 import { Diagnostics } from '../../core/diagnostics';
+import { findNativeModule } from './nativeModule';
 import type { AudioModeConstants } from './specs/NativeAudioMode';
 import type {
   AudioModeModule,
@@ -32,14 +31,9 @@ const MISSING_EFFECT = {
   AudioMode: 'audio routes are neither switched nor reported',
 } as const;
 
-// The browser build's toolkit has no module registry: there only installed modules exist.
-const registry: typeof ReactNative.TurboModuleRegistry | undefined = (
-  ReactNative as Partial<typeof ReactNative>
-).TurboModuleRegistry;
-
 /** Finds a module whether the host registered it as a turbo module or a plain native module. */
 function lookUp<T>(name: keyof typeof MISSING_EFFECT): T | undefined {
-  const module = registry?.get<TurboModule>(name) as T | null | undefined;
+  const module = findNativeModule(name) as T | undefined;
   if (module) return module;
   // Release builds stay silent: every notification is one-way, so a missing module costs nothing.
   if (__DEV__) {

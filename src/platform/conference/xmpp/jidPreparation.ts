@@ -34,12 +34,13 @@ export function rememberJidPreparation(): void {
   installed = true;
   const table = stringprep as unknown as Record<'nameprep' | 'nodeprep' | 'resourceprep', Prep>;
   for (const name of ['nameprep', 'nodeprep', 'resourceprep'] as const) {
-    if (typeof table[name] !== 'function') continue;
-    try {
-      table[name] = remembered(table[name]);
-    } catch {
-      // A bundle that gives the module as a read-only namespace (the browser build) keeps the
-      // plain preparation: slower under a flood, the same results.
+    if (typeof table[name] === 'function') {
+      try {
+        table[name] = remembered(table[name]);
+      } catch {
+        // Some loaders (tsx, bundlers wrapping CommonJS) hand out a read-only copy of the
+        // module: preparation then stays as it was rather than failing at import.
+      }
     }
   }
 }
