@@ -97,6 +97,7 @@ export class Recorder {
    * next start; a file cut short stays under its temporary name.
    */
   close(): void {
+    this.presence.leaveAll();
     this.connection.close();
   }
 

@@ -3,7 +3,6 @@
  * marks it as the recorder, so every session keeps it out of its participant list and shows
  * that a recording runs. Presences are sent again after the component reconnects.
  */
-import { randomBytes } from 'node:crypto';
 import { NS_STATS } from '../../src/platform/conference/xmpp/wire';
 import type { RoomPresence } from './ports';
 import type { RoomAddress } from './rules';
@@ -29,7 +28,9 @@ export class MucPresence implements RoomPresence {
   ) {}
 
   enter(room: RoomAddress, id: string): void {
-    const agent = { id, room: room.jid, nick: `recorder-${randomBytes(4).toString('hex')}` };
+    // The same nick for the same recording, so that after a restart the agent comes back as
+    // itself rather than beside a ghost the server may still hold.
+    const agent = { id, room: room.jid, nick: `recorder-${id.slice(-8)}` };
     this.agents.set(room.jid, agent);
     this.send(this.presence(agent));
   }
@@ -44,6 +45,11 @@ export class MucPresence implements RoomPresence {
   /** Whether `nick` is this service's agent in `room`, for sessions that ask. */
   isAgent(room: string, nick: string): boolean {
     return this.agents.get(room.toLowerCase())?.nick === nick;
+  }
+
+  /** Every agent leaves its room, for a shutdown; they enter again when the service is back. */
+  leaveAll(): void {
+    this.agents.forEach(agent => this.send(this.presence(agent, 'unavailable')));
   }
 
   /** After a reconnect the server has forgotten the agents: they enter again. */

@@ -47,7 +47,7 @@ function folder(env: Env, name: string): string {
 }
 
 export function settingsFromEnv(env: Env = process.env): RecorderSettings {
-  const format = env.RECORDER_FORMAT ?? 'webm';
+  const format = env.RECORDER_FORMAT ?? 'mp4';
   if (format !== 'webm' && format !== 'mp4') throw new Error('RECORDER_FORMAT is webm or mp4');
   const port = Number(env.RECORDER_COMPONENT_PORT ?? '5347');
   if (!Number.isInteger(port) || port <= 0 || port > 65535) {

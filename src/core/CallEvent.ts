@@ -6,7 +6,7 @@ import type {
   HostParticipantRecord,
   HostRecordingToggled,
   HostUserMuted,
-} from '../platform/host/types';
+} from './hostPayloads';
 
 export interface CallSwitchRequestInfo {
   sessionId: string;

@@ -16,6 +16,8 @@ import { namesOther, toAttributes, toHostRecord } from './wire';
 
 export const RECORDING_RETRY_STEP_MS = 5000;
 
+const PLAIN_FILE_NAME = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,199}$/;
+
 type RecorderRecord = NonNullable<CallState['recorder']>;
 
 export interface RecordingFeatureWithState extends RecordingFeature {
@@ -44,10 +46,17 @@ export function createRecording(ctx: SessionContext): RecordingFeatureWithState 
     }
   };
 
+  // The file the service will write, as the recorder's "START_SCREEN_RECORDING" named it.
+  let recordFile: string | undefined;
+
   const notifyHost = (recordingStarted: boolean, record: Record<string, unknown>) => {
     ctx.callEvents.post({
       type: ON_RECORDING_TOGGLED,
-      value: { recordingStarted, user: toHostRecord(record) },
+      value: {
+        recordingStarted,
+        user: toHostRecord(record),
+        ...(recordFile ? { file: recordFile } : {}),
+      },
     });
   };
 
@@ -58,7 +67,12 @@ export function createRecording(ctx: SessionContext): RecordingFeatureWithState 
     const recordId = session.getID();
     ctx.setState({ tryingToStartRecording: false });
     ctx.setState({ isRecording: true, recordId, recorder: asRecorder(me) });
-    send(START_SCREEN_RECORDING, { recordId, ...toAttributes(me) });
+    const file = session.getFile?.();
+    send(START_SCREEN_RECORDING, {
+      recordId,
+      ...(file ? { recordFile: file } : {}),
+      ...toAttributes(me),
+    });
   };
 
   const onFailed = (error: unknown) => {
@@ -112,6 +126,8 @@ export function createRecording(ctx: SessionContext): RecordingFeatureWithState 
       isRecording: true,
       tryingToStartRecording: false,
     });
+    // A peer's text: passed on only when it is a plain file name.
+    recordFile = PLAIN_FILE_NAME.test(record.recordFile ?? '') ? record.recordFile : undefined;
     notifyHost(true, record);
     cancelRetry();
   });
@@ -142,6 +158,7 @@ export function createRecording(ctx: SessionContext): RecordingFeatureWithState 
     if (!record || !isRecorder(senderId)) return;
     ctx.setState({ recordId: undefined, isRecording: false, recorder: {} });
     notifyHost(false, record);
+    recordFile = undefined;
   });
 
   const feature: RecordingFeatureWithState = {

@@ -121,6 +121,37 @@ describe('starting', () => {
   });
 });
 
+describe('the file', () => {
+  it('every host hears the file the service names, at the start and at the stop', async () => {
+    const { phones } = call(2);
+    const [a, b] = phones;
+    a.conference.recordingOutcomes = [{ id: 'rec-1', file: 'daily_rec-1.webm' }];
+    a.rec.startRecording();
+    await settle();
+    a.rec.stopRecording();
+    await settle();
+    for (const p of [a, b]) {
+      expect(toggles(p).map(t => [t.recordingStarted, t.file])).toEqual([
+        [true, 'daily_rec-1.webm'],
+        [false, 'daily_rec-1.webm'],
+      ]);
+    }
+  });
+
+  it.each(['../../etc/passwd', '.hidden', 'a/b', ''])(
+    'passes on no file named %j by a peer',
+    async file => {
+      const { phones } = call(2);
+      const [a, b] = phones;
+      a.conference.recordingOutcomes = [{ id: 'rec-1', file }];
+      a.rec.startRecording();
+      await settle();
+      expect(toggles(b)).toHaveLength(1);
+      expect(toggles(b)[0]).not.toHaveProperty('file');
+    },
+  );
+});
+
 describe('stopping', () => {
   it('the recorder gives up its trying phase: retry cancelled, counter reset, banners gone', async () => {
     const { room, phones } = call(2);

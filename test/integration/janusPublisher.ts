@@ -79,7 +79,12 @@ function chromiumPath(): string {
 }
 
 /** A moving test picture and a steady tone, as the fake capture files chromium reads. */
-function generateMedia(dir: string, name: string, frequency: number): [string, string] {
+function generateMedia(
+  dir: string,
+  name: string,
+  frequency: number,
+  size: string,
+): [string, string] {
   const video = join(dir, `${name}.y4m`);
   const audio = join(dir, `${name}.wav`);
   execFileSync('ffmpeg', [
@@ -90,7 +95,7 @@ function generateMedia(dir: string, name: string, frequency: number): [string, s
     '-f',
     'lavfi',
     '-i',
-    'testsrc2=size=320x180:rate=15:duration=4',
+    `testsrc2=size=${size}:rate=15:duration=4`,
     '-pix_fmt',
     'yuv420p',
     video,
@@ -108,6 +113,8 @@ function generateMedia(dir: string, name: string, frequency: number): [string, s
 export async function startPublishers(
   janusWebsocketUrl: string,
   room: string,
+  /** The generated camera's picture size. */
+  size = '320x180',
 ): Promise<Publishers> {
   const dir = mkdtempSync(join(tmpdir(), 'tessaline-publishers-'));
   const server: Server = createServer((_req, res) => {
@@ -120,7 +127,7 @@ export async function startPublishers(
   const browsers: Browser[] = [];
   return {
     async add(display, frequency) {
-      const [video, audio] = generateMedia(dir, display, frequency);
+      const [video, audio] = generateMedia(dir, display, frequency, size);
       // One browser per publisher: the fake capture files are a launch setting.
       const browser = await chromium.launch({
         executablePath: chromiumPath(),

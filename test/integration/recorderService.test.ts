@@ -95,6 +95,7 @@ describe('the recorder service', () => {
       await bob.conference.stopRecording(a.getID());
       await recorder.service.settled();
       const name = `standup_${counter}_${a.getID()}.webm`;
+      expect(a.getFile?.()).toBe(name);
       expect(finished).toContain(join(dir, 'out', name));
     } finally {
       await Promise.all([ann, bob, eve].map(c => c.connection.disconnect()));

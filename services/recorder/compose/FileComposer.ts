@@ -20,38 +20,16 @@ export interface FileComposerOptions {
   threads?: number;
 }
 
+// Real-time encoder settings: the file is wanted soon after the call, and at 1280x720 the
+// encoder is nearly all of the cost.
 const CODECS: Record<'webm' | 'mp4', string[]> = {
   webm: [
-    '-c:v',
-    'libvpx',
-    '-deadline',
-    'realtime',
-    '-cpu-used',
-    '8',
-    '-b:v',
-    '1500k',
-    '-c:a',
-    'libopus',
-    '-b:a',
-    '96k',
-    '-f',
-    'webm',
+    ...['-c:v', 'libvpx-vp9', '-deadline', 'realtime', '-cpu-used', '8', '-row-mt', '1'],
+    ...['-b:v', '1500k', '-c:a', 'libopus', '-b:a', '96k', '-f', 'webm'],
   ],
   mp4: [
-    '-c:v',
-    'libx264',
-    '-preset',
-    'veryfast',
-    '-crf',
-    '23',
-    '-c:a',
-    'aac',
-    '-b:a',
-    '128k',
-    '-movflags',
-    '+faststart',
-    '-f',
-    'mp4',
+    ...['-c:v', 'libx264', '-preset', 'veryfast', '-crf', '23'],
+    ...['-c:a', 'aac', '-b:a', '128k', '-movflags', '+faststart', '-f', 'mp4'],
   ],
 };
 

@@ -50,31 +50,41 @@ export interface ComposeGraph {
 const seconds = (ms: number) => (ms / 1000).toFixed(3);
 
 /**
- * One picture of every video on a black canvas, each from the moment its publisher's media
- * began, and every audio mixed with its own delay. The canvas lasts as long as the longest track.
+ * One picture of every video in a grid, each from the moment its publisher's media began and
+ * black before and after, and every audio mixed with its own delay. The picture and the sound
+ * last as long as the longest track.
  */
-export function composeGraph(tracks: Track[], fps = 25): ComposeGraph {
+export function composeGraph(tracks: Track[], fps = 20): ComposeGraph {
   const videos = tracks.filter(t => t.kind === 'video');
   const audios = tracks.filter(t => t.kind === 'audio');
   const durationMs = Math.max(1000, ...tracks.map(t => t.offsetMs + t.durationMs));
   const grid = gridFor(videos.length);
+  const { tileWidth: w, tileHeight: h } = grid;
   const inputs = [...videos, ...audios].map(t => t.file);
-  const parts: string[] = [
-    `color=c=black:s=${grid.width}x${grid.height}:r=${fps}:d=${seconds(durationMs)}[bg0]`,
-  ];
+  const parts: string[] = [];
   videos.forEach((track, i) => {
-    const { tileWidth: w, tileHeight: h } = grid;
+    const after = Math.max(0, durationMs - track.offsetMs - track.durationMs);
+    // Padded to the whole length, so that the grid never waits for a stream that has ended.
     parts.push(
       `[${i}:v]fps=${fps},scale=${w}:${h}:force_original_aspect_ratio=decrease,` +
-        `pad=${w}:${h}:(ow-iw)/2:(oh-ih)/2,setsar=1,` +
-        `setpts=PTS-STARTPTS+${seconds(track.offsetMs)}/TB[v${i}]`,
-    );
-    const tile = grid.tiles[i];
-    parts.push(
-      `[bg${i}][v${i}]overlay=x=${tile.x}:y=${tile.y}:eof_action=pass:repeatlast=0[bg${i + 1}]`,
+        `pad=${w}:${h}:(ow-iw)/2:(oh-ih)/2,setsar=1,format=yuv420p,` +
+        `tpad=start_duration=${seconds(track.offsetMs)}:stop_mode=add:` +
+        `stop_duration=${seconds(after + 1000)}:color=black,` +
+        `trim=duration=${seconds(durationMs)},setpts=PTS-STARTPTS[v${i}]`,
     );
   });
-  parts.push(`[bg${videos.length}]format=yuv420p[vout]`);
+  if (videos.length === 0) {
+    parts.push(`color=c=black:s=${w}x${h}:r=${fps}:d=${seconds(durationMs)},format=yuv420p[vout]`);
+  } else if (videos.length === 1) {
+    parts.push('[v0]null[vout]');
+  } else {
+    const labels = videos.map((_, i) => `[v${i}]`).join('');
+    const layout = grid.tiles.map(tile => `${tile.x}_${tile.y}`).join('|');
+    parts.push(
+      `${labels}xstack=inputs=${videos.length}:layout=${layout}:fill=black,` +
+        `pad=${grid.width}:${grid.height}:0:0:color=black[vout]`,
+    );
+  }
   if (audios.length === 0) {
     parts.push(`anullsrc=r=48000:cl=stereo:d=${seconds(durationMs)}[aout]`);
   } else {

@@ -3,9 +3,9 @@
  * modules with a `NativeEventEmitter` over each; the browser host and tests install JavaScript
  * modules instead, and their events travel on the same emitter machinery (`DeviceEventEmitter`).
  */
-import { DeviceEventEmitter, NativeEventEmitter, TurboModuleRegistry } from 'react-native';
-import type { TurboModule } from 'react-native';
+import { DeviceEventEmitter, NativeEventEmitter } from 'react-native';
 import { Diagnostics } from '../../core/diagnostics';
+import { findNativeModule } from './nativeModule';
 import type { AudioModeConstants } from './specs/NativeAudioMode';
 import type {
   AudioModeModule,
@@ -33,7 +33,7 @@ const MISSING_EFFECT = {
 
 /** Finds a module whether the host registered it as a turbo module or a plain native module. */
 function lookUp<T>(name: keyof typeof MISSING_EFFECT): T | undefined {
-  const module = TurboModuleRegistry.get<TurboModule>(name) as T | null | undefined;
+  const module = findNativeModule(name) as T | undefined;
   if (module) return module;
   // Release builds stay silent: every notification is one-way, so a missing module costs nothing.
   if (__DEV__) {

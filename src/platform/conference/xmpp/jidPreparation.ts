@@ -35,7 +35,12 @@ export function rememberJidPreparation(): void {
   const table = stringprep as unknown as Record<'nameprep' | 'nodeprep' | 'resourceprep', Prep>;
   for (const name of ['nameprep', 'nodeprep', 'resourceprep'] as const) {
     if (typeof table[name] === 'function') {
-      table[name] = remembered(table[name]);
+      try {
+        table[name] = remembered(table[name]);
+      } catch {
+        // Some loaders (tsx, bundlers wrapping CommonJS) hand out a read-only copy of the
+        // module: preparation then stays as it was rather than failing at import.
+      }
     }
   }
 }

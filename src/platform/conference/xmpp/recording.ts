@@ -43,7 +43,8 @@ export class RecordingClient {
     if (!id) {
       throw new Error('recording service answered without a recording id');
     }
-    return { getID: () => id };
+    const file = reply?.file;
+    return { getID: () => id, getFile: () => file };
   }
 
   async stop(id: string): Promise<void> {

@@ -187,6 +187,8 @@ export interface RecordingPayload {
   room?: string;
   id?: string;
   nick?: string;
+  /** In an answer: the finished file's name in the service's recordings folder. */
+  file?: string;
 }
 
 declare module 'stanza/protocol' {
@@ -217,6 +219,7 @@ export function registerWireFormat(define: (definitions: JXT.DefinitionOptions[]
         room: JXT.attribute('room'),
         id: JXT.attribute('id'),
         nick: JXT.attribute('nick'),
+        file: JXT.attribute('file'),
       },
     },
     JXT.extendMessage({ tessalineMedia: JXT.childText(NS_MEDIA, 'media') }),

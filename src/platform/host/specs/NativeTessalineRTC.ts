@@ -58,6 +58,8 @@ export type UserMuted = {
 export type RecordingToggled = {
   recordingStarted: boolean;
   user: ParticipantRecord;
+  /** The finished file's name in the recording service's folder, when the service said it. */
+  file?: string;
 };
 
 /** Names of the command events the host emits on this module's emitter. */
