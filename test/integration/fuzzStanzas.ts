@@ -8,6 +8,7 @@ import { NS_COMMANDS, NS_MEDIA, NS_TRACKS } from '../../src/platform/conference/
 export type Random = () => number;
 
 /** A small fast generator with a 32-bit state (mulberry32): the same seed, the same stream. */
+/* eslint-disable no-bitwise */
 export function seeded(seed: number): Random {
   let state = seed >>> 0;
   return () => {
@@ -18,6 +19,7 @@ export function seeded(seed: number): Random {
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
 }
+/* eslint-enable no-bitwise */
 
 export interface Target {
   roomJid: string;
@@ -170,6 +172,7 @@ export class StanzaFuzzer {
       () => '{"__proto__":{"polluted":true},"constructor":{"prototype":{"bad":1}}}',
       () => 'x'.repeat(this.int(5000)),
       () => 'https://avatars.example/' + this.text(8),
+      // eslint-disable-next-line no-script-url -- a hostile avatar address, never opened
       () => 'javascript:alert(1)',
       () => id,
     ];
