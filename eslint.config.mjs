@@ -2,7 +2,7 @@ import { fixupConfigRules } from '@eslint/compat';
 import reactNative from '@react-native/eslint-config/flat';
 
 export default [
-  { ignores: ['node_modules/**', 'dist/**', 'out/**', 'coverage/**', 'lib/**'] },
+  { ignores: ['node_modules/**', 'dist/**', 'out/**', 'coverage/**', 'lib/**', 'docs/api/**'] },
   ...fixupConfigRules(reactNative),
   {
     files: ['**/*.ts', '**/*.tsx'],

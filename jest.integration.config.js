@@ -1,4 +1,4 @@
-/** Integration tests against a real XMPP server started on loopback (see scripts/prosody). */
+/** Integration tests against a real XMPP server started on loopback (see scripts/xmpp). */
 const base = require('./jest.config');
 
 module.exports = {

@@ -1,16 +1,19 @@
 /**
- * Open-to-joined time against a server on loopback, over WebSocket and over BOSH, into rooms
- * that already hold 0, 20 and 100 occupants: from `connect()` to the room confirming the join.
- * Each join of this system's client is paired with a join of a bare `stanza` client doing the
- * same login and room join, in alternating order, so the ratio is measured under the same load.
+ * Open-to-joined time against each XMPP server on loopback (prosody and ejabberd, side by side),
+ * over WebSocket and over BOSH, into rooms that already hold 0, 20 and 100 occupants: from
+ * `connect()` to the room confirming the join. Each join of this system's client is paired with
+ * a join of a bare `stanza` client doing the same login and room join, in alternating order, so
+ * the ratio is measured under the same load. `XMPP_SERVERS=prosody` (a comma list) narrows the
+ * servers.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { createClient } from 'stanza';
-import { startProsody, type ProsodyServer } from '../scripts/prosody/server';
+import { XMPP_SERVER_KINDS, type XmppServer, startXmppServer } from '../scripts/xmpp/server';
 import { record } from './report';
 import { createXmppLibrary } from '../src/platform/conference/xmpp/XmppLibrary';
 import { roomJidOf } from '../src/platform/conference/xmpp/XmppConnection';
+import { loginAnonymouslyOnly } from '../src/platform/conference/xmpp/login';
 
 const RUNS = Number(process.env.JOIN_RUNS ?? 20);
 const ROOM_SIZES = (process.env.JOIN_SIZES ?? '0,20,100').split(',').map(Number);
@@ -22,7 +25,7 @@ function percentile(sorted: number[], p: number): number {
 }
 
 /** This system's conference layer: connect, announce, join, as a phone does. */
-function ours(server: ProsodyServer, kind: Kind, room: string): Promise<number> {
+function ours(server: XmppServer, kind: Kind, room: string): Promise<number> {
   const library = createXmppLibrary({ resolveEndpoint: server.resolveEndpoint });
   const domain = server.domain;
   return new Promise<number>((resolve, reject) => {
@@ -50,7 +53,7 @@ function ours(server: ProsodyServer, kind: Kind, room: string): Promise<number> 
 let bareCount = 0;
 
 /** The same login and room join with nothing but the protocol library. */
-function bare(server: ProsodyServer, kind: Kind, room: string): Promise<number> {
+function bare(server: XmppServer, kind: Kind, room: string): Promise<number> {
   const domain = server.domain;
   const nick = `bare${++bareCount}`;
   const roomJid = roomJidOf(room, `conference.${domain}`);
@@ -64,6 +67,8 @@ function bare(server: ProsodyServer, kind: Kind, room: string): Promise<number> 
       useStreamManagement: false,
       autoReconnect: false,
     });
+    // Stock ranking would try PLAIN first where the server offers it (ejabberd does).
+    loginAnonymouslyOnly(client);
     client.on('session:started', () => {
       client
         .joinRoom(roomJid, nick, {
@@ -82,7 +87,7 @@ function bare(server: ProsodyServer, kind: Kind, room: string): Promise<number> 
 }
 
 /** A separate process holding `count` occupants in `room`; stop it when done. */
-async function fillRoom(server: ProsodyServer, room: string, count: number): Promise<ChildProcess> {
+async function fillRoom(server: XmppServer, room: string, count: number): Promise<ChildProcess> {
   const roomJid = roomJidOf(room, `conference.${server.domain}`);
   const child = spawn(
     'npx',
@@ -121,47 +126,58 @@ function stopFiller(child: ChildProcess): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const server = await startProsody({ domain: 'bench.localhost' });
+  const wanted = process.env.XMPP_SERVERS?.split(',').map(name => name.trim());
+  const kinds = XMPP_SERVER_KINDS.filter(kind => !wanted || wanted.includes(kind));
+  // All servers run at once so that each row of one is next to the same row of the other.
+  const servers: XmppServer[] = [];
   try {
+    for (const kind of kinds) {
+      servers.push(await startXmppServer({ domain: 'bench.localhost' }, kind));
+    }
     for (const size of ROOM_SIZES) {
       const room = `bench-room-${size}`;
-      const filler = size > 0 ? await fillRoom(server, room, size) : undefined;
+      const fillers: ChildProcess[] = [];
       try {
+        if (size > 0) {
+          for (const server of servers) fillers.push(await fillRoom(server, room, size));
+        }
         for (const kind of (process.env.JOIN_KINDS ?? 'websocket,bosh').split(',') as Kind[]) {
-          const times = { ours: [] as number[], bare: [] as number[] };
-          for (let run = 0; run < RUNS; run++) {
-            // An empty room stays empty: each join gets a room of its own.
-            const target = size > 0 ? room : `bench-empty-${kind}-${run}`;
-            const pair = [
-              async () => times.ours.push(await ours(server, kind, target)),
-              async () => times.bare.push(await bare(server, kind, target)),
-            ];
-            if (run % 2 === 1) pair.reverse();
-            for (const step of pair) await step();
+          for (const server of servers) {
+            const times = { ours: [] as number[], bare: [] as number[] };
+            for (let run = 0; run < RUNS; run++) {
+              // An empty room stays empty: each join gets a room of its own.
+              const target = size > 0 ? room : `bench-empty-${kind}-${run}`;
+              const pair = [
+                async () => times.ours.push(await ours(server, kind, target)),
+                async () => times.bare.push(await bare(server, kind, target)),
+              ];
+              if (run % 2 === 1) pair.reverse();
+              for (const step of pair) await step();
+            }
+            times.ours.sort((a, b) => a - b);
+            times.bare.sort((a, b) => a - b);
+            const where = `${server.kind}, ${size}-occupant room`;
+            record({
+              line: `join over ${kind} on ${where}, median of ${RUNS} vs bare client`,
+              value: percentile(times.ours, 50),
+              baseline: percentile(times.bare, 50),
+              unit: 'ms',
+              target: '≤ 1.05×',
+            });
+            record({
+              line: `join over ${kind} on ${where}, p95 of ${RUNS} vs bare client`,
+              value: percentile(times.ours, 95),
+              baseline: percentile(times.bare, 95),
+              unit: 'ms',
+            });
           }
-          times.ours.sort((a, b) => a - b);
-          times.bare.sort((a, b) => a - b);
-          const where = `${size}-occupant room`;
-          record({
-            line: `join over ${kind}, ${where}, median of ${RUNS} vs bare client`,
-            value: percentile(times.ours, 50),
-            baseline: percentile(times.bare, 50),
-            unit: 'ms',
-            target: '≤ 1.05×',
-          });
-          record({
-            line: `join over ${kind}, ${where}, p95 of ${RUNS} vs bare client`,
-            value: percentile(times.ours, 95),
-            baseline: percentile(times.bare, 95),
-            unit: 'ms',
-          });
         }
       } finally {
-        if (filler) await stopFiller(filler);
+        await Promise.all(fillers.map(stopFiller));
       }
     }
   } finally {
-    await server.dispose();
+    await Promise.all(servers.map(server => server.dispose()));
   }
 }
 

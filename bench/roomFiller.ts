@@ -7,6 +7,7 @@
  *   npx tsx bench/roomFiller.ts <websocket url> <domain> <room jid> <count>
  */
 import { createClient, type Agent } from 'stanza';
+import { loginAnonymouslyOnly } from '../src/platform/conference/xmpp/login';
 import { registerWireFormat } from '../src/platform/conference/xmpp/wire';
 
 async function occupant(url: string, domain: string, room: string, n: number): Promise<Agent> {
@@ -19,6 +20,7 @@ async function occupant(url: string, domain: string, room: string, n: number): P
     autoReconnect: false,
   });
   registerWireFormat(definitions => client.stanzas.define(definitions));
+  loginAnonymouslyOnly(client);
   const nick = `filler${n}`;
   const joined = new Promise<void>((resolve, reject) => {
     client.on('presence', presence => {

@@ -2,10 +2,11 @@
  * Runs the private XMPP server for the browser scenarios: prints its addresses as one JSON line,
  * and stops it when its input closes (the runner ending, or failing).
  */
-import { startProsody } from '../scripts/prosody/server';
+import { startXmppServer } from '../scripts/xmpp/server';
 
 async function main(): Promise<void> {
-  const server = await startProsody({ domain: 'tessaline.localhost' });
+  // The kind of server follows XMPP_SERVER, as in the integration suite.
+  const server = await startXmppServer({ domain: 'tessaline.localhost' });
   process.stdout.write(
     `${JSON.stringify({ domain: server.domain, websocketUrl: server.websocketUrl, boshUrl: server.boshUrl })}\n`,
   );

@@ -37,9 +37,11 @@ function has(command) {
   }
 }
 
-/** Starts the private XMPP server when prosody is installed; resolves to its addresses or undefined. */
+/** Starts the private XMPP server when it is installed; resolves to its addresses or undefined. */
 async function startXmpp() {
-  if (!has(process.env.PROSODY_BIN ?? 'prosody')) return undefined;
+  // XMPP_SERVER picks the server (see scripts/xmpp/server.ts); prosody, the default, may be absent.
+  const chosen = process.env.XMPP_SERVER || 'prosody';
+  if (chosen === 'prosody' && !has(process.env.PROSODY_BIN ?? 'prosody')) return undefined;
   const child = spawn(
     path.join(repoRoot, 'node_modules', '.bin', 'tsx'),
     [path.join(repoRoot, 'e2e', 'prosody.ts')],

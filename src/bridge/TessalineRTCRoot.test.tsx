@@ -4,7 +4,7 @@ import { makeTessalineRTC } from '../../test/fixtures/host';
 import { emitHostEvent, installHostModules } from '../platform/host';
 import type { TessalineRTCModule } from '../platform/host/types';
 import { callEvents, type CallEventMessage } from '../core/CallEvent';
-import { ExposedFunctions } from '../core/ExposedFunctions';
+import { ExposedFunctions, resetExposedFunctions } from '../core/ExposedFunctions';
 import { HOST_EVENT_ROUTES, mapCallProps, TessalineRTCRoot } from './TessalineRTCRoot';
 import { TessalineCallingComponent } from './TessalineCallingComponent';
 import type { TessalineCallProps } from './types';
@@ -17,11 +17,11 @@ jest.mock('../session/ConferenceScreen', () => ({
   },
 }));
 
-const baseProps: TessalineCallProps = { sessionId: 'room-1', REGION: 'eu' };
+const baseProps: TessalineCallProps = { sessionId: 'room-1', REGION: 'eu', domain: 'example.org' };
 
 afterEach(() => {
   installHostModules(undefined);
-  ExposedFunctions.reset();
+  resetExposedFunctions();
   mockScreenProps.length = 0;
 });
 
@@ -204,8 +204,62 @@ describe('legacy flag', () => {
     ['eu', false],
     [undefined, false],
   ])('REGION %s gives %s, whatever an earlier call used', (region, legacy) => {
-    render(<TessalineRTCRoot sessionId="r" REGION="pidc" />).unmount();
-    render(<TessalineRTCRoot sessionId="r" REGION={region} />);
+    render(<TessalineRTCRoot sessionId="r" domain="example.org" REGION="pidc" />).unmount();
+    render(<TessalineRTCRoot sessionId="r" domain="example.org" REGION={region} />);
     expect(mockScreenProps[mockScreenProps.length - 1].isLegacyServer).toBe(legacy);
+  });
+});
+
+describe('properties a native host may send', () => {
+  const open = (given: Record<string, unknown>) => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const props = { ...baseProps, ...given } as unknown as TessalineCallProps;
+      expect(() => render(<TessalineRTCRoot {...props} />)).not.toThrow();
+      return {
+        errors: error.mock.calls.map(call => String(call[0])),
+        warnings: warn.mock.calls.map(call => String(call[0])),
+        screen: mockScreenProps[mockScreenProps.length - 1],
+      };
+    } finally {
+      error.mockRestore();
+      warn.mockRestore();
+    }
+  };
+
+  it.each([
+    [{ avatarMode: null }, undefined],
+    [{ avatarMode: 7 }, 'avatarMode'],
+    [{ RTCUser: null, isAudioOnly: null }, undefined],
+    [{ RTCUser: 'Ann' }, 'RTCUser'],
+    [{ isAudioOnly: 'yes', mode: 3 }, 'mode, isAudioOnly'],
+  ])('%j opens the call with defaults (ignored: %s)', (given, ignored) => {
+    const { errors, warnings, screen } = open(given);
+    expect(errors).toEqual([]);
+    expect(screen).toMatchObject({ sessionid: 'room-1', domain: 'example.org' });
+    for (const key of Object.keys(given)) expect(screen[key]).toBeUndefined();
+    expect(warnings).toEqual(ignored ? [expect.stringContaining(ignored)] : []);
+  });
+
+  it('keeps only the text fields of the local user', () => {
+    const { screen } = open({ RTCUser: { name: 'Ann', jwt: 'secret', uid: 5, avatar: null } });
+    expect(screen.RTCUser).toEqual({ name: 'Ann', jwt: 'secret' });
+  });
+
+  it.each([
+    [{ sessionId: undefined }, 'sessionId'],
+    [{ sessionId: null }, 'sessionId'],
+    [{ sessionId: '' }, 'sessionId'],
+    [{ domain: undefined }, 'domain'],
+    [{ domain: 42 }, 'domain'],
+    [{ domain: 'localhost/../../evil?q=' }, 'domain'],
+    [{ domain: 'example.org:443' }, 'domain'],
+  ])('%j: one error naming %s, and no call', (given, name) => {
+    const { errors } = open({ ...given, RTCUser: { name: 'Ann', jwt: 'the-token' } });
+    expect(mockScreenProps).toEqual([]);
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toContain(`"${name}"`);
+    expect(errors[0]).not.toContain('the-token');
   });
 });

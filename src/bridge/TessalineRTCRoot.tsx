@@ -2,12 +2,16 @@ import React, { useEffect, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { onHostEvent, type RoutedHostEvent } from '../platform/host';
+import { Diagnostics } from '../core/diagnostics';
+import { checkCallProps } from './callProps';
 import { createHostCallbacks } from './hostCallbacks';
 import {
   TessalineCallingComponent,
   type TessalineStaticCommand,
 } from './TessalineCallingComponent';
 import type { TessalineCallProps, WrapperProps } from './types';
+
+const TAG = 'TessalineRTCRoot';
 
 /** Host command events and the wrapper's static command each one triggers. */
 export const HOST_EVENT_ROUTES: Record<RoutedHostEvent, TessalineStaticCommand | undefined> = {
@@ -28,15 +32,11 @@ export const HOST_EVENT_ROUTES: Record<RoutedHostEvent, TessalineStaticCommand |
   EVENT_STOP_CALL_RECORDING: 'stopCallRecording',
 };
 
-/** The call properties as the wrapper receives them. */
+/** The call properties as the wrapper receives them, read by `checkCallProps` first. */
 export function mapCallProps(props: TessalineCallProps): WrapperProps {
-  // A host's own `showCallRecordingButton` is dropped: only `showRecordingButton` enables it.
-  const {
-    showRecordingButton,
-    avatarMode,
-    showCallRecordingButton: _ignored,
-    ...rest
-  } = props as TessalineCallProps & { showCallRecordingButton?: boolean };
+  // A host's own `showCallRecordingButton` is dropped (the check does not know it): only
+  // `showRecordingButton` enables it.
+  const { showRecordingButton, avatarMode, ...rest } = props;
   const mapped: WrapperProps = { ...rest, showCallRecordingButton: showRecordingButton };
   if (avatarMode !== undefined) mapped.avatarMode = avatarMode.toLowerCase();
   return mapped;
@@ -44,6 +44,16 @@ export function mapCallProps(props: TessalineCallProps): WrapperProps {
 
 /** The registered root: host events in, host operations out, no call state of its own. */
 export function TessalineRTCRoot(props: TessalineCallProps) {
+  const checked = useMemo(() => checkCallProps(props), [props]);
+  const { fatal } = checked;
+  const ignored = checked.ignored.join(', ');
+  useEffect(() => {
+    if (fatal) Diagnostics.error(TAG, `the call cannot start: ${fatal}`);
+  }, [fatal]);
+  useEffect(() => {
+    if (ignored) Diagnostics.warn(TAG, `call properties of a wrong type ignored: ${ignored}`);
+  }, [ignored]);
+
   useEffect(() => {
     const subscriptions = (Object.keys(HOST_EVENT_ROUTES) as RoutedHostEvent[]).map(event =>
       onHostEvent(event, () => {
@@ -60,7 +70,9 @@ export function TessalineRTCRoot(props: TessalineCallProps) {
   return (
     <SafeAreaView style={styles.fill}>
       <View style={styles.fill}>
-        <TessalineCallingComponent {...mapCallProps(props)} {...callbacks} />
+        {fatal ? null : (
+          <TessalineCallingComponent {...mapCallProps(checked.props)} {...callbacks} />
+        )}
       </View>
     </SafeAreaView>
   );

@@ -6,7 +6,7 @@ import React, { useCallback, useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import { routeLook } from './audioRoutes';
 import { CallButton } from './CallButton';
-import { useAudioRouteHandling } from './useAudioRouteHandling';
+import { useAudioRouteHandling, type AudioRouteState } from './useAudioRouteHandling';
 
 export interface AudioModeButtonProps {
   defaultAudioMode?: string;
@@ -14,6 +14,11 @@ export interface AudioModeButtonProps {
   renderButton: boolean;
   onAudioModeClicked?: () => void;
   onAudioModeChanged: (label: string) => void;
+  /**
+   * The route handling when the control bar keeps it, so that the button may move between the
+   * bar's lines without being created anew; without it the button keeps its own.
+   */
+  route?: AudioRouteState;
 }
 
 export const AudioModeButton = React.memo(function AudioModeButtonView({
@@ -22,8 +27,10 @@ export const AudioModeButton = React.memo(function AudioModeButtonView({
   renderButton,
   onAudioModeClicked,
   onAudioModeChanged,
+  route,
 }: AudioModeButtonProps) {
-  const { selectedDevice } = useAudioRouteHandling(defaultAudioMode, isAudioOnly);
+  const own = useAudioRouteHandling(defaultAudioMode, isAudioOnly, route === undefined);
+  const { selectedDevice } = route ?? own;
   const look = routeLook(selectedDevice);
 
   // Told after the drawing, not during it, so the call screen may store the label in its state.

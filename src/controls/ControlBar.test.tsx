@@ -199,3 +199,32 @@ describe('ControlBar redraws', () => {
     drawings.mockRestore();
   });
 });
+
+describe('the audio route button across changes of the bar', () => {
+  // Each step is a set of props the bar is drawn with, in turn; the count is how many times the
+  // starting route is asked for over all of them.
+  it.each<[string, Partial<ControlBarProps>[], number]>([
+    ['before and at the join', [{ connection: false }, { connection: true }], 1],
+    [
+      'a conversion moving it to the second line',
+      [
+        { isAudioOnly: true, hideSwitchToVideoCallButton: false, hideRecordButton: true },
+        { isAudioOnly: false, hideSwitchToVideoCallButton: false, hideRecordButton: true },
+      ],
+      1,
+    ],
+    ['leaving picture-in-picture', [{}, { inPIPMode: true }, {}], 2],
+    ['with the button hidden', [{ hideAudioModeButton: true }, { hideAudioModeButton: true }], 0],
+  ])('%s', (_name, steps, starts) => {
+    const audioMode = makeAudioMode();
+    installHostModules({ TessalineRTC: makeTessalineRTC(), AudioMode: audioMode });
+    const draw = (step: Partial<ControlBarProps>) => (
+      <CallEventsContext.Provider value={new CallEventChannel()}>
+        <ControlBar {...baseProps(step)} />
+      </CallEventsContext.Provider>
+    );
+    render(draw(steps[0]));
+    steps.slice(1).forEach(step => screen.rerender(draw(step)));
+    expect(audioMode.setMode).toHaveBeenCalledTimes(starts);
+  });
+});

@@ -13,6 +13,7 @@ import { EndCallButton } from './EndCallButton';
 import { PauseVideoButton } from './PauseVideoButton';
 import { RecordButton } from './RecordButton';
 import { SwitchCameraButton } from './SwitchCameraButton';
+import { useAudioRouteHandling, type AudioRouteState } from './useAudioRouteHandling';
 
 // The sheet's transitions are layout animations, which Android runs only once switched on.
 if (Platform.OS === 'android') {
@@ -49,7 +50,7 @@ export interface ControlBarProps {
   hideRecordButton: boolean;
 }
 
-function renderSlot(slot: ControlSlot, p: ControlBarProps) {
+function renderSlot(slot: ControlSlot, p: ControlBarProps, route: AudioRouteState) {
   switch (slot) {
     case 'endCall':
       return <EndCallButton onHangUp={p.onHangUp} />;
@@ -73,6 +74,7 @@ function renderSlot(slot: ControlSlot, p: ControlBarProps) {
           isAudioOnly={p.isAudioOnly}
           onAudioModeClicked={p.onAudioModeClicked}
           renderButton
+          route={route}
         />
       );
     case 'record':
@@ -80,11 +82,17 @@ function renderSlot(slot: ControlSlot, p: ControlBarProps) {
   }
 }
 
-function Slot({ slot, props }: { slot: ControlSlot; props: ControlBarProps }) {
+interface SlotProps {
+  slot: ControlSlot;
+  props: ControlBarProps;
+  route: AudioRouteState;
+}
+
+function Slot({ slot, props, route }: SlotProps) {
   if (slot !== 'audioMode') {
     return (
       <View style={[styles.slot, !props.isPortrait && styles.slotLandscape]}>
-        {renderSlot(slot, props)}
+        {renderSlot(slot, props, route)}
       </View>
     );
   }
@@ -99,18 +107,25 @@ function Slot({ slot, props }: { slot: ControlSlot; props: ControlBarProps }) {
         !props.isPortrait && styles.slotLandscape,
         { opacity: alone ? 0.3 : 1 },
       ]}>
-      {renderSlot(slot, props)}
+      {renderSlot(slot, props, route)}
     </View>
   );
 }
 
 export const ControlBar = React.memo(function ControlBarView(props: ControlBarProps) {
-  if (props.inPIPMode) return null;
-  const { isPortrait } = props;
   const slots = presentSlots({
     ...props,
     isAnyScreenShareUser: props.isAnyScreenShareUser ?? [],
   });
+  // The route handling lives here, not in the button: a change in the number of buttons moves
+  // the button to the other line, which must not create it anew and ask for a route again.
+  const route = useAudioRouteHandling(
+    props.defaultAudioMode,
+    props.isAudioOnly,
+    !props.inPIPMode && slots.includes('audioMode'),
+  );
+  if (props.inPIPMode) return null;
+  const { isPortrait } = props;
   const twoLines = slots.length > ONE_LINE_MAX;
   const lines = twoLines ? [slots.slice(0, ONE_LINE_MAX), slots.slice(ONE_LINE_MAX)] : [slots];
   const lineDirection = isPortrait ? styles.lineRow : styles.lineColumn;
@@ -130,7 +145,7 @@ export const ControlBar = React.memo(function ControlBarView(props: ControlBarPr
               testID={`control-bar-line-${index + 1}`}
               style={[lineDirection, twoLines && index === 0 ? styles.spread : styles.centredLine]}>
               {line.map(slot => (
-                <Slot key={slot} slot={slot} props={props} />
+                <Slot key={slot} slot={slot} props={props} route={route} />
               ))}
             </View>
           ))}

@@ -1,6 +1,6 @@
 /**
  * The route handling behind an audio mode button: the starting route, the host's route commands
- * and queries, and device reports. Everything it subscribes to ends with the button.
+ * and queries, and device reports. Everything it subscribes to ends with the button's life.
  */
 import { useContext, useEffect, useRef, useState } from 'react';
 import type { CallEventChannel } from '../core/CallEvent';
@@ -57,29 +57,43 @@ function readSetAudioMode(payload: unknown): string | undefined {
   return typeof audioMode === 'string' && audioMode !== '' ? audioMode : undefined;
 }
 
+/**
+ * `active` is the button's life: the starting route is asked for each time it becomes true (the
+ * conference joined, picture-in-picture left), and the subscriptions last while it stays true, so
+ * a button that only moves within the bar keeps them.
+ */
 export function useAudioRouteHandling(
   defaultAudioMode: string | undefined,
   isAudioOnly: boolean,
+  active = true,
 ): AudioRouteState {
   const channel = useContext(CallEventsContext);
   const [state, setState] = useState(fromManager);
   const latest = useRef(state);
+  // The inputs of the drawing in which the button came to life: its starting route uses them.
+  const inputs = useRef({ defaultAudioMode, isAudioOnly });
+  inputs.current = { defaultAudioMode, isAudioOnly };
+
   const started = useRef(false);
-  // The creation-time inputs: a button asks for its starting route once, with what it was made with.
-  const creation = useRef({ defaultAudioMode, isAudioOnly });
 
   useEffect(() => {
+    if (!active) {
+      started.current = false;
+      return;
+    }
     const update = (next: AudioRouteState) => {
       latest.current = next;
       setState(next);
     };
+    // Once per life, also when a development remount runs this effect twice.
     if (!started.current) {
       started.current = true;
       const audioMode = getAudioMode();
       if (!AudioManager.userChanged && audioMode) {
-        const { defaultAudioMode: first, isAudioOnly: audioOnly } = creation.current;
+        const { defaultAudioMode: first, isAudioOnly: audioOnly } = inputs.current;
         requestStartingRoute(audioMode, first, audioOnly);
       }
+      update(fromManager());
     }
 
     const subscriptions: Subscription[] = [
@@ -110,7 +124,7 @@ export function useAudioRouteHandling(
       subscriptions.forEach(subscription => subscription.remove());
       if (AudioManager.listener === listener) AudioManager.listener = undefined;
     };
-  }, [channel]);
+  }, [channel, active]);
 
   return state;
 }

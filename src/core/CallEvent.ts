@@ -6,7 +6,7 @@ import type {
   HostParticipantRecord,
   HostRecordingToggled,
   HostUserMuted,
-} from '../platform/host/types';
+} from './hostPayloads';
 
 export interface CallSwitchRequestInfo {
   sessionId: string;
@@ -27,9 +27,13 @@ export type CallEventMessage =
   | { type: 'onCallSwitchedToVideo'; CallSwitchRequestInfo: CallSwitchRequestInfo }
   | { type: 'onUserMuted'; value: HostUserMuted }
   | { type: 'onRecordingToggled'; value: HostRecordingToggled }
-  | { type: 'NativeEndCall' }
-  /** Posted only by the static conference manager's own call flow. */
-  | { type: 'onConnectionSuccess' };
+  | { type: 'NativeEndCall' };
+
+/**
+ * Posted only by the static conference manager's own call flow; no subscriber handles it, and
+ * like any type a subscriber does not know, it is ignored.
+ */
+export type ManagerCallEventMessage = { type: 'onConnectionSuccess' };
 
 export type CallEventType = CallEventMessage['type'];
 export type CallEventListener = (message: CallEventMessage) => void;
@@ -48,10 +52,11 @@ export class CallEventChannel {
     };
   }
 
-  post(message: CallEventMessage): void {
+  post(message: CallEventMessage | ManagerCallEventMessage): void {
     for (const listener of this.listeners) {
       try {
-        listener(message);
+        // Subscribers ignore types they do not handle, so the manager's message passes as one.
+        listener(message as CallEventMessage);
       } catch (error) {
         console.warn('CallEvent listener failed', message.type, error);
       }

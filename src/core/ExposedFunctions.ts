@@ -1,6 +1,15 @@
+import { Diagnostics } from './diagnostics';
 import { Logger } from './Logger';
 
 type Callback = () => unknown;
+
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as { then?: unknown }).then === 'function'
+  );
+}
 
 export type ExposedSlot =
   | 'endCall'
@@ -15,54 +24,62 @@ export type ExposedSlot =
   | 'callRecordingStart'
   | 'callRecordingStop';
 
+let slots: Partial<Record<ExposedSlot, Callback>> = {};
+
 /**
  * The process-wide command registry: one slot per host command. The session registered last
  * receives every command; an empty slot does nothing.
  */
 export class ExposedFunctions {
-  private static slots: Partial<Record<ExposedSlot, Callback>> = {};
-
+  /** A failing command, thrown or rejected, stops here: the host's event handler never sees it. */
   private static invoke(slot: ExposedSlot): void {
-    const callback = ExposedFunctions.slots[slot];
+    const callback = slots[slot];
     if (!callback) {
       Logger.log('ExposedFunctions', 'no callback registered for', slot);
       return;
     }
-    callback();
+    const failed = (error: unknown) =>
+      Diagnostics.warn('ExposedFunctions', `the ${slot} command failed: ${String(error)}`);
+    try {
+      const result = callback();
+      if (isThenable(result)) result.then(undefined, failed);
+    } catch (error) {
+      failed(error);
+    }
   }
 
   static initOnEndCall(cb: Callback): void {
-    ExposedFunctions.slots.endCall = cb;
+    slots.endCall = cb;
   }
   static initSwitchCamera(cb: Callback): void {
-    ExposedFunctions.slots.switchCamera = cb;
+    slots.switchCamera = cb;
   }
   static initOnMuteAudio(cb: Callback): void {
-    ExposedFunctions.slots.muteAudio = cb;
+    slots.muteAudio = cb;
   }
   static initOnUnMuteAudio(cb: Callback): void {
-    ExposedFunctions.slots.unMuteAudio = cb;
+    slots.unMuteAudio = cb;
   }
   static initOnPauseVideo(cb: Callback): void {
-    ExposedFunctions.slots.pauseVideo = cb;
+    slots.pauseVideo = cb;
   }
   static initOnUnPauseVideo(cb: Callback): void {
-    ExposedFunctions.slots.unPauseVideo = cb;
+    slots.unPauseVideo = cb;
   }
   static initEnterPIPMode(cb: Callback): void {
-    ExposedFunctions.slots.enterPIPMode = cb;
+    slots.enterPIPMode = cb;
   }
   static initExitPIPMode(cb: Callback): void {
-    ExposedFunctions.slots.exitPIPMode = cb;
+    slots.exitPIPMode = cb;
   }
   static initSwitchToVideoCall(cb: Callback): void {
-    ExposedFunctions.slots.switchToVideoCalls = cb;
+    slots.switchToVideoCalls = cb;
   }
   static initStartCallRecording(cb: Callback): void {
-    ExposedFunctions.slots.callRecordingStart = cb;
+    slots.callRecordingStart = cb;
   }
   static initStopCallRecording(cb: Callback): void {
-    ExposedFunctions.slots.callRecordingStop = cb;
+    slots.callRecordingStop = cb;
   }
 
   static endCall(): void {
@@ -98,9 +115,9 @@ export class ExposedFunctions {
   static callRecordingStop(): void {
     ExposedFunctions.invoke('callRecordingStop');
   }
+}
 
-  /** Empties every slot; for tests that need a process without a session. */
-  static reset(): void {
-    ExposedFunctions.slots = {};
-  }
+/** Empties every slot; for tests that need a process without a session. */
+export function resetExposedFunctions(): void {
+  slots = {};
 }

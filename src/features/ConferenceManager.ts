@@ -4,7 +4,7 @@
  */
 import React from 'react';
 import { Alert } from 'react-native';
-import { callEvents, type CallEventMessage } from '../core/CallEvent';
+import { callEvents, type CallEventMessage, type ManagerCallEventMessage } from '../core/CallEvent';
 import { Logger } from '../core/Logger';
 import type {
   CommandListener,
@@ -66,7 +66,8 @@ export class ConferenceManager extends React.Component {
   static domainSuffix = '.tessaline.dev';
   static desktopExtensionId = DESKTOP_EXTENSION_ID;
   static initOptions = managerInitOptions(DESKTOP_EXTENSION_ID);
-  static eventEmitter: { post(message: CallEventMessage): void } = callEvents;
+  static eventEmitter: { post(message: CallEventMessage | ManagerCallEventMessage): void } =
+    callEvents;
 
   render(): null {
     return null;

@@ -16,6 +16,8 @@ import { namesOther, toAttributes, toHostRecord } from './wire';
 
 export const RECORDING_RETRY_STEP_MS = 5000;
 
+const PLAIN_FILE_NAME = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,199}$/;
+
 type RecorderRecord = NonNullable<CallState['recorder']>;
 
 export interface RecordingFeatureWithState extends RecordingFeature {
@@ -44,10 +46,17 @@ export function createRecording(ctx: SessionContext): RecordingFeatureWithState 
     }
   };
 
+  // The file the service will write, as the recorder's "START_SCREEN_RECORDING" named it.
+  let recordFile: string | undefined;
+
   const notifyHost = (recordingStarted: boolean, record: Record<string, unknown>) => {
     ctx.callEvents.post({
       type: ON_RECORDING_TOGGLED,
-      value: { recordingStarted, user: toHostRecord(record) },
+      value: {
+        recordingStarted,
+        user: toHostRecord(record),
+        ...(recordFile ? { file: recordFile } : {}),
+      },
     });
   };
 
@@ -58,7 +67,12 @@ export function createRecording(ctx: SessionContext): RecordingFeatureWithState 
     const recordId = session.getID();
     ctx.setState({ tryingToStartRecording: false });
     ctx.setState({ isRecording: true, recordId, recorder: asRecorder(me) });
-    send(START_SCREEN_RECORDING, { recordId, ...toAttributes(me) });
+    const file = session.getFile?.();
+    send(START_SCREEN_RECORDING, {
+      recordId,
+      ...(file ? { recordFile: file } : {}),
+      ...toAttributes(me),
+    });
   };
 
   const onFailed = (error: unknown) => {
@@ -112,6 +126,8 @@ export function createRecording(ctx: SessionContext): RecordingFeatureWithState 
       isRecording: true,
       tryingToStartRecording: false,
     });
+    // A peer's text: passed on only when it is a plain file name.
+    recordFile = PLAIN_FILE_NAME.test(record.recordFile ?? '') ? record.recordFile : undefined;
     notifyHost(true, record);
     cancelRetry();
   });
@@ -122,17 +138,27 @@ export function createRecording(ctx: SessionContext): RecordingFeatureWithState 
     ctx.setState({ tryingToStartRecording: true, recorder: removeAudioVideoTrackFromUser(record) });
   });
 
-  const onTryingStopped = guard(TRYING_TO_STOP_START_SCREEN_RECORDING, () => {
+  // Only the participant this session holds as the recorder may end its trying phase or its
+  // recording; anyone else could otherwise clear the recorder and then stop it. Our own commands
+  // come back after we already left the role, and count.
+  const isRecorder = (senderId: string) => {
+    if (senderId === local().id) return true;
+    const recorderId = ctx.getState().recorder?.id;
+    return typeof recorderId === 'string' && recorderId !== '' && recorderId === senderId;
+  };
+
+  const onTryingStopped = guard(TRYING_TO_STOP_START_SCREEN_RECORDING, (_command, senderId) => {
+    const own = senderId === local().id;
+    if (!own && (!ctx.getState().tryingToStartRecording || !isRecorder(senderId))) return;
     ctx.setState({ tryingToStartRecording: false, recorder: undefined });
   });
 
   const onStop = guard(STOP_SCREEN_RECORDING, (command, senderId) => {
     const record = ownRecord(command.attributes, senderId);
-    if (!record) return;
-    const recorderId = ctx.getState().recorder?.id;
-    if (typeof recorderId === 'string' && recorderId !== '' && recorderId !== senderId) return;
+    if (!record || !isRecorder(senderId)) return;
     ctx.setState({ recordId: undefined, isRecording: false, recorder: {} });
     notifyHost(false, record);
+    recordFile = undefined;
   });
 
   const feature: RecordingFeatureWithState = {
@@ -204,6 +230,24 @@ export function createRecording(ctx: SessionContext): RecordingFeatureWithState 
       const state = ctx.getState();
       if (!state.recorder || state.recorder.id !== leaving.id) return;
       ctx.setState({ recorder: asRecorder(chooseNextRecorder(state.users, leaving)) });
+    },
+
+    onReconnecting() {
+      // The others see our old endpoint leave and hand the recording to the earliest joiner left;
+      // following the same choice keeps every session agreeing on who may stop it.
+      const state = ctx.getState();
+      const me = state.users[0];
+      if (!state.isRecording || !state.recorder || state.recorder.id !== me.id) return;
+      const heir = chooseNextRecorder(state.users, me);
+      if (heir) ctx.setState({ recorder: asRecorder(heir) });
+    },
+
+    onOwnIdChanged(previousId, nextId) {
+      // Nobody took the role over (we were alone, or trying to start): it stays ours.
+      const recorder = ctx.getState().recorder;
+      if (previousId && recorder && recorder.id === previousId) {
+        ctx.setState({ recorder: { ...recorder, id: nextId } });
+      }
     },
 
     dispose() {

@@ -7,7 +7,7 @@ import {
 } from '../session/Constants';
 import type { SessionContext, SwitchToVideoFeature } from '../session/SessionContext';
 import type { WireRecord } from '../session/types';
-import { namesOther, parseRecord, toHostRecord, toWireRecord } from './wire';
+import { parseRecord, toHostRecord, toWireRecord } from './wire';
 
 export const VIDEO_LISTENER_DELAY_MS = 3000;
 
@@ -22,6 +22,10 @@ export function createSwitchToVideo(ctx: SessionContext): SwitchToVideoFeature {
   // A conference gets its handlers once, even when two timers fire on it after quick reconnects.
   const withListeners = new WeakSet<Conference>();
   const local = () => ctx.getState().users[0];
+  // Who asked in this call (this session included): a response answers one of them, so an
+  // unsolicited "accept" cannot switch the call or open the camera.
+  const askers = new Set<string>();
+  const answersAsker = (responderId: string) => [...askers].some(id => id !== responderId);
 
   const guard =
     (what: string, fn: CommandListener): CommandListener =>
@@ -36,10 +40,12 @@ export function createSwitchToVideo(ctx: SessionContext): SwitchToVideoFeature {
 
   const onRequest = guard('switch to video request', (command, senderId) => {
     const initiator = parseRecord(command.attributes?.initiator);
-    if (namesOther(initiator, senderId)) return;
+    // The request speaks for its sender only: its record must carry the sender's own id.
+    if (!initiator || initiator.id !== senderId) return;
     const state = ctx.getState();
     if (senderId === state.users[0].id || state.switchedToVideoCall) return;
-    const record = initiator ?? {};
+    askers.add(senderId);
+    const record = initiator;
     ctx.setState({
       toVideoRequestModal: true,
       toVideoInitiator: record,
@@ -50,19 +56,19 @@ export function createSwitchToVideo(ctx: SessionContext): SwitchToVideoFeature {
 
   const onResponse = guard('switch to video response', (command, senderId) => {
     const responder = parseRecord(command.attributes?.responder);
-    if (namesOther(responder, senderId)) return;
+    if (!responder || responder.id !== senderId || !answersAsker(senderId)) return;
     const accepted = command.attributes?.response === 'true';
     if (accepted && !ctx.getState().switchedToVideoCall) {
-      feature.switchToVideoCall(true, responder ?? {});
+      feature.switchToVideoCall(true, responder);
       ctx.setState({
-        toVideoRequestResponder: responder ?? {},
+        toVideoRequestResponder: responder,
         requestingForVideoCall: false,
         switchedToVideoCall: true,
       });
       return;
     }
     ctx.setState({ requestingForVideoCall: false });
-    if (!accepted && responder?.id !== local().id) {
+    if (!accepted && responder.id !== local().id) {
       ctx.host.TessalineRTC?.showSnackbar(rejectionNotice(responder));
     }
   });
@@ -95,19 +101,6 @@ export function createSwitchToVideo(ctx: SessionContext): SwitchToVideoFeature {
     }
   };
 
-  const startCamera = () => {
-    ctx.library.createLocalTracks({ devices: ['video'] }).then(
-      tracks => {
-        if (ctx.unloaded) {
-          tracks.forEach(track => track.dispose().catch(() => undefined));
-          return;
-        }
-        ctx.onLocalTracks(tracks);
-      },
-      error => ctx.log('switch to video: camera track failed', error),
-    );
-  };
-
   const feature: SwitchToVideoFeature = {
     switchToVideoCallRequest() {
       const state = ctx.getState();
@@ -117,6 +110,7 @@ export function createSwitchToVideo(ctx: SessionContext): SwitchToVideoFeature {
       if (!conference || ctx.unloaded) return false;
       const me = state.users[0];
       const wire = toWireRecord(me);
+      askers.add(me.id);
       ctx.setState({
         requestingForVideoCall: true,
         toVideoRequestInitiator: wire,
@@ -166,7 +160,8 @@ export function createSwitchToVideo(ctx: SessionContext): SwitchToVideoFeature {
         requestingForVideoCall: false,
         switchedToVideoCall: true,
       });
-      startCamera();
+      // A phone that opened the call as video keeps its camera: a second one would stay open.
+      ctx.openCamera();
       routeToSpeaker();
       ctx.callEvents.post({
         type: 'onCallSwitchedToVideo',

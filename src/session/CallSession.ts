@@ -36,6 +36,7 @@ export class CallSession {
   constructor(props: CallingComponentProps, deps: SessionDeps) {
     const core = new SessionCore(props, deps, {
       onLocalTracks: local.onLocalTracks,
+      openCamera: ctx => local.openCamera(ctx, { devices: ['video'] }),
       unload: lifecycle.unload,
       stopScreenShare: app.stopScreenShare,
     });

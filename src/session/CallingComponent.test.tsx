@@ -35,7 +35,7 @@ describe('CallingComponent', () => {
     });
   });
 
-  it('starts one call per mount, and unmounting leaves it running', async () => {
+  it('starts one call per mount; unmounting ends it and releases camera and microphone', async () => {
     const phone = call.phone({ name: 'Ann', start: false });
     const connect = jest.spyOn(phone.library, 'createConnection');
     const props = { sessionID: call.room, username: 'Ann', domain: 'example.test' };
@@ -50,10 +50,22 @@ describe('CallingComponent', () => {
 
     screen.unmount();
     await flushLoopback();
-    expect(call.service.occupants(call.room)).toHaveLength(1);
-    ExposedFunctions.endCall();
-    await flushLoopback();
     expect(call.service.occupants(call.room)).toHaveLength(0);
+    expect(call.service.connectionCount).toBe(0);
+    expect(phone.liveTracks()).toEqual([]);
+  });
+
+  it('survives the development double mount of strict mode', async () => {
+    const phone = call.phone({ name: 'Ann', start: false });
+    const props = { sessionID: call.room, username: 'Ann', domain: 'example.test' };
+    render(
+      <React.StrictMode>
+        <CallingComponent {...props} height={800} width={400} deps={depsOf(phone)} />
+      </React.StrictMode>,
+    );
+    await act(flushLoopback);
+    expect(call.service.occupants(call.room)).toHaveLength(1);
+    expect(phone.liveTracks().map(t => t.getType())).toEqual(['audio', 'video']);
   });
 
   it('hands host commands to the session registered last', async () => {

@@ -1,30 +1,15 @@
 import React, { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { callEvents } from '../core/CallEvent';
 import { AudioManager } from '../controls/AudioManager';
 import { CallEventsContext } from '../controls/CallEventsContext';
-import { createRecording } from '../features/recording';
-import { createSwitchToVideo } from '../features/switchToVideo';
 import { CallScreen } from '../layouts/CallScreen';
-import { getAudioMode, getTessalineRTC } from '../platform/host';
-import { getPlatformService } from '../platform/services';
 import { CallSession, type SessionDeps } from './CallSession';
+import { platformSessionDeps } from './platformSessionDeps';
 import type { CallScreenModel } from './handlers';
 import type { CallingComponentProps, CallState } from './types';
 
 export interface CallingComponentOwnProps extends CallingComponentProps {
   /** Replaces the platform's services, for tests and for the browser host. */
   deps?: SessionDeps;
-}
-
-function defaultDeps(): SessionDeps {
-  return {
-    library: getPlatformService('conference'),
-    network: getPlatformService('network'),
-    app: getPlatformService('app'),
-    callEvents,
-    host: { TessalineRTC: getTessalineRTC(), AudioMode: getAudioMode() },
-    features: { recording: createRecording, switchToVideo: createSwitchToVideo },
-  };
 }
 
 /** Orientation and size are worked out from the measured area before every draw. */
@@ -40,10 +25,10 @@ export function withArea(state: CallState, height = 0, width = 0): CallState {
   return { ...state, isPortrait, flex1: { height, width } };
 }
 
-/** One call per mount. Removing the component leaves the call running: only unload ends it. */
+/** One call per mount; removing the component ends its call. */
 export function CallingComponent({ deps, ...props }: CallingComponentOwnProps) {
   const [{ session, channel }] = useState(() => {
-    const chosen = deps ?? defaultDeps();
+    const chosen = deps ?? platformSessionDeps();
     return { session: new CallSession(props, chosen), channel: chosen.callEvents };
   });
   const started = useRef(false);
@@ -58,10 +43,21 @@ export function CallingComponent({ deps, ...props }: CallingComponentOwnProps) {
     return () => audioManager.remove();
   }, []);
 
+  const mounted = useRef(false);
   useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    session.start();
+    mounted.current = true;
+    if (!started.current) {
+      started.current = true;
+      session.start();
+    }
+    return () => {
+      mounted.current = false;
+      // A development remount (strict mode) comes back within the same turn: only a real removal
+      // ends the call, so that no connection, camera or microphone outlives the screen.
+      Promise.resolve().then(() => {
+        if (!mounted.current) session.onHangUp();
+      });
+    };
   }, [session]);
 
   const raw = useSyncExternalStore(session.subscribe, session.getState);

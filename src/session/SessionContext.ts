@@ -21,6 +21,8 @@ export interface SessionContext {
   readonly unloaded: boolean;
   /** Stores and publishes new local tracks. */
   onLocalTracks(tracks: MediaTrack[]): void;
+  /** A camera for a call that became video, unless it has one or is opening one. */
+  openCamera(): void;
   /** Ends the call. */
   onHangUp(): void;
   log(message: string, value?: unknown): void;
@@ -37,6 +39,10 @@ export interface RecordingFeature {
   onParticipantLeaving(leaving: Participant): void;
   /** Step of a departure: hands the recorder role over when the recorder left. */
   handOverRecorder(leaving: Participant): void;
+  /** We start reconnecting: the others will see us leave and hand a running recording over. */
+  onReconnecting(): void;
+  /** Our endpoint id changed (a reconnect): a recorder role we kept follows us. */
+  onOwnIdChanged(previousId: string, nextId: string): void;
   /** The call unloads: pending retries end. */
   dispose(): void;
 }

@@ -1,3 +1,31 @@
-/** Tools for a host app's own tests: an in-memory conference service and host-event emission. */
-export { emitHostEvent } from '../platform/host';
-export { LoopbackService, flushLoopback } from '../platform/conference/loopback';
+/**
+ * A kit for a host app's own tests: the in-memory conference service, JavaScript host modules
+ * that record every notification, emitting host events as the native side would, and whole calls
+ * of several phones in one process. Nothing here touches the network or a device.
+ */
+export { emitHostEvent, installHostModules } from '../platform/host';
+export { resetExposedFunctions } from '../core/ExposedFunctions';
+export {
+  LoopbackService,
+  LoopbackLibrary,
+  flushLoopback,
+  type LoopbackLibraryOptions,
+  type ScriptedParticipant,
+} from '../platform/conference/loopback';
+export {
+  createRecordingHost,
+  TESSALINE_RTC_OPERATIONS,
+  type AudioModeOperation,
+  type HostCall,
+  type RecordingHost,
+  type TessalineRTCOperation,
+} from './recordingHost';
+export { TestAppEnvironment } from './TestAppEnvironment';
+export {
+  createCall,
+  type CallOptions,
+  type PhoneOptions,
+  type TestCall,
+  type TestPhone,
+} from './phones';
+export { openCall, type OpenCallOptions } from './openCall';

@@ -54,7 +54,8 @@ export class FakeConference implements Conference {
   private listeners = new Map<string, CommandListener[]>();
   private handlers: Handlers = {};
   /** Outcomes of the next recording starts: an id to succeed with, or an error. */
-  recordingOutcomes: (string | Error)[] = [];
+  /** An id, an id with the file the service names, or a failure. */
+  recordingOutcomes: (string | { id: string; file: string } | Error)[] = [];
   recordingStarts = 0;
   stoppedRecordings: string[] = [];
 
@@ -117,6 +118,9 @@ export class FakeConference implements Conference {
     this.recordingStarts += 1;
     const outcome = this.recordingOutcomes.shift() ?? new Error('recording unavailable');
     if (outcome instanceof Error) return Promise.reject(outcome);
+    if (typeof outcome === 'object') {
+      return Promise.resolve({ getID: () => outcome.id, getFile: () => outcome.file });
+    }
     return Promise.resolve({ getID: () => outcome });
   }
   stopRecording(id: string): Promise<void> {
@@ -201,6 +205,12 @@ export function createPhone(
       },
       unloaded: false,
       onLocalTracks: tracks => phone.localTracks.push(tracks),
+      openCamera: () => {
+        library.createLocalTracks({ devices: ['video'] }).then(
+          tracks => phone.localTracks.push(tracks),
+          () => undefined,
+        );
+      },
       onHangUp: () => {
         phone.hangUps += 1;
         phone.ctx.unloaded = true;

@@ -121,6 +121,37 @@ describe('starting', () => {
   });
 });
 
+describe('the file', () => {
+  it('every host hears the file the service names, at the start and at the stop', async () => {
+    const { phones } = call(2);
+    const [a, b] = phones;
+    a.conference.recordingOutcomes = [{ id: 'rec-1', file: 'daily_rec-1.webm' }];
+    a.rec.startRecording();
+    await settle();
+    a.rec.stopRecording();
+    await settle();
+    for (const p of [a, b]) {
+      expect(toggles(p).map(t => [t.recordingStarted, t.file])).toEqual([
+        [true, 'daily_rec-1.webm'],
+        [false, 'daily_rec-1.webm'],
+      ]);
+    }
+  });
+
+  it.each(['../../etc/passwd', '.hidden', 'a/b', ''])(
+    'passes on no file named %j by a peer',
+    async file => {
+      const { phones } = call(2);
+      const [a, b] = phones;
+      a.conference.recordingOutcomes = [{ id: 'rec-1', file }];
+      a.rec.startRecording();
+      await settle();
+      expect(toggles(b)).toHaveLength(1);
+      expect(toggles(b)[0]).not.toHaveProperty('file');
+    },
+  );
+});
+
 describe('stopping', () => {
   it('the recorder gives up its trying phase: retry cancelled, counter reset, banners gone', async () => {
     const { room, phones } = call(2);
@@ -170,8 +201,31 @@ describe('stopping', () => {
       attributes: { id: 'p0', recordId: 'fake' },
     });
     await settle();
-    for (const p of phones)
+    // b's own stop only reaches b's own view, which its session never sends unless it records.
+    for (const p of [a, c])
       expect(p.state()).toMatchObject({ isRecording: true, recordId: 'rec-4' });
+  });
+
+  it('a non-recorder cannot end the trying phase and then stop the recording', async () => {
+    const { phones } = call(3);
+    const [a, b, eve] = phones;
+    a.conference.recordingOutcomes = [new Error('busy')];
+    a.rec.startRecording();
+    await settle();
+    eve.conference.sendCommandOnce('tryingToStopStartScreenRecording', {});
+    await settle();
+    for (const p of [a, b]) {
+      expect(p.state()).toMatchObject({ tryingToStartRecording: true, recorder: { id: 'p0' } });
+    }
+    a.conference.recordingOutcomes = ['rec-5'];
+    await advance(5000);
+    eve.conference.sendCommandOnce('tryingToStopStartScreenRecording', {});
+    eve.conference.sendCommandOnce('stopScreenRecording', { attributes: { id: 'p2' } });
+    await settle();
+    for (const p of [a, b]) {
+      expect(p.state()).toMatchObject({ isRecording: true, recordId: 'rec-5' });
+      expect(toggles(p).map(t => t.recordingStarted)).toEqual([true]);
+    }
   });
 });
 
@@ -219,7 +273,7 @@ describe('departures', () => {
     a.conference.recordingOutcomes = [new Error('busy'), new Error('busy')];
     a.rec.startRecording();
     await settle();
-    b.rec.onParticipantLeaving(peer('p7', 'X', '1'));
+    for (const p of [a, b]) p.rec.onParticipantLeaving(peer('p7', 'X', '1'));
     await settle();
     await advance(5000); // second failure: trying again, but no recorder named
     expect(a.state()).toMatchObject({ tryingToStartRecording: true, recorder: undefined });

@@ -205,22 +205,57 @@ describe('commands that do not add up', () => {
     expect(b.state()).toMatchObject({ toVideoRequestModal: false, switchedToVideoCall: false });
   });
 
-  it('a request without a readable initiator asks in the name of "Someone"', async () => {
+  it.each([
+    ['without a readable initiator', { initiator: '{broken' }],
+    ['whose initiator has no id', { initiator: '{"name":"Ann"}' }],
+  ])('ignores a request %s', async (_label, attributes) => {
     const { phones } = call(['Ann', 'Bob']);
-    phones[0].conference.sendCommandOnce('CONVERT_TO_VIDEO_REQUEST', {
-      attributes: { initiator: '{broken' },
-    });
+    phones[0].conference.sendCommandOnce('CONVERT_TO_VIDEO_REQUEST', { attributes });
     await settle();
-    expect(phones[1].state()).toMatchObject({ toVideoRequestModal: true, toVideoInitiator: {} });
+    expect(phones[1].state().toVideoRequestModal).toBe(false);
   });
 
-  it('a rejection without a responder shows "Someone" to everybody', async () => {
+  it.each([
+    ['without a responder', { response: 'false' }],
+    ['whose responder has no id', { responder: '{"name":"Eve"}', response: 'false' }],
+  ])('ignores a rejection %s', async (_label, attributes) => {
     const { phones } = call(['Ann', 'Bob']);
-    phones[1].conference.sendCommandOnce('CONVERT_TO_VIDEO_RESPONSE', {
-      attributes: { response: 'false' },
+    phones[0].video.switchToVideoCallRequest();
+    await settle();
+    phones[1].conference.sendCommandOnce('CONVERT_TO_VIDEO_RESPONSE', { attributes });
+    await settle();
+    expect(phones[0].snackbars).toEqual([]);
+    expect(phones[0].state().requestingForVideoCall).toBe(true);
+  });
+
+  it.each([
+    ['with a responder without id', () => ({ responder: '{"name":"Eve"}', response: 'true' })],
+    [
+      'naming its sender, with no request out',
+      () => ({ responder: '{"id":"p1"}', response: 'true' }),
+    ],
+  ])('an unsolicited acceptance %s switches nobody and opens no camera', async (_l, attrs) => {
+    const { phones } = call(['Ann', 'Eve']);
+    const [a, eve] = phones;
+    eve.conference.sendCommandOnce('CONVERT_TO_VIDEO_RESPONSE', { attributes: attrs() });
+    await settle();
+    expect(a.state()).toMatchObject({ isAudioOnly: true, switchedToVideoCall: false });
+    expect(a.trackRequests).toEqual([]);
+    expect(switchNotices(a)).toEqual([]);
+  });
+
+  it("a peer cannot accept its own request on the others' behalf", async () => {
+    const { phones } = call(['Ann', 'Eve']);
+    const [a, eve] = phones;
+    eve.video.switchToVideoCallRequest();
+    await settle();
+    expect(a.state().toVideoRequestModal).toBe(true);
+    eve.conference.sendCommandOnce('CONVERT_TO_VIDEO_RESPONSE', {
+      attributes: { responder: '{"id":"p1","name":"Eve"}', response: 'true' },
     });
     await settle();
-    expect(phones[0].snackbars).toEqual(['Someone rejected for switching to video call']);
+    expect(a.state()).toMatchObject({ isAudioOnly: true, switchedToVideoCall: false });
+    expect(a.trackRequests).toEqual([]);
   });
 });
 

@@ -1,10 +1,11 @@
 /**
  * Real call sessions in one room on a real server: two over WebSocket, one over legacy BOSH.
  */
-import type { ProsodyServer } from '../../scripts/prosody/server';
+import type { XmppServer } from '../../scripts/xmpp/server';
 import { CallEventChannel, type CallEventMessage } from '../../src/core/CallEvent';
 import { createRecording } from '../../src/features/recording';
 import { createSwitchToVideo } from '../../src/features/switchToVideo';
+import type { ConferenceLibrary } from '../../src/platform/conference/types';
 import { ManualNetworkMonitor } from '../../src/platform/network/ManualNetworkMonitor';
 import { createXmppLibrary } from '../../src/platform/conference/xmpp/XmppLibrary';
 import { CallSession } from '../../src/session/CallSession';
@@ -23,7 +24,7 @@ interface Phone {
   others(): string[];
 }
 
-let server: ProsodyServer;
+let server: XmppServer;
 let phones: Phone[] = [];
 let roomCounter = 0;
 
@@ -40,7 +41,12 @@ afterAll(async () => {
   await server.dispose();
 });
 
-function phone(name: string, room: string, legacy = false): Phone {
+function phone(
+  name: string,
+  room: string,
+  legacy = false,
+  wrap: (library: ConferenceLibrary) => ConferenceLibrary = library => library,
+): Phone {
   const network = new ManualNetworkMonitor();
   const host = createTestHost();
   const callEvents = new CallEventChannel();
@@ -64,7 +70,7 @@ function phone(name: string, room: string, legacy = false): Phone {
       width: 400,
     },
     {
-      library: createXmppLibrary({ resolveEndpoint: server.resolveEndpoint }),
+      library: wrap(createXmppLibrary({ resolveEndpoint: server.resolveEndpoint })),
       network,
       app: new TestAppEnvironment('active', 'android'),
       callEvents,
@@ -207,6 +213,46 @@ it('shows the reconnect banner while the server is down and rejoins by itself on
     );
   }
   expect(phonesInCall.map(p => p.id()).filter(id => oldIds.includes(id))).toEqual([]);
+});
+
+/** A library whose connections after the first wait for `open()` before connecting. */
+function heldReconnects() {
+  let open: () => void = () => {};
+  const opened = new Promise<void>(resolve => (open = resolve));
+  let made = 0;
+  const wrap = (library: ConferenceLibrary): ConferenceLibrary => ({
+    init: options => library.init(options),
+    setLogLevel: level => library.setLogLevel(level),
+    createLocalTracks: request => library.createLocalTracks(request),
+    createConnection: (options, token) => {
+      const connection = library.createConnection(options, token);
+      made += 1;
+      if (made > 1) {
+        const connect = connection.connect.bind(connection);
+        connection.connect = () => {
+          opened.then(connect).catch(() => undefined);
+        };
+      }
+      return connection;
+    },
+  });
+  return { wrap, open: () => open() };
+}
+
+it('tells the host of a participant who hung up while the session was reconnecting', async () => {
+  const room = `session room ${++roomCounter}`;
+  const held = heldReconnects();
+  const ann = phone('Ann', room, false, held.wrap);
+  await waitFor(() => ann.session.joined, 'Ann joined');
+  const bob = phone('Bob', room, true);
+  await waitFor(() => ann.session.getState().exportUserList.length === 2, 'announcements at Ann');
+  await ann.session.reconnect();
+  await bob.session.unload();
+  held.open();
+  await waitFor(() => ann.messages.some(m => m.type === 'EndCall'), 'the end of the call at Ann');
+  expect(ann.session.getState().isReconnecting).toBe(false);
+  expect(ann.messages.filter(m => m.type === 'onUserLeft').map(m => m.user.name)).toEqual(['Bob']);
+  expect(ann.session.getState().exportUserList.map(u => u.name)).toEqual(['Ann']);
 });
 
 it('refuses a malformed or oversized command locally while the call goes on', async () => {

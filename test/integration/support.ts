@@ -1,15 +1,18 @@
 /** Shared pieces of the integration tests: the server, clients of the layer, and waiting. */
 import {
-  startProsody,
-  type ProsodyOptions,
-  type ProsodyServer,
-} from '../../scripts/prosody/server';
+  startXmppServer,
+  type XmppServer,
+  type XmppServerOptions,
+} from '../../scripts/xmpp/server';
 import type {
   Conference,
   ConferenceConnection,
   ConnectionOptions,
 } from '../../src/platform/conference/types';
 import { createXmppLibrary } from '../../src/platform/conference/xmpp/XmppLibrary';
+import { loginAnonymouslyOnly } from '../../src/platform/conference/xmpp/login';
+import { registerWireFormat } from '../../src/platform/conference/xmpp/wire';
+import { type Agent, createClient } from 'stanza';
 
 export type TransportKind = 'websocket' | 'bosh';
 
@@ -45,7 +48,7 @@ export interface Client {
 
 /** Connects, creates the room, announces and joins, resolving once the room confirmed the join. */
 export async function joinRoom(
-  server: ProsodyServer,
+  server: XmppServer,
   room: string,
   kind: TransportKind,
   setup: (conference: Conference) => void = () => {},
@@ -75,6 +78,25 @@ export async function joinRoom(
   return { connection, conference, id: conference.myUserId() ?? '', failures, heard };
 }
 
-export async function withServer(options: ProsodyOptions = {}): Promise<ProsodyServer> {
-  return startProsody({ domain: 'tessaline.localhost', ...options });
+/** A private server of the kind chosen by `XMPP_SERVER` (prosody unless set). */
+export async function withServer(options: XmppServerOptions = {}): Promise<XmppServer> {
+  return startXmppServer({ domain: 'tessaline.localhost', ...options });
+}
+
+/**
+ * A bare protocol client speaking our wire format, for peers that behave as no session would.
+ * It logs in anonymously only: stock ranking would try PLAIN where the server offers it too.
+ */
+export function rawClient(server: XmppServer, kind: TransportKind): Agent {
+  const client = createClient({
+    server: server.domain,
+    jid: server.domain,
+    transports: { [kind]: kind === 'websocket' ? server.websocketUrl : server.boshUrl },
+    transportPreferenceOrder: [kind],
+    useStreamManagement: false,
+    autoReconnect: false,
+  });
+  registerWireFormat(definitions => client.stanzas.define(definitions));
+  loginAnonymouslyOnly(client);
+  return client;
 }

@@ -1,13 +1,13 @@
 /**
  * The XMPP conference layer against a real server: clients over WebSocket and BOSH in one room.
  */
-import type { ProsodyServer } from '../../scripts/prosody/server';
+import type { XmppServer } from '../../scripts/xmpp/server';
 import type { MediaTrack } from '../../src/platform/conference/types';
 import { createXmppLibrary } from '../../src/platform/conference/xmpp/XmppLibrary';
 import { startTestRecorder } from './recorder';
 import { type Client, joinRoom, pause, productionOptions, waitFor, withServer } from './support';
 
-let server: ProsodyServer;
+let server: XmppServer;
 const clients: Client[] = [];
 let roomCounter = 0;
 const nextRoom = () => `Layer Room ${++roomCounter}`;
@@ -128,6 +128,36 @@ describe('a room over both transports', () => {
     await waitFor(() => events.length === 4, 'mute and removal at Bob');
     expect(events.slice(2)).toEqual(['muted:audio:-:true', 'removed:video:camera:false']);
     expect(ownMutes).toEqual([true]);
+  });
+});
+
+describe('a room where only moderators may change the subject', () => {
+  it('warns naming the room when it refuses a change, and the call goes on', async () => {
+    const strict = await withServer({ occupantsSetSubject: false });
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const own: Client[] = [];
+    try {
+      const room = nextRoom();
+      // The first to join creates the room and may change its subject; the next may not.
+      own.push(await joinRoom(strict, room, 'websocket', () => {}, ['ok']));
+      own.push(await joinRoom(strict, room, 'bosh'));
+      const [ann, bob] = own;
+      const annSubjects: string[] = [];
+      ann.conference.on('subjectChanged', subject => annSubjects.push(subject));
+      bob.conference.setSubject('{"converted":{}}');
+      await waitFor(() => warn.mock.calls.length > 0, 'the warning');
+      expect(String(warn.mock.calls[0][0])).toMatch(
+        /^\[xmpp\] the room layer\\20room\\20\d+@conference\.tessaline\.localhost refused a subject change \(forbidden\)/,
+      );
+      bob.conference.sendCommandOnce('ok', { value: 'still here' });
+      await waitFor(() => ann.heard.includes(`ok:${bob.id}:still here`), 'a later command');
+      expect(annSubjects).toEqual([]);
+      expect([...ann.failures, ...bob.failures]).toEqual([]);
+    } finally {
+      warn.mockRestore();
+      await Promise.all(own.map(c => c.connection.disconnect()));
+      await strict.dispose();
+    }
   });
 });
 

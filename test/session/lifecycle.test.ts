@@ -87,6 +87,19 @@ describe('endpoints and connection options', () => {
       'wss://xmpp.meet.example/xmpp-websocket',
     ]);
   });
+
+  it.each(['localhost/../../evil?q=', 'a b', '', 'example.org:80'])(
+    'refuses the domain %j before forming any address, with one error',
+    async domain => {
+      const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+      const ann = call.phone({ domain });
+      await call.settle();
+      expect(ann.library.connections).toEqual([]);
+      expect(error).toHaveBeenCalledTimes(1);
+      expect(String(error.mock.calls[0][0])).toContain('"domain"');
+      error.mockRestore();
+    },
+  );
 });
 
 describe('local tracks', () => {
@@ -258,7 +271,13 @@ describe('reconnect', () => {
     expect(ann.state().isReconnecting).toBe(false);
     expect(ann.id()).not.toBe(firstId);
     expect(ann.id()).not.toBe('');
-    expect(ann.state().exportUserList.filter(u => u.uid === 'uid-ann')).toHaveLength(2);
+    // The host's list keeps naming Ann once, under her new id.
+    expect(
+      ann
+        .state()
+        .exportUserList.filter(u => u.uid === 'uid-ann')
+        .map(u => u.id),
+    ).toEqual([ann.id()]);
     // Bob has not reconnected yet; once he does, both see each other again.
     bob.network.setConnected(true);
     await call.settle();

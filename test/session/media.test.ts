@@ -25,11 +25,11 @@ describe('"participantMuted"', () => {
       attributes: { mutedParticipantId: muted, participantMutedBy: by },
     });
 
-  it('naming the local user sets isAudioMuted and tells the host who muted', async () => {
+  it('naming the local user mutes bar and microphone and tells the host who muted', async () => {
     send(bob, ann.id(), bob.id());
     await call.settle();
     expect(ann.state().isAudioMuted).toBe(true);
-    expect(ann.session.localUser.audioTrack!.isMuted()).toBe(false);
+    expect(ann.session.localUser.audioTrack!.isMuted()).toBe(true);
     expect(ann.messages('onUserMuted')).toEqual([
       {
         type: 'onUserMuted',
@@ -59,10 +59,14 @@ describe('"participantMuted"', () => {
     expect(ann.messages('onUserMuted')).toEqual([]);
   });
 
-  it('is ignored when the sender is neither of the two named', async () => {
-    send(cy, ann.id(), bob.id());
+  it.each([
+    ['neither of the two named', () => send(cy, ann.id(), bob.id())],
+    ['the muted one naming another as the muter', () => send(cy, cy.id(), bob.id())],
+  ])('is ignored when the sender is %s', async (_label, sendIt) => {
+    sendIt();
     await call.settle();
     expect(ann.state().isAudioMuted).toBe(false);
+    expect(ann.session.localUser.audioTrack!.isMuted()).toBe(false);
     expect(ann.messages('onUserMuted')).toEqual([]);
   });
 });

@@ -156,3 +156,58 @@ describe('departures', () => {
     expect(ann.state().isAnyScreenShareUser).toEqual([]);
   });
 });
+
+describe('hostile or stale announcements', () => {
+  const announce = (peer: { sendCommand: (n: string, c: object) => void }, attrs: object) =>
+    peer.sendCommand(USER_OBJECT, { attributes: attrs });
+
+  it('tells the host of a join once however often the presence repeats, once more for a uid', async () => {
+    const ann = call.phone({ name: 'Ann' });
+    await call.settle();
+    const eve = call.service.addScriptedParticipant(call.room, { displayName: 'Eve' });
+    await call.settle();
+    ann.clearMessages();
+    for (let i = 0; i < 50; i += 1) announce(eve, { name: `Eve ${i}`, joinnedAt: String(i) });
+    await call.settle();
+    announce(eve, { uid: 'uid-eve', name: 'Eve' });
+    for (let i = 0; i < 50; i += 1) announce(eve, { uid: `uid-${i}`, joinnedAt: String(i) });
+    await call.settle();
+    expect(ann.messages('onUserJoinned').map(m => m.user.uid)).toEqual([undefined, 'uid-eve']);
+    expect(ann.state().users[1]).toMatchObject({ id: eve.id, uid: 'uid-eve', joinnedAt: '0' });
+    expect(ann.state().exportUserList.map(u => u.id)).toEqual([ann.id(), eve.id]);
+  });
+
+  it.each([
+    ['the old one announces first', [100, 200]],
+    ['the old one announces last', [200, 100]],
+  ])('keeps one record of a user with a stale occupant (%s)', async (_label, times) => {
+    const ann = call.phone({ name: 'Ann' });
+    await call.settle();
+    const first = call.service.addScriptedParticipant(call.room, { displayName: 'Bob' });
+    const second = call.service.addScriptedParticipant(call.room, { displayName: 'Bob' });
+    announce(first, { uid: 'uid-bob', name: 'Bob', joinnedAt: String(times[0]) });
+    await call.settle();
+    announce(second, { uid: 'uid-bob', name: 'Bob', joinnedAt: String(times[1]) });
+    await call.settle();
+    const live = times[0] > times[1] ? first : second;
+    const stale = live === first ? second : first;
+    expect(ann.state().users.map(u => u.id)).toEqual([ann.id(), live.id]);
+    expect(ann.state().exportUserList.map(u => u.id)).toEqual([ann.id(), live.id]);
+    expect(ann.messages('onUserJoinned').filter(m => m.user.uid === 'uid-bob')).toHaveLength(1);
+    ann.clearMessages();
+    stale.leave();
+    await call.settle();
+    expect(ann.recorded).toEqual([]);
+    expect(ann.state().users.map(u => u.id)).toEqual([ann.id(), live.id]);
+  });
+
+  it("never shows the local user's own stale occupant as somebody else", async () => {
+    const ann = call.phone({ name: 'Ann' });
+    await call.settle();
+    const ghost = call.service.addScriptedParticipant(call.room, { displayName: 'Ann' });
+    announce(ghost, { uid: 'uid-ann', name: 'Ann', joinnedAt: '1' });
+    await call.settle();
+    expect(ann.state().users.map(u => u.id)).toEqual([ann.id()]);
+    expect(ann.state().exportUserList.map(u => u.id)).toEqual([ann.id()]);
+  });
+});

@@ -73,6 +73,8 @@ export interface RemoteParticipant {
 
 export interface RecordingSession {
   getID(): string;
+  /** The name the recording service gives the finished file, when it says. */
+  getFile?(): string | undefined;
 }
 
 export interface RecordingOptions {

@@ -1,9 +1,12 @@
 /**
- * The one way into the host's native modules. On a phone they are `NativeModules` with a
- * `NativeEventEmitter` over each; the browser host and tests install JavaScript modules instead,
- * and their events travel on the same emitter machinery (`DeviceEventEmitter`).
+ * The one way into the host's native modules. On a phone they are turbo modules or plain native
+ * modules with a `NativeEventEmitter` over each; the browser host and tests install JavaScript
+ * modules instead, and their events travel on the same emitter machinery (`DeviceEventEmitter`).
  */
-import { DeviceEventEmitter, NativeEventEmitter, NativeModules } from 'react-native';
+import { DeviceEventEmitter, NativeEventEmitter } from 'react-native';
+import { Diagnostics } from '../../core/diagnostics';
+import { findNativeModule } from './nativeModule';
+import type { AudioModeConstants } from './specs/NativeAudioMode';
 import type {
   AudioModeModule,
   HostEventName,
@@ -17,20 +20,72 @@ export * from './types';
 let installed: HostModules | undefined;
 const emitters = new Map<object, NativeEventEmitter>();
 
-/** Replaces the native lookup; pass `undefined` to go back to `NativeModules`. */
+/** Replaces the native lookup; pass `undefined` to go back to the native modules. */
 export function installHostModules(modules: HostModules | undefined): void {
   installed = modules;
   emitters.clear();
 }
 
+const MISSING_EFFECT = {
+  TessalineRTC: "the host hears nothing of the call and its commands don't arrive",
+  AudioMode: 'audio routes are neither switched nor reported',
+} as const;
+
+/** Finds a module whether the host registered it as a turbo module or a plain native module. */
+function lookUp<T>(name: keyof typeof MISSING_EFFECT): T | undefined {
+  const module = findNativeModule(name) as T | undefined;
+  if (module) return module;
+  // Release builds stay silent: every notification is one-way, so a missing module costs nothing.
+  if (__DEV__) {
+    Diagnostics.warnOnce(
+      `missing-host-module:${name}`,
+      'tessaline-rtc',
+      `The host's native module "${name}" is not registered, so ${MISSING_EFFECT[name]}.`,
+    );
+  }
+  return undefined;
+}
+
 export function getTessalineRTC(): TessalineRTCModule | undefined {
   if (installed) return installed.TessalineRTC;
-  return (NativeModules as { TessalineRTC?: TessalineRTCModule }).TessalineRTC;
+  return lookUp<TessalineRTCModule>('TessalineRTC');
+}
+
+type TurboAudioMode = Omit<AudioModeModule, keyof AudioModeConstants> & {
+  getConstants(): AudioModeConstants;
+};
+
+const withConstants = new WeakMap<object, AudioModeModule>();
+
+/**
+ * A turbo module hands out its constants only through `getConstants()`, a plain native module as
+ * properties; the rest of the call reads properties, so a turbo module gets a facade once.
+ */
+function audioModeFacade(module: AudioModeModule | TurboAudioMode): AudioModeModule {
+  if (!('getConstants' in module) || 'DEVICE_CHANGE_EVENT' in module) {
+    return module as AudioModeModule;
+  }
+  let facade = withConstants.get(module);
+  if (!facade) {
+    const turbo = module;
+    facade = {
+      ...turbo.getConstants(),
+      setMode: mode => turbo.setMode(mode),
+      setAudioDevice: type => turbo.setAudioDevice(type),
+      setAudoSourceSpeaker: () => turbo.setAudoSourceSpeaker?.(),
+      setAudoSourceEarPiece: () => turbo.setAudoSourceEarPiece?.(),
+      addListener: eventName => turbo.addListener?.(eventName),
+      removeListeners: count => turbo.removeListeners?.(count),
+    };
+    withConstants.set(module, facade);
+  }
+  return facade;
 }
 
 export function getAudioMode(): AudioModeModule | undefined {
   if (installed) return installed.AudioMode;
-  return (NativeModules as { AudioMode?: AudioModeModule }).AudioMode;
+  const module = lookUp<AudioModeModule | TurboAudioMode>('AudioMode');
+  return module && audioModeFacade(module);
 }
 
 type Listener = (payload: unknown) => void;

@@ -4,60 +4,16 @@
  * All traffic is one-way: nothing waits for the host.
  */
 
-export type AudioDeviceType = 'HEADPHONES' | 'SPEAKER' | 'EARPIECE' | 'BLUETOOTH';
-
-/** One entry of the list `AudioMode` reports; other fields pass to the host unchanged. */
-export interface AudioDevice {
-  type: AudioDeviceType | string;
-  selected: boolean;
-  [field: string]: unknown;
-}
-
-/** A user as announced by its call screen: what the host hears on joins. */
-export interface HostAnnouncedUser {
-  uid?: string;
-  name?: string;
-  avatar?: string;
-  joinnedAt?: string;
-}
-
-export interface HostLeftUser {
-  uid?: string;
-  name?: string;
-  avatar?: string;
-}
-
-/** Entry of the user list reported to the host. */
-export interface HostExportedUser {
-  id: string;
-  name?: string;
-  avatar?: string;
-  uid?: string;
-}
-
-/** A participant record without its tracks and statistics. */
-export interface HostParticipantRecord {
-  id?: string;
-  uid?: string;
-  name?: string;
-  avatar?: string;
-  status?: string;
-  isLocalUser?: boolean;
-  isAudioMuted?: boolean;
-  isVideoMuted?: boolean;
-  joinnedAt?: string;
-  [field: string]: unknown;
-}
-
-export interface HostUserMuted {
-  muted: HostExportedUser;
-  mutedBy: HostExportedUser;
-}
-
-export interface HostRecordingToggled {
-  recordingStarted: boolean;
-  user: HostParticipantRecord;
-}
+export * from '../../core/hostPayloads';
+import type {
+  AudioDevice,
+  HostAnnouncedUser,
+  HostExportedUser,
+  HostLeftUser,
+  HostParticipantRecord,
+  HostRecordingToggled,
+  HostUserMuted,
+} from '../../core/hostPayloads';
 
 /** Operations of the host's `TessalineRTC` module. */
 export interface TessalineRTCModule {

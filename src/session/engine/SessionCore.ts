@@ -40,6 +40,7 @@ export interface SessionDeps {
 /** Operations other modules reach through the context without importing each other. */
 export interface CoreOps {
   onLocalTracks(core: SessionCore, tracks: MediaTrack[]): void;
+  openCamera(core: SessionCore): Promise<void>;
   unload(core: SessionCore): Promise<void>;
   stopScreenShare(core: SessionCore): Promise<void>;
 }
@@ -71,6 +72,12 @@ export class SessionCore implements SessionContext {
   /** Failed reconnects in a row while the network is up, and the pending retry. */
   retryAttempt = 0;
   retryTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Camera requests in flight. */
+  camerasOpening = 0;
+  /** The others as they were when we started reconnecting, until the rejoined room is known. */
+  awaitingReturn: Participant[] | undefined;
+  /** The reconnect that is running, if any. */
+  reconnecting: Promise<void> | undefined;
   appStateSubscription: (() => void) | undefined;
   callEventSubscription: (() => void) | undefined;
   /** Removes every handler the engine put on the current conference / connection. */
@@ -143,6 +150,10 @@ export class SessionCore implements SessionContext {
   }
 
   onLocalTracks = (tracks: MediaTrack[]): void => this.ops.onLocalTracks(this, tracks);
+
+  openCamera = (): void => {
+    this.ops.openCamera(this).catch(error => this.log('camera track failed', error));
+  };
 
   onHangUp = (): void => {
     this.ops.unload(this).catch(error => this.log('unload failed', error));

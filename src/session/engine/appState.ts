@@ -1,6 +1,6 @@
 /** Foreground returns, picture-in-picture and the rebuild of the local tracks. */
 import type { SessionCore } from './SessionCore';
-import { createLocalTracks, onLocalTracks } from './localTracks';
+import { createLocalTracks, disposeTrack, openCamera } from './localTracks';
 
 export type DisposeKind = 'both' | 'video' | 'audio';
 
@@ -11,14 +11,14 @@ export async function disposeLocalVideoTrack(
   const { audioTrack, videoTrack } = core.localUser;
   if (videoTrack && kind !== 'audio') {
     try {
-      await videoTrack.dispose();
+      await disposeTrack(videoTrack);
     } catch (error) {
       core.log('video dispose failed', error);
     }
   }
   if (audioTrack && kind !== 'video') {
     try {
-      await audioTrack.dispose();
+      await disposeTrack(audioTrack);
     } catch (error) {
       core.log('audio dispose failed', error);
     }
@@ -28,7 +28,7 @@ export async function disposeLocalVideoTrack(
 /** A camera-only track, stored and published like any other local track. */
 export async function createVideoTrack(core: SessionCore): Promise<void> {
   try {
-    onLocalTracks(core, await core.library.createLocalTracks({ devices: ['video'] }));
+    await openCamera(core, { devices: ['video'] });
   } catch (error) {
     core.log('createVideoTrack failed', error);
   }

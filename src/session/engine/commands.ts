@@ -6,6 +6,7 @@ import {
   SCREEN_SHARING_STOPPED,
   USER_OBJECT,
 } from '../Constants';
+import { muteAudio } from './localTracks';
 import { onUserObject } from './participants';
 import { peerAttributes, peerText } from './peerInput';
 import type { SessionCore } from './SessionCore';
@@ -23,8 +24,8 @@ export function onScreenSharingStopped(core: SessionCore, command: ConferenceCom
 }
 
 /**
- * A remote mute notice. Only someone the notice is about (the muted one or the one who muted)
- * may send it, so no third participant can fake a mute of somebody else.
+ * A remote mute notice. Only the one who muted may send it ("Bob muted X" comes from Bob), and a
+ * mute of the local user silences the microphone as well as the bar, so the two never disagree.
  */
 export function onParticipantMuted(
   core: SessionCore,
@@ -34,14 +35,17 @@ export function onParticipantMuted(
   const attributes = peerAttributes(command?.attributes);
   const mutedId = peerText(attributes.mutedParticipantId);
   const byId = peerText(attributes.participantMutedBy);
-  if (!mutedId || !byId || (senderId !== mutedId && senderId !== byId)) {
+  if (!mutedId || !byId || senderId !== byId) {
     core.log('participantMuted ignored', { senderId });
     return;
   }
   const state = core.getState();
   const muted = state.exportUserList.find(user => user.id === mutedId);
   const mutedBy = state.exportUserList.find(user => user.id === byId);
-  if (mutedId === state.users[0].id) core.setState({ isAudioMuted: true });
+  if (mutedId === state.users[0].id) {
+    muteAudio(core);
+    core.setState({ isAudioMuted: true });
+  }
   if (muted && mutedBy) core.callEvents.post({ type: 'onUserMuted', value: { muted, mutedBy } });
 }
 

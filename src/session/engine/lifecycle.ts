@@ -3,11 +3,21 @@ import type { ConferenceConnection, MediaTrack } from '../../platform/conference
 import { AVATAR_URL, confOptions, confOptionsLegacy, USER_OBJECT } from '../Constants';
 import { attachConference } from './conferenceEvents';
 import { connectionOptions } from './endpoints';
-import type { SessionCore } from './SessionCore';
+import { Diagnostics } from '../../core/diagnostics';
+import { isHostName } from '../../core/hostName';
+import { disposeTrack } from './localTracks';
+import { LOG_TAG, type SessionCore } from './SessionCore';
 
 export function makeConnection(core: SessionCore): void {
   if (core.unloaded) return;
-  const options = connectionOptions(core.props.domain ?? '', core.legacy);
+  const domain = core.props.domain;
+  // Every service address is formed from the domain: anything but a host name would become
+  // part of a URL (a path, a query) and is refused before a connection is attempted.
+  if (!isHostName(domain)) {
+    Diagnostics.error(LOG_TAG, 'the call cannot connect: "domain" is not a host name');
+    return;
+  }
+  const options = connectionOptions(domain, core.legacy);
   const token = core.props.RTCUser?.jwt || undefined;
   const connection = core.library.createConnection(options, token);
   core.connection = connection;
@@ -46,7 +56,9 @@ export function onConnectionSuccess(core: SessionCore, connection: ConferenceCon
   core.retryAttempt = 0;
   if (core.getState().isReconnecting) core.setState({ isReconnecting: false });
   const ownId = conference.myUserId() ?? '';
+  const previousId = core.localUser.id;
   core.updateLocalUser({ id: ownId });
+  core.recording.onOwnIdChanged(previousId, ownId);
   core.setState({ dominantSpeakerId: conference.getLastDominantSpeaker() ?? ownId });
 
   core.detachConference = attachConference(core, conference);
@@ -128,10 +140,31 @@ async function tearDown(core: SessionCore, report: (error: unknown) => void): Pr
   if (connection) await releaseStep(() => connection.disconnect(), report);
 }
 
-export async function reconnect(core: SessionCore): Promise<void> {
-  core.setState(state => ({ users: [state.users[0]], isReconnecting: true }));
-  await tearDown(core, error => core.log('reconnect teardown failed', error));
-  makeConnection(core);
+/** Remembers who was in the call, so that those who do not come back are reported as gone. */
+function keepForReturn(core: SessionCore): void {
+  const known = new Map((core.awaitingReturn ?? []).map(user => [user.id, user]));
+  for (const user of core.getState().users.slice(1)) known.set(user.id, user);
+  core.awaitingReturn = [...known.values()];
+}
+
+/**
+ * Leaves the room and the connection, then connects again. At most one runs: a report that
+ * arrives meanwhile (two "connected" on a network hand-over) joins the running one, since a
+ * second would find nothing to close and open a connection that nobody ever closes.
+ */
+export function reconnect(core: SessionCore): Promise<void> {
+  if (core.reconnecting) return core.reconnecting;
+  const running = (async () => {
+    keepForReturn(core);
+    core.recording.onReconnecting();
+    core.setState(state => ({ users: [state.users[0]], isReconnecting: true }));
+    await tearDown(core, error => core.log('reconnect teardown failed', error));
+    makeConnection(core);
+  })().finally(() => {
+    core.reconnecting = undefined;
+  });
+  core.reconnecting = running;
+  return running;
 }
 
 /** A failed removal from the room still disposes: the device must not stay open. */
@@ -140,7 +173,7 @@ async function release(core: SessionCore, track: MediaTrack | undefined, failure
   const report = (error: unknown) => console.log(failure, error);
   const conference = core.conference;
   if (conference) await releaseStep(() => conference.removeTrack(track), report);
-  await releaseStep(() => track.dispose(), report);
+  await releaseStep(() => disposeTrack(track), report);
 }
 
 export async function unload(core: SessionCore): Promise<void> {
@@ -157,6 +190,8 @@ export async function unload(core: SessionCore): Promise<void> {
   const { audioTrack, videoTrack } = core.localUser;
   await release(core, audioTrack, 'unload audio catch');
   await release(core, videoTrack, 'unload videoTrack catch');
+  // A reconnect in flight still holds the old connection it is closing: let it finish first.
+  await core.reconnecting?.catch(() => undefined);
   await tearDown(core, error => console.log('Unload connection error', error));
   core.analytics?.stopPing();
   core.recording.dispose();

@@ -31,6 +31,8 @@ export class Occupant implements RemoteParticipant {
     readonly id: string,
     displayName: string | undefined,
     status: string,
+    /** Only for an occupant the recording service vouched for as its agent. */
+    readonly statsId?: string,
   ) {
     this.displayName = displayName;
     this.status = status;
@@ -46,7 +48,7 @@ export class Occupant implements RemoteParticipant {
     return this.status;
   }
   getStatsID(): string | undefined {
-    return undefined;
+    return this.statsId;
   }
   getTracks(): RemoteDescriptorTrack[] {
     return [...this.tracks.values()];

@@ -16,6 +16,7 @@ import { Emitter } from './emitter';
 import { splitJid } from './endpoints';
 import { RoomOccupants } from './occupants';
 import { OwnPresence } from './ownPresence';
+import { RecorderAgents } from './recorderAgents';
 import { RecordingClient } from './recording';
 import { RoomSubject } from './subject';
 import type { ConferenceMedia } from '../../media/ConferenceMedia';
@@ -50,11 +51,13 @@ export class XmppConference implements Conference {
   private state: 'idle' | 'joining' | 'joined' | 'left' = 'idle';
   private leaving: (() => void) | undefined;
   private readonly recording: RecordingClient;
+  private readonly agents: RecorderAgents;
   private readonly media: ConferenceMedia | undefined;
   private dominant: string | undefined;
 
   constructor(private readonly ctx: ConferenceContext) {
     this.recording = new RecordingClient(ctx.client, ctx.recorderService, ctx.roomJid);
+    this.agents = new RecorderAgents(nick => this.recording.isAgent(nick));
     this.own = new OwnPresence(ctx.client, this.ownJid(), () => this.tracks.keys());
     this.subject = new RoomSubject(ctx.client, ctx.roomJid, subject =>
       this.events.emit('subjectChanged', subject),
@@ -281,8 +284,18 @@ export class XmppConference implements Conference {
     if (nick === this.ctx.nick) {
       this.onOwnPresence(presence);
     } else if (presence.type === 'unavailable') {
+      this.agents.forget(nick);
       this.occupants.onLeft(nick);
     } else if (this.state !== 'left') {
+      const claimsAgent = presence.tessalineStatsId !== undefined && !this.occupants.get(nick);
+      if (claimsAgent || this.agents.isHeld(nick)) {
+        this.agents.check(nick, presence, (latest, vouched) => {
+          if (this.state === 'left') return;
+          this.occupants.onPresence(nick, latest, vouched ? latest.tessalineStatsId : undefined);
+          this.deliver(latest.tessalineCommands, nick);
+        });
+        return;
+      }
       this.occupants.onPresence(nick, presence);
       this.deliver(presence.tessalineCommands, nick);
     }

@@ -10,15 +10,34 @@ import type {
 import { FailFastBosh } from './bosh';
 import { Emitter } from './emitter';
 import { type EndpointResolver, type Transport, chooseTransport } from './endpoints';
+import { loginAnonymouslyOnly, watchLogin } from './login';
 import { QuietWebSocket } from './websocket';
 import { registerWireFormat } from './wire';
+import { rememberJidPreparation } from './jidPreparation';
+import { hardenXmlParser } from './xmlParser';
 import type { MediaPathFactory } from '../../media/PeerMesh';
 import { XmppConference } from './XmppConference';
 
+hardenXmlParser();
+rememberJidPreparation();
+
 /** A connect that has not produced a session by then counts as failed. */
 export const CONNECT_TIMEOUT_MS = 8000;
-/** Keep-alive pings find a dead stream (a cut network) within interval + timeout. */
-const KEEPALIVE_SECONDS = { interval: 10, timeout: 10 };
+/** Keep-alive pings find a dead stream (a cut network, a hung server) within interval + timeout. */
+export interface KeepAliveSettings {
+  intervalSeconds: number;
+  timeoutSeconds: number;
+}
+
+export const DEFAULT_KEEPALIVE: KeepAliveSettings = { intervalSeconds: 10, timeoutSeconds: 10 };
+
+/** Transports that can drop their socket at once, without waiting for a hung server. */
+interface Abandonable {
+  abandon(): void;
+}
+
+const canAbandon = (transport: unknown): transport is Abandonable =>
+  typeof (transport as Partial<Abandonable> | undefined)?.abandon === 'function';
 
 function randomNick(): string {
   let nick = '';
@@ -48,6 +67,7 @@ export class XmppConnection implements ConferenceConnection {
     private readonly token: string | undefined,
     private readonly resolveEndpoint: EndpointResolver | undefined,
     private readonly media?: { factory: MediaPathFactory; audioLevels: () => boolean },
+    private readonly keepAlive: KeepAliveSettings = DEFAULT_KEEPALIVE,
   ) {}
 
   connect(): void {
@@ -77,6 +97,8 @@ export class XmppConnection implements ConferenceConnection {
     client.transports.bosh = FailFastBosh as unknown as Agent['transports'][string];
     client.transports.websocket = QuietWebSocket as unknown as Agent['transports'][string];
     registerWireFormat(definitions => client.stanzas.define(definitions));
+    loginAnonymouslyOnly(client);
+    const login = watchLogin(client);
     this.client = client;
     client.on('session:started', () => {
       if (this.phase !== 'connecting') {
@@ -84,17 +106,22 @@ export class XmppConnection implements ConferenceConnection {
       }
       clearTimeout(this.connectTimer);
       this.phase = 'established';
-      client.enableKeepAlive(KEEPALIVE_SECONDS);
+      client.enableKeepAlive({
+        interval: this.keepAlive.intervalSeconds,
+        timeout: this.keepAlive.timeoutSeconds,
+      });
       this.events.emit('established');
     });
     let streamError: string | undefined;
     client.on('stream:error', error => {
       streamError = error.condition;
+      // A keep-alive timeout only forgets the stream; the server would keep our occupant until
+      // it noticed by itself. Close the socket (or the BOSH session) for real.
+      if (error.condition === 'connection-timeout' && canAbandon(client.transport)) {
+        client.transport.abandon();
+      }
     });
-    client.on('auth:failed', () => {
-      streamError = 'not-authorized';
-    });
-    client.on('disconnected', () => this.onDisconnected(streamError));
+    client.on('disconnected', () => this.onDisconnected(streamError, login.refusal()));
     this.connectTimer = setTimeout(() => {
       if (this.phase === 'connecting') {
         this.teardown();
@@ -158,7 +185,7 @@ export class XmppConnection implements ConferenceConnection {
     return conference;
   }
 
-  private onDisconnected(streamError: string | undefined): void {
+  private onDisconnected(streamError: string | undefined, loginRefusal?: string): void {
     clearTimeout(this.connectTimer);
     const phase = this.phase;
     if (phase === 'closing' || phase === 'closed') {
@@ -171,6 +198,8 @@ export class XmppConnection implements ConferenceConnection {
         : 'connection.droppedError';
       this.events.emit('dropped', error);
       this.fail(error);
+    } else if (loginRefusal) {
+      this.fail(`connection.loginFailed: ${loginRefusal}`);
     } else {
       this.fail(streamError ? `connection.otherError: ${streamError}` : 'connection.otherError');
     }

@@ -5,9 +5,10 @@
  * - Transport: `serviceUrl` (WebSocket) when the options carry one, otherwise `bosh`. Each address
  *   passes through `resolveEndpoint`, which lets tests and the demo route the production addresses
  *   to a local server. Plain ws:// and http:// are refused unless they reach loopback.
- * - Login: SASL ANONYMOUS on `hosts.domain`. The access token travels as the `token` query
- *   parameter of the transport address, so only encrypted or loopback transports ever carry it;
- *   it is never logged.
+ * - Login: SASL ANONYMOUS on `hosts.domain`, and no other mechanism whatever the server offers.
+ *   The access token travels as the `token` query parameter of the transport address, so only
+ *   encrypted or loopback transports ever carry it; it is never logged. A refused login fails
+ *   with "connection.loginFailed: " and the server's condition.
  * - The conference is the MUC room `<room name>@<hosts.muc>`; the local endpoint id is a random
  *   8-hex nickname chosen per connection, the display name a XEP-0172 nick in every presence.
  * - Participants, leaves and connection status follow occupants' presence (`show` away is
@@ -20,7 +21,8 @@
  *   trackRemoved and trackMuteChanged at the others. Where the platform has peer connections the
  *   media flows over a full mesh signalled by private messages to occupants (media.ts); a remote
  *   track is then announced once its media arrived.
- * - The subject is the room subject; the room replays it on join.
+ * - The subject is the room subject; the room replays it on join. A change the room refuses
+ *   is warned about on the console, naming the room.
  * - Recording: IQ set to "recorder." + domain; no answer within 5 s, or an error, rejects.
  * - A stream lost after it was established emits `dropped`, then `failed`, so the session
  *   reconnects; a connect that fails or takes longer than 8 s emits `failed`.
@@ -39,7 +41,7 @@ import type {
 } from '../types';
 import type { EndpointResolver } from './endpoints';
 import { LocalDescriptorTrack } from './tracks';
-import { XmppConnection } from './XmppConnection';
+import { type KeepAliveSettings, XmppConnection } from './XmppConnection';
 
 /** Produces local tracks with real media; without one, tracks are descriptors only. */
 export type LocalMediaSource = (request: LocalTrackRequest) => Promise<MediaTrack[]>;
@@ -54,6 +56,8 @@ export interface XmppLibraryOptions {
   capture?: CaptureSource;
   /** The media path between occupants; the peer mesh where the platform has peer connections. */
   mediaPath?: MediaPathFactory;
+  /** How often the stream is checked, and how long an answer may take; 10 s and 10 s by default. */
+  keepAlive?: KeepAliveSettings;
 }
 
 function descriptorTrack(device: DeviceKind, media?: CapturedMedia): LocalDescriptorTrack {
@@ -77,6 +81,7 @@ export function createXmppLibrary(options: XmppLibraryOptions = {}): ConferenceL
         token,
         options.resolveEndpoint,
         mediaPath && { factory: mediaPath, audioLevels: () => audioLevels },
+        options.keepAlive,
       );
     },
     async createLocalTracks(request: LocalTrackRequest): Promise<MediaTrack[]> {

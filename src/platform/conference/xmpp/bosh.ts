@@ -4,6 +4,11 @@ interface BoshInternals {
   channels: Array<{ maxRetries: number }>;
   isEnded: boolean;
   hasStream?: boolean;
+  sid?: string;
+  rid?: number;
+  url?: string;
+  contentType: string;
+  stanzas: { export(path: string, data: unknown): { toString(): string } | undefined };
 }
 
 type WriteCallback = (error?: Error | null) => void;
@@ -39,6 +44,31 @@ export class FailFastBosh extends BOSH {
       return this;
     }
     return (super.end as (...a: unknown[]) => this)(...args);
+  }
+
+  /**
+   * Ends the BOSH session on the server without waiting for it: used when the server stopped
+   * answering, so that once it is back it drops our session (and our room occupant) at once
+   * instead of keeping it until its inactivity limit.
+   */
+  abandon(): void {
+    const internals = this as unknown as BoshInternals;
+    const { sid, rid, url } = internals;
+    if (!sid || rid === undefined || !url || typeof fetch !== 'function') {
+      return;
+    }
+    try {
+      const body = internals.stanzas.export('bosh', { type: 'terminate', sid, rid })?.toString();
+      if (body) {
+        fetch(url, {
+          method: 'POST',
+          body,
+          headers: { 'Content-Type': internals.contentType },
+        }).catch(() => undefined);
+      }
+    } catch {
+      // Nothing more can be done for a session the server will time out by itself.
+    }
   }
 
   push(chunk: unknown, encoding?: BufferEncoding): boolean {

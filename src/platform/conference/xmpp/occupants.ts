@@ -23,19 +23,23 @@ export class RoomOccupants {
   all(): Occupant[] {
     return [...this.byNick.values()];
   }
+  /** The occupants that take part in the media: everybody but the recording agent. */
   nicks(): string[] {
-    return [...this.byNick.keys()];
+    return this.all()
+      .filter(occupant => !occupant.statsId)
+      .map(occupant => occupant.id);
   }
 
-  onPresence(nick: string, presence: ReceivedPresence): void {
+  /** `statsId` is given for the recording agent only, which sends and receives no media. */
+  onPresence(nick: string, presence: ReceivedPresence, statsId?: string): void {
     const media = this.media();
     const name = presence.nick;
     const status = connectionStatusOf(presence.show);
     let occupant = this.byNick.get(nick);
     if (!occupant) {
-      occupant = new Occupant(nick, name, status);
+      occupant = new Occupant(nick, name, status, statsId);
       this.byNick.set(nick, occupant);
-      media?.peerJoined(nick);
+      if (!statsId) media?.peerJoined(nick);
       this.events.emit('userJoined', nick, occupant);
     } else {
       if (occupant.displayName !== name) {
@@ -71,7 +75,7 @@ export class RoomOccupants {
     occupant.getTracks().forEach(track => {
       if (!media || media.isAnnounced(track)) this.events.emit('trackRemoved', track);
     });
-    media?.peerLeft(nick);
+    if (!occupant.statsId) media?.peerLeft(nick);
     this.events.emit('userLeft', nick, occupant);
   }
 }

@@ -1,5 +1,6 @@
 import type { Agent } from 'stanza';
 import type { RecordingOptions, RecordingSession } from '../types';
+import type { RecordingPayload } from './wire';
 
 /** How long the recording service may take to answer before the request counts as failed. */
 export const RECORDING_TIMEOUT_MS = 5000;
@@ -42,19 +43,33 @@ export class RecordingClient {
     if (!id) {
       throw new Error('recording service answered without a recording id');
     }
-    return { getID: () => id };
+    const file = reply?.file;
+    return { getID: () => id, getFile: () => file };
   }
 
   async stop(id: string): Promise<void> {
     await this.request({ action: 'stop', room: this.room, id });
   }
 
-  private async request(payload: {
-    action: 'start' | 'stop';
-    mode?: string;
-    room: string;
-    id?: string;
-  }) {
+  /** Whether the service vouches for the occupant `nick` as its agent in this room. */
+  async isAgent(nick: string): Promise<boolean> {
+    try {
+      await withTimeout(
+        this.client.sendIQ({
+          to: this.service,
+          type: 'get',
+          tessalineRecording: { action: 'agent', room: this.room, nick },
+        }),
+        RECORDING_TIMEOUT_MS,
+        'recording agent check',
+      );
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  private async request(payload: RecordingPayload & { room: string }) {
     try {
       const result = await withTimeout(
         this.client.sendIQ({ to: this.service, type: 'set', tessalineRecording: payload }),

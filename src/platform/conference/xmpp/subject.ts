@@ -1,5 +1,6 @@
 import type { Agent } from 'stanza';
 import type { ReceivedMessage } from 'stanza/protocol';
+import { Diagnostics } from '../../../core/diagnostics';
 import { splitJid } from './endpoints';
 import { cleanXmlText } from './wire';
 
@@ -7,6 +8,8 @@ import { cleanXmlText } from './wire';
 export class RoomSubject {
   private current = '';
   private pending: string | undefined;
+  /** Ids of the subject changes sent, so that the room's refusal of one can be told apart. */
+  private readonly sent = new Set<string>();
 
   constructor(
     private readonly client: Agent,
@@ -16,11 +19,12 @@ export class RoomSubject {
 
   set(subject: string, joined: boolean): void {
     if (joined) {
-      this.client.sendMessage({
+      const id = this.client.sendMessage({
         to: this.roomJid,
         type: 'groupchat',
         subject: cleanXmlText(subject),
       });
+      this.sent.add(id);
     } else {
       this.pending = subject;
     }
@@ -36,9 +40,19 @@ export class RoomSubject {
 
   readonly onMessage = (message: ReceivedMessage): void => {
     const [bare] = splitJid(message.from);
+    if (bare === this.roomJid && message.type === 'error' && this.sent.delete(message.id ?? '')) {
+      // The call goes on; only those who join later miss what the subject would have told them.
+      Diagnostics.warn(
+        'xmpp',
+        `the room ${this.roomJid} refused a subject change (${message.error?.condition ?? 'no condition'}); ` +
+          'participants who join later will not see it',
+      );
+      return;
+    }
     if (bare !== this.roomJid || message.type !== 'groupchat' || message.subject === undefined) {
       return;
     }
+    this.sent.delete(message.id ?? '');
     const subject = message.subject;
     // An empty subject while none is set is no change.
     if (subject === this.current && subject === '') {

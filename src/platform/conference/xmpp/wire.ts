@@ -15,11 +15,14 @@
  */
 import { JXT } from 'stanza';
 import type { TrackKind, VideoType } from '../../media/types';
+import { isInheritedName } from './xmlParser';
 
 export const NS_COMMANDS = 'urn:x-tessaline:rtc:commands';
 export const NS_TRACKS = 'urn:x-tessaline:rtc:tracks';
 export const NS_RECORDING = 'urn:x-tessaline:rtc:recording';
 export const NS_MEDIA = 'urn:x-tessaline:rtc:media';
+/** An occupant's statistics id; the recording service's agent carries one naming it. */
+export const NS_STATS = 'urn:x-tessaline:rtc:stats';
 
 /** The server's c2s limit is 256 KiB; a margin is kept for what the room adds when relaying. */
 export const MAX_STANZA_BYTES = 256 * 1024 - 2048;
@@ -41,6 +44,8 @@ declare module 'stanza/protocol' {
   interface Presence {
     tessalineCommands?: WireCommand[];
     tessalineTracks?: WireTrack[];
+    /** What the occupant claims as its statistics id; see recorderAgents.ts. */
+    tessalineStatsId?: string;
   }
 }
 
@@ -103,7 +108,9 @@ const commandsField: JXT.FieldDefinition<WireCommand[]> = {
       }
       const attributes: Record<string, string> = {};
       for (const [key, value] of Object.entries(child.attributes)) {
-        if (key !== 'xmlns' && value !== undefined && !key.includes(':')) {
+        // A prototype-named attribute is legal XML but means nothing to any command, and as a
+        // key of the record it would shadow the record's own methods.
+        if (key !== 'xmlns' && value !== undefined && !key.includes(':') && !isInheritedName(key)) {
           attributes[key] = value;
         }
       }
@@ -174,10 +181,14 @@ const tracksField: JXT.FieldDefinition<WireTrack[]> = {
 };
 
 export interface RecordingPayload {
-  action: 'start' | 'stop';
+  /** "agent" asks whether the occupant `nick` of `room` is the service's recording agent. */
+  action: 'start' | 'stop' | 'agent';
   mode?: string;
   room?: string;
   id?: string;
+  nick?: string;
+  /** In an answer: the finished file's name in the service's recordings folder. */
+  file?: string;
 }
 
 declare module 'stanza/protocol' {
@@ -193,7 +204,11 @@ declare module 'stanza/protocol' {
 /** Teaches a client's stanza registry the elements above. */
 export function registerWireFormat(define: (definitions: JXT.DefinitionOptions[]) => void): void {
   define([
-    JXT.extendPresence({ tessalineCommands: commandsField, tessalineTracks: tracksField }),
+    JXT.extendPresence({
+      tessalineCommands: commandsField,
+      tessalineTracks: tracksField,
+      tessalineStatsId: JXT.childText(NS_STATS, 'stats-id'),
+    }),
     {
       element: 'recording',
       namespace: NS_RECORDING,
@@ -203,6 +218,8 @@ export function registerWireFormat(define: (definitions: JXT.DefinitionOptions[]
         mode: JXT.attribute('mode'),
         room: JXT.attribute('room'),
         id: JXT.attribute('id'),
+        nick: JXT.attribute('nick'),
+        file: JXT.attribute('file'),
       },
     },
     JXT.extendMessage({ tessalineMedia: JXT.childText(NS_MEDIA, 'media') }),

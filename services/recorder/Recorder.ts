@@ -1,0 +1,161 @@
+/**
+ * The deployable recorder: the component connection, the recording rules, the SFU and the
+ * composer put together, and each request answered.
+ */
+import { NS_RECORDING } from '../../src/platform/conference/xmpp/wire';
+import { signJanusToken } from '../../scripts/janus/rooms';
+import { ComponentConnection } from './component';
+import { FileComposer } from './compose/FileComposer';
+import { JanusRecorder } from './janus/JanusRecorder';
+import { FileJournal } from './journal';
+import type { Log } from './log';
+import type { Composer, FinishedRecording, MediaRecorder } from './ports';
+import { MucPresence } from './presence';
+import { RecordingService } from './RecordingService';
+import {
+  RequestError,
+  envelopeOf,
+  errorIq,
+  parseRequest,
+  resultIq,
+  type IqEnvelope,
+} from './requests';
+import type { RecorderSettings } from './settings';
+import { type Element } from './xml';
+
+export interface RecorderParts {
+  media?: MediaRecorder;
+  composer?: Composer;
+  onFinished?(recording: FinishedRecording): void;
+}
+
+export class Recorder {
+  readonly jid: string;
+  readonly service: RecordingService;
+  private readonly connection: ComponentConnection;
+  private readonly presence: MucPresence;
+
+  constructor(
+    settings: RecorderSettings,
+    private readonly log: Log,
+    parts: RecorderParts = {},
+  ) {
+    this.jid = `recorder.${settings.domain}`;
+    const tokenSecret = settings.janusTokenSecret;
+    const media =
+      parts.media ??
+      new JanusRecorder({
+        httpUrl: settings.janusHttpUrl,
+        adminKey: settings.janusAdminKey,
+        roomSecretKey: settings.janusRoomSecretKey,
+        token: tokenSecret ? () => signJanusToken(tokenSecret) : undefined,
+        rawDir: settings.rawDir,
+      });
+    this.connection = new ComponentConnection(
+      {
+        host: settings.xmppHost,
+        port: settings.componentPort,
+        jid: this.jid,
+        secret: settings.componentSecret,
+        log,
+      },
+      {
+        online: () => this.presence.reannounce(),
+        offline: () => {},
+        stanza: xml => this.onStanza(xml),
+      },
+    );
+    this.presence = new MucPresence(this.jid, xml => this.connection.send(xml));
+    this.service = new RecordingService({
+      domain: settings.domain,
+      outputDir: settings.outputDir,
+      format: settings.format,
+      media,
+      composer: parts.composer ?? new FileComposer({ format: settings.format }),
+      presence: this.presence,
+      journal: new FileJournal(settings.stateDir),
+      log,
+      onFinished: recording => {
+        log.info('file ready', { id: recording.id, file: recording.file });
+        parts.onFinished?.(recording);
+      },
+    });
+  }
+
+  get online(): boolean {
+    return this.connection.online;
+  }
+
+  /** Takes up what a previous run left, then serves; resolves once the server accepted us. */
+  async start(): Promise<void> {
+    await this.service.resume();
+    await this.connection.start();
+  }
+
+  /**
+   * Stops answering. Recordings in progress, and files not composed yet, are taken up by the
+   * next start; a file cut short stays under its temporary name.
+   */
+  close(): void {
+    this.presence.leaveAll();
+    this.connection.close();
+  }
+
+  private onStanza(xml: Element): void {
+    if (xml.getName() !== 'iq') return;
+    const envelope = envelopeOf(xml);
+    const type = xml.getAttribute('type');
+    if (!envelope || (type !== 'get' && type !== 'set')) return;
+    if (type === 'get') {
+      this.answerGet(xml, envelope);
+      return;
+    }
+    const request = parseRequest(xml);
+    if (request === undefined) {
+      this.connection.send(
+        errorIq(envelope, new RequestError('service-unavailable', 'unknown request')),
+      );
+      return;
+    }
+    if (request instanceof RequestError) {
+      this.connection.send(errorIq(envelope, request));
+      return;
+    }
+    this.service.handle(request).then(
+      reply =>
+        this.connection.send(
+          resultIq(envelope, { id: reply.id, ...(reply.file ? { file: reply.file } : {}) }),
+        ),
+      error => {
+        const refusal =
+          error instanceof RequestError
+            ? error
+            : new RequestError('internal-server-error', 'the recording service failed');
+        if (!(error instanceof RequestError)) this.log.warn('request failed', String(error));
+        this.connection.send(errorIq(envelope, refusal));
+      },
+    );
+  }
+
+  private answerGet(xml: Element, envelope: IqEnvelope): void {
+    if (xml.getChild('ping', 'urn:xmpp:ping')) {
+      this.connection.send(resultIq(envelope));
+      return;
+    }
+    // A session asking whether an occupant that claims to be the recorder really is ours.
+    const agent = xml.getChild('recording', NS_RECORDING);
+    if (agent && agent.getAttribute('action') === 'agent') {
+      const room = agent.getAttribute('room') ?? '';
+      const nick = agent.getAttribute('nick') ?? '';
+      this.connection.send(
+        this.presence.isAgent(room, nick)
+          ? resultIq(envelope)
+          : errorIq(envelope, new RequestError('item-not-found', 'not an agent of this service')),
+      );
+      return;
+    }
+    this.connection.send(
+      errorIq(envelope, new RequestError('service-unavailable', 'unknown request')),
+    );
+  }
+}

@@ -1,0 +1,234 @@
+/**
+ * One recording per room: starts, stops and the composition that follows, with the rules on who
+ * may ask. Talks to the SFU, the disk and the room only through the ports it is given.
+ */
+import type { Log } from './log';
+import { newRecordingId, recordingFiles, type RecordingFiles } from './names';
+import type {
+  Composer,
+  FinishedRecording,
+  Journal,
+  JournalEntry,
+  MediaRecorder,
+  RoomPresence,
+} from './ports';
+import { RequestError, type RecordingRequest } from './requests';
+import { checkRequest, type RoomAddress } from './rules';
+
+export interface RecordingServiceOptions {
+  domain: string;
+  outputDir: string;
+  format: 'webm' | 'mp4';
+  media: MediaRecorder;
+  composer: Composer;
+  presence: RoomPresence;
+  journal: Journal;
+  log: Log;
+  onFinished?(recording: FinishedRecording): void;
+  newId?(): string;
+}
+
+interface Running {
+  id: string;
+  room: RoomAddress;
+  startedAt: string;
+  files: RecordingFiles;
+  phase: 'starting' | 'recording' | 'stopping';
+  /** Settles when the start is through: resolved when recording, rejected when it failed. */
+  started: Promise<void>;
+  stopped?: Promise<void>;
+}
+
+export interface Reply {
+  id: string;
+  file?: string;
+}
+
+export class RecordingService {
+  private readonly byRoom = new Map<string, Running>();
+  private readonly byId = new Map<string, Running>();
+  /** Stopped recordings by id, so that a repeated stop is answered like the first. */
+  private readonly ended = new Map<string, Running>();
+  private readonly composing = new Set<Promise<void>>();
+
+  constructor(private readonly options: RecordingServiceOptions) {}
+
+  /** Answers a request, or throws the `RequestError` to answer with. */
+  async handle(request: RecordingRequest): Promise<Reply> {
+    const room = checkRequest(this.options.domain, request.from, request.room);
+    if (request.action === 'start') return this.start(room);
+    return this.stop(room, request.id ?? '', request.from);
+  }
+
+  /** The recordings running now, for the room presence after a reconnect. */
+  running(): Array<{ id: string; room: RoomAddress }> {
+    return [...this.byRoom.values()]
+      .filter(r => r.phase === 'recording')
+      .map(r => ({ id: r.id, room: r.room }));
+  }
+
+  /** Takes up what a previous run left: recordings go on, compositions are done again. */
+  async resume(): Promise<void> {
+    for (const entry of await this.options.journal.list()) {
+      const files = this.filesOf(entry);
+      if (entry.phase === 'composing') {
+        this.composeInBackground(entry, files);
+        continue;
+      }
+      const running: Running = {
+        id: entry.id,
+        room: entry.room,
+        startedAt: entry.startedAt,
+        files,
+        phase: 'recording',
+        started: Promise.resolve(),
+      };
+      this.track(running);
+      this.options.presence.enter(entry.room, entry.id);
+      this.options.log.info('recording taken up after a restart', { id: entry.id });
+    }
+  }
+
+  /** Waits for the compositions under way; for tests and an orderly shutdown. */
+  async settled(): Promise<void> {
+    while (this.composing.size > 0) await Promise.allSettled([...this.composing]);
+  }
+
+  private async start(room: RoomAddress): Promise<Reply> {
+    const current = this.byRoom.get(room.jid);
+    if (current) {
+      if (current.phase === 'stopping') {
+        await current.stopped;
+        return this.start(room);
+      }
+      // Starts that cross each other end in the one recording.
+      await current.started;
+      return this.replyOf(current);
+    }
+    const id = (this.options.newId ?? newRecordingId)();
+    const startedAt = new Date().toISOString();
+    const files = recordingFiles(this.options.outputDir, room.name, id, this.options.format);
+    const running: Running = {
+      id,
+      room,
+      startedAt,
+      files,
+      phase: 'starting',
+      started: this.begin(room, id, startedAt),
+    };
+    this.track(running);
+    try {
+      await running.started;
+    } catch (error) {
+      this.untrack(running);
+      throw error;
+    }
+    running.phase = 'recording';
+    this.options.presence.enter(room, id);
+    this.options.log.info('recording started', { id, file: files.name });
+    return this.replyOf(running);
+  }
+
+  private async begin(room: RoomAddress, id: string, startedAt: string): Promise<void> {
+    try {
+      await this.options.media.start(room, id);
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      this.options.log.warn('recording start failed', { id, reason });
+      throw error instanceof RequestError
+        ? error
+        : new RequestError('service-unavailable', `recording could not start: ${reason}`);
+    }
+    await this.options.journal.save({ id, room, startedAt, phase: 'recording' });
+  }
+
+  private async stop(room: RoomAddress, id: string, from: string): Promise<Reply> {
+    const running = this.byId.get(id) ?? this.ended.get(id);
+    if (!running) throw new RequestError('item-not-found', 'no such recording is running');
+    if (running.room.jid !== room.jid) {
+      throw new RequestError('forbidden', 'the recording belongs to another room');
+    }
+    if (running.phase === 'starting') await running.started;
+    if (!running.stopped) {
+      running.phase = 'stopping';
+      running.stopped = this.end(running, from);
+    }
+    await running.stopped;
+    return this.replyOf(running);
+  }
+
+  private async end(running: Running, from: string): Promise<void> {
+    const { id, room } = running;
+    try {
+      await this.options.media.stop(room, id);
+    } catch (error) {
+      // What was written so far still makes a file.
+      this.options.log.warn('recording stop at the SFU failed', {
+        id,
+        reason: error instanceof Error ? error.message : String(error),
+      });
+    }
+    const entry: JournalEntry = {
+      id,
+      room,
+      startedAt: running.startedAt,
+      phase: 'composing',
+      stoppedBy: from,
+    };
+    await this.options.journal.save(entry);
+    this.options.presence.leave(room, id);
+    this.untrack(running);
+    this.ended.set(id, running);
+    if (this.ended.size > 1000) this.ended.delete(this.ended.keys().next().value ?? '');
+    this.options.log.info('recording stopped', { id });
+    this.composeInBackground(entry, running.files);
+  }
+
+  private composeInBackground(entry: JournalEntry, files: RecordingFiles): void {
+    const work = this.compose(entry, files).finally(() => this.composing.delete(work));
+    this.composing.add(work);
+  }
+
+  private async compose(entry: JournalEntry, files: RecordingFiles): Promise<void> {
+    const { media, composer, journal, log } = this.options;
+    const began = Date.now();
+    try {
+      const raw = await media.rawFiles(entry.id);
+      if (raw.length === 0) throw new Error('the SFU wrote no media for this recording');
+      await composer.compose(raw, files);
+      await journal.remove(entry.id);
+      await media.discard(entry.id);
+      log.info('recording finished', { id: entry.id, file: files.final, ms: Date.now() - began });
+      this.options.onFinished?.({
+        id: entry.id,
+        room: entry.room,
+        file: files.final,
+        stoppedBy: entry.stoppedBy,
+      });
+    } catch (error) {
+      // The raw files and the journal entry stay, so a later run can try again.
+      log.warn('recording could not be composed', {
+        id: entry.id,
+        reason: error instanceof Error ? error.message : String(error),
+      });
+    }
+  }
+
+  private filesOf(entry: JournalEntry): RecordingFiles {
+    return recordingFiles(this.options.outputDir, entry.room.name, entry.id, this.options.format);
+  }
+
+  private replyOf(running: Running): Reply {
+    return { id: running.id, file: running.files.name };
+  }
+
+  private track(running: Running): void {
+    this.byRoom.set(running.room.jid, running);
+    this.byId.set(running.id, running);
+  }
+
+  private untrack(running: Running): void {
+    if (this.byRoom.get(running.room.jid) === running) this.byRoom.delete(running.room.jid);
+    if (this.byId.get(running.id) === running) this.byId.delete(running.id);
+  }
+}

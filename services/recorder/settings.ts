@@ -1,0 +1,72 @@
+/**
+ * The service's settings, from its environment. The component secret comes from
+ * RECORDER_COMPONENT_SECRET or, better, a file named by RECORDER_COMPONENT_SECRET_FILE; it is
+ * never logged.
+ */
+import { readFileSync } from 'node:fs';
+import { isAbsolute } from 'node:path';
+
+export interface RecorderSettings {
+  /** The service domain: the component is "recorder." + domain, rooms are on "conference." + domain. */
+  domain: string;
+  xmppHost: string;
+  componentPort: number;
+  componentSecret: string;
+  janusHttpUrl: string;
+  janusAdminKey: string;
+  janusRoomSecretKey: string;
+  /** Signs janus API tokens when janus requires them. */
+  janusTokenSecret?: string;
+  /** Raw recordings, one folder per recording; writable by janus. */
+  rawDir: string;
+  /** Finished files. */
+  outputDir: string;
+  /** Unfinished recordings, for a restart. */
+  stateDir: string;
+  format: 'webm' | 'mp4';
+}
+
+type Env = Record<string, string | undefined>;
+
+function required(env: Env, name: string): string {
+  const value = env[name]?.trim();
+  if (!value) throw new Error(`${name} is not set`);
+  return value;
+}
+
+function secret(env: Env, name: string): string | undefined {
+  const file = env[`${name}_FILE`];
+  if (file) return readFileSync(file, 'utf8').trim();
+  return env[name]?.trim() || undefined;
+}
+
+function folder(env: Env, name: string): string {
+  const value = required(env, name);
+  if (!isAbsolute(value)) throw new Error(`${name} must be an absolute path`);
+  return value;
+}
+
+export function settingsFromEnv(env: Env = process.env): RecorderSettings {
+  const format = env.RECORDER_FORMAT ?? 'mp4';
+  if (format !== 'webm' && format !== 'mp4') throw new Error('RECORDER_FORMAT is webm or mp4');
+  const port = Number(env.RECORDER_COMPONENT_PORT ?? '5347');
+  if (!Number.isInteger(port) || port <= 0 || port > 65535) {
+    throw new Error('RECORDER_COMPONENT_PORT is not a port');
+  }
+  const componentSecret = secret(env, 'RECORDER_COMPONENT_SECRET');
+  if (!componentSecret) throw new Error('RECORDER_COMPONENT_SECRET is not set');
+  return {
+    domain: required(env, 'RECORDER_DOMAIN').toLowerCase(),
+    xmppHost: env.RECORDER_XMPP_HOST ?? '127.0.0.1',
+    componentPort: port,
+    componentSecret,
+    janusHttpUrl: env.RECORDER_JANUS_URL ?? 'http://127.0.0.1:8088/janus',
+    janusAdminKey: secret(env, 'RECORDER_JANUS_ADMIN_KEY') ?? '',
+    janusRoomSecretKey: secret(env, 'RECORDER_JANUS_ROOM_SECRET_KEY') ?? '',
+    janusTokenSecret: secret(env, 'RECORDER_JANUS_TOKEN_SECRET'),
+    rawDir: folder(env, 'RECORDER_RAW_DIR'),
+    outputDir: folder(env, 'RECORDER_OUTPUT_DIR'),
+    stateDir: folder(env, 'RECORDER_STATE_DIR'),
+    format,
+  };
+}

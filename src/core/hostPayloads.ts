@@ -1,0 +1,68 @@
+/**
+ * What the call tells its host: the payloads of the host notifications, which the "CallEvent"
+ * channel carries too. Plain data, shared by every part of the call.
+ */
+
+/** The audio routes, as the host's `AudioMode` names them (exact upper case). */
+export const AudioDeviceType = {
+  HEADPHONES: 'HEADPHONES',
+  SPEAKER: 'SPEAKER',
+  EARPIECE: 'EARPIECE',
+  BLUETOOTH: 'BLUETOOTH',
+} as const;
+export type AudioDeviceType = (typeof AudioDeviceType)[keyof typeof AudioDeviceType];
+
+/** One entry of the list `AudioMode` reports; other fields pass to the host unchanged. */
+export interface AudioDevice {
+  type: AudioDeviceType | string;
+  selected: boolean;
+  [field: string]: unknown;
+}
+
+/** A user as announced by its call screen: what the host hears on joins. */
+export interface HostAnnouncedUser {
+  uid?: string;
+  name?: string;
+  avatar?: string;
+  joinnedAt?: string;
+}
+
+export interface HostLeftUser {
+  uid?: string;
+  name?: string;
+  avatar?: string;
+}
+
+/** Entry of the user list reported to the host. */
+export interface HostExportedUser {
+  id: string;
+  name?: string;
+  avatar?: string;
+  uid?: string;
+}
+
+/** A participant record without its tracks and statistics. */
+export interface HostParticipantRecord {
+  id?: string;
+  uid?: string;
+  name?: string;
+  avatar?: string;
+  status?: string;
+  isLocalUser?: boolean;
+  isAudioMuted?: boolean;
+  isVideoMuted?: boolean;
+  joinnedAt?: string;
+  [field: string]: unknown;
+}
+
+export interface HostUserMuted {
+  muted: HostExportedUser;
+  mutedBy: HostExportedUser;
+}
+
+export interface HostRecordingToggled {
+  recordingStarted: boolean;
+  user: HostParticipantRecord;
+  /** The finished file's name in the recording service's folder, when the service said it. */
+  file?: string;
+}

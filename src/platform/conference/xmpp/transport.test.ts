@@ -1,0 +1,58 @@
+import { createClient, JXT } from 'stanza';
+import { QuietWebSocket } from './websocket';
+import { registerWireFormat } from './wire';
+import { hardenXmlParser } from './xmlParser';
+
+hardenXmlParser();
+
+describe('the XML parser', () => {
+  it('takes prototype-named attributes as attributes, and still refuses a real duplicate', () => {
+    const names = ['toString', 'constructor', 'hasOwnProperty', '__proto__', 'valueOf'];
+    const xml = JXT.parse(`<a ${names.map((n, i) => `${n}="${i}"`).join(' ')} id="x"/>`);
+    expect(names.map(name => xml.getAttribute(name))).toEqual(['0', '1', '2', '3', '4']);
+    expect(xml.getAttribute('id')).toBe('x');
+    expect(xml.getAttribute('isPrototypeOf')).toBeUndefined();
+    expect(() => JXT.parse('<a toString="1" toString="2"/>')).toThrow();
+  });
+
+  it('keeps prototype-named attributes out of a command record', () => {
+    const client = createClient({});
+    registerWireFormat(definitions => client.stanzas.define(definitions));
+    const xml = JXT.parse(
+      '<presence xmlns="jabber:client"><user_object xmlns="urn:x-tessaline:rtc:commands" ' +
+        'toString="t" __proto__="p" uid="u"/></presence>',
+    );
+    const presence = client.stanzas.import(xml) as { tessalineCommands?: unknown[] };
+    expect(presence.tessalineCommands).toEqual([
+      { name: 'user_object', value: undefined, attributes: { uid: 'u' } },
+    ]);
+  });
+});
+
+describe('the WebSocket transport on XML it cannot parse', () => {
+  it('reports invalid XML and ends the stream without throwing out of the socket handler', async () => {
+    const client = createClient({});
+    const transport = new QuietWebSocket(client, client.sm, client.stanzas);
+    (client as unknown as { transport: unknown }).transport = transport;
+    const errors: string[] = [];
+    client.on('stream:error', error => errors.push(error.condition));
+    transport.connect({
+      url: 'ws://127.0.0.1:9/never',
+      jid: 'x',
+      lang: 'en',
+      server: 'x',
+    } as never);
+    const socket = (transport as unknown as { socket: { onmessage(e: unknown): void } }).socket;
+    const ended = new Promise<void>(resolve =>
+      (client as unknown as NodeJS.EventEmitter).once('--transport-disconnected', () => resolve()),
+    );
+    expect(() => {
+      socket.onmessage({ data: '<open xmlns="urn:ietf:params:xml:ns:xmpp-framing"/>' });
+      socket.onmessage({ data: '<message xmlns="jabber:client"><a></b></message>' });
+      socket.onmessage({ data: '<message xmlns="jabber:client"/>' });
+    }).not.toThrow();
+    await ended;
+    expect(errors).toEqual(['invalid-xml']);
+    transport.abandon();
+  });
+});

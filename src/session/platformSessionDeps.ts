@@ -1,0 +1,22 @@
+import { callEvents } from '../core/CallEvent';
+import { createRecording } from '../features/recording';
+import { createSwitchToVideo } from '../features/switchToVideo';
+import { getAudioMode, getTessalineRTC } from '../platform/host';
+import { getPlatformService } from '../platform/services';
+import type { SessionDeps } from './CallSession';
+
+/**
+ * What a call needs from the platform, as configured (`configurePlatform`) or by default: the
+ * process's "CallEvent" channel, the host's modules and the real feature logic. A host that runs a
+ * headless `CallSession` starts from these and replaces what it wants.
+ */
+export function platformSessionDeps(): SessionDeps {
+  return {
+    library: getPlatformService('conference'),
+    network: getPlatformService('network'),
+    app: getPlatformService('app'),
+    callEvents,
+    host: { TessalineRTC: getTessalineRTC(), AudioMode: getAudioMode() },
+    features: { recording: createRecording, switchToVideo: createSwitchToVideo },
+  };
+}

@@ -1,0 +1,87 @@
+/** The testing kit used the way a host app's own tests would use it. */
+import React from 'react';
+import { act, render } from '@testing-library/react-native';
+import { configurePlatform, ManualNetworkMonitor, TessalineRTCRoot } from '..';
+import {
+  createRecordingHost,
+  emitHostEvent,
+  flushLoopback,
+  installHostModules,
+  LoopbackService,
+  openCall,
+  resetExposedFunctions,
+  TestAppEnvironment,
+} from '.';
+
+describe('openCall', () => {
+  it('resolves once every phone lists every phone', async () => {
+    const { call, phones } = await openCall(['Ann', 'Bob', 'Cy'], { phone: { isAudioOnly: true } });
+    for (const phone of phones) {
+      expect(
+        phone
+          .state()
+          .users.map(u => u.name)
+          .sort(),
+      ).toEqual(['Ann', 'Bob', 'Cy']);
+    }
+    expect(phones[0].messages('onUserJoinned').map(m => m.user.name)).toEqual(
+      expect.arrayContaining(['Bob', 'Cy']),
+    );
+    await call.endAll();
+  });
+
+  it('rejects, saying who sees whom, when the phones cannot meet', async () => {
+    const service = new LoopbackService();
+    service.setServiceDown(true);
+    await expect(openCall(2, { service, maxRounds: 3 })).rejects.toThrow(
+      'The phones did not all meet: Phone1 sees Phone1; Phone2 sees Phone2',
+    );
+  });
+});
+
+describe('a host app test against the registered root', () => {
+  afterEach(() => {
+    installHostModules(undefined);
+    resetExposedFunctions();
+  });
+
+  it('records what the host hears, in order, and takes host commands as events', async () => {
+    const service = new LoopbackService();
+    const host = createRecordingHost();
+    installHostModules(host);
+    configurePlatform({
+      conference: service.createLibrary(),
+      network: new ManualNetworkMonitor(),
+      app: new TestAppEnvironment(),
+    });
+    const screen = render(
+      <TessalineRTCRoot
+        sessionId="room-1"
+        domain="example.test"
+        RTCUser={{ name: 'Ann', uid: 'uid-ann' }}
+      />,
+    );
+    await act(flushLoopback);
+    const eve = service.addScriptedParticipant('room-1', { displayName: 'Eve' });
+    eve.sendCommand('user_object', { attributes: { uid: 'uid-eve', name: 'Eve' } });
+    await act(flushLoopback);
+    expect(host.callsOf('onUserJoinned').map(([user]) => (user as { uid: string }).uid)).toEqual([
+      'uid-ann',
+      'uid-eve',
+    ]);
+
+    host.clear();
+    eve.leave();
+    await act(flushLoopback);
+    expect(host.calls.map(c => c.name)).toEqual(['onUserLeft', 'onCallEnded', 'onUserListChanged']);
+
+    host.clear();
+    await act(async () => {
+      emitHostEvent('EVENT_END_CALL_SESSION');
+      await flushLoopback();
+    });
+    expect(service.occupants('room-1')).toHaveLength(0);
+    expect(host.calls).toEqual([]);
+    screen.unmount();
+  });
+});

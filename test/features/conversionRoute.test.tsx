@@ -1,0 +1,96 @@
+/** The audio route of a phone on its call screen while the call turns into a video call. */
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import React from 'react';
+import { icons } from '../../src/CallingComponent/icons';
+import { AudioManager } from '../../src/controls/AudioManager';
+import { createRecording } from '../../src/features/recording';
+import { createSwitchToVideo } from '../../src/features/switchToVideo';
+import { flushLoopback } from '../../src/platform/conference/loopback';
+import { emitHostEvent, installHostModules } from '../../src/platform/host';
+import { CallingComponent } from '../../src/session/CallingComponent';
+import {
+  DEVICE_EVENT,
+  makeAudioMode,
+  makeTessalineRTC,
+  type AudioModeMock,
+} from '../fixtures/host';
+import { createCall, type TestCall } from '../harness';
+
+jest.useFakeTimers();
+
+let call: TestCall;
+let audioMode: AudioModeMock;
+beforeEach(() => {
+  call = createCall();
+  AudioManager.reset();
+  audioMode = makeAudioMode();
+  installHostModules({ TessalineRTC: makeTessalineRTC(), AudioMode: audioMode });
+});
+afterEach(async () => {
+  await call.endAll();
+});
+
+const settle = () => act(flushLoopback);
+const routeRequests = () => [
+  ...audioMode.setMode.mock.calls.map(([mode]) => `setMode:${mode}`),
+  ...audioMode.setAudioDevice.mock.calls.map(([type]) => `setAudioDevice:${type}`),
+];
+
+it('a conversion that moves the route button to the second line asks for no route', async () => {
+  const ann = call.phone({ name: 'Ann', isAudioOnly: true, start: false });
+  render(
+    <CallingComponent
+      sessionID={call.room}
+      username="Ann"
+      RTCUser={{ name: 'Ann', uid: 'uid-ann' }}
+      domain="example.test"
+      isAudioOnly
+      enableDefaultLayout
+      height={800}
+      width={400}
+      deps={{
+        library: ann.library,
+        network: ann.network,
+        app: ann.app,
+        callEvents: ann.channel,
+        host: ann.host,
+        features: { recording: createRecording, switchToVideo: createSwitchToVideo },
+      }}
+    />,
+  );
+  const bob = call.phone({ name: 'Bob', isAudioOnly: true });
+  await settle();
+  act(() => jest.advanceTimersByTime(3000));
+  await settle();
+
+  const firstLine = () => within(screen.getByTestId('control-bar-line-1'));
+  expect(firstLine().getByTestId('audio-mode-button')).toBeTruthy();
+  expect(routeRequests()).toEqual([
+    'setMode:AUDIO_CALL',
+    'setAudioDevice:EARPIECE',
+    'setAudioDevice:BLUETOOTH',
+  ]);
+  // The user plugs in wired headphones.
+  act(() =>
+    emitHostEvent(DEVICE_EVENT, [
+      { type: 'EARPIECE', selected: false },
+      { type: 'SPEAKER', selected: false },
+      { type: 'HEADPHONES', selected: true },
+    ]),
+  );
+  audioMode.setMode.mockClear();
+  audioMode.setAudioDevice.mockClear();
+
+  bob.session.switchToVideo.switchToVideoCallRequest();
+  await settle();
+  fireEvent.press(screen.getByRole('button', { name: 'Accept' }));
+  await settle();
+
+  expect(screen.getByTestId('switch-camera-button')).toBeTruthy();
+  const secondLine = within(screen.getByTestId('control-bar-line-2'));
+  expect(secondLine.getByTestId('audio-mode-button')).toBeTruthy();
+  expect(routeRequests()).toEqual([]);
+  expect(secondLine.getByTestId('audio-mode-button-icon').props.source).toBe(
+    icons.headphones_pluged,
+  );
+});

@@ -1,0 +1,74 @@
+/**
+ * A server that stops answering without closing anything (frozen with SIGSTOP), then runs on:
+ * the sessions notice through their keep-alive, close their old sockets for real, and are all
+ * back soon after the server is, with nobody shown twice.
+ */
+import type { ProsodyServer } from '../../scripts/prosody/server';
+import { openCall, seesExactly, type Phone } from './phones';
+import { joinRoom, pause, waitFor, withServer } from './support';
+
+const KEEPALIVE = { intervalSeconds: 2, timeoutSeconds: 2 };
+const FROZEN_MS = 8000;
+
+let server: ProsodyServer;
+let phones: Phone[] = [];
+
+beforeAll(async () => {
+  server = await withServer();
+});
+
+afterAll(async () => {
+  await Promise.all(phones.map(p => p.session.unload()));
+  server.resume();
+  await server.dispose();
+});
+
+/** Names shown more than once by a phone, in its participants or in its host's list. */
+function twice(p: Phone): string[] {
+  const dupes = (names: string[]) => names.filter((n, i) => names.indexOf(n) !== i);
+  return [...dupes(p.others()), ...dupes(p.exported())];
+}
+
+it('is back within 10 s of the server, with nobody shown twice', async () => {
+  phones = await openCall(
+    server,
+    'hung server room',
+    [
+      ['Ann', 'websocket'],
+      ['Bob', 'websocket'],
+      ['Cat', 'bosh'],
+    ],
+    { keepAlive: KEEPALIVE },
+  );
+  const oldIds = phones.map(p => p.id());
+  const seenTwice = new Set<string>();
+  const watch = setInterval(() => {
+    for (const p of phones) twice(p).forEach(name => seenTwice.add(`${p.name} saw ${name}`));
+  }, 20);
+  try {
+    server.suspend();
+    await waitFor(
+      () => phones.every(p => p.session.getState().isReconnecting),
+      'every session noticing',
+      FROZEN_MS,
+    );
+    await pause(Math.max(0, FROZEN_MS - 4000));
+    server.resume();
+    const resumed = Date.now();
+    await waitFor(() => seesExactly(phones), 'everyone back and seeing everyone', 10000);
+    expect(Date.now() - resumed).toBeLessThan(10000);
+    expect(phones.map(p => p.id()).filter(id => oldIds.includes(id))).toEqual([]);
+    // The old occupants are gone from the room itself, not just hidden by the sessions.
+    const observer = await joinRoom(server, 'hung server room', 'websocket');
+    try {
+      await pause(500);
+      expect(observer.conference.getParticipants()).toHaveLength(phones.length);
+    } finally {
+      await observer.connection.disconnect();
+    }
+    expect(seesExactly(phones)).toBe(true);
+  } finally {
+    clearInterval(watch);
+  }
+  expect([...seenTwice]).toEqual([]);
+});

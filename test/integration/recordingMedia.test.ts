@@ -1,0 +1,193 @@
+/**
+ * Recording real media: browser publishers in a VideoRoom room, the recorder service over the
+ * XMPP server, and the finished file checked with ffprobe. Needs the private network (ICE skips
+ * the loopback interface): `npm run test:recording` runs it there; elsewhere it is skipped.
+ */
+import { execFileSync, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PRIVATE_LINK, inPrivateNetwork } from '../../scripts/janus/privateNetwork';
+import { startJanus, type JanusServer } from '../../scripts/janus/server';
+import type { XmppServer } from '../../scripts/xmpp/server';
+import { silentLog } from '../../services/recorder/log';
+import type { FinishedRecording } from '../../services/recorder/ports';
+import { Recorder } from '../../services/recorder/Recorder';
+import { startPublishers, type Publishers } from './janusPublisher';
+import { joinRoom, pause, waitFor, withServer } from './support';
+
+const inNetwork = inPrivateNetwork();
+const suite = inNetwork ? describe : describe.skip;
+
+let server: XmppServer;
+let janus: JanusServer;
+let dir: string;
+let recorder: Recorder;
+const finished: FinishedRecording[] = [];
+
+function probe(file: string) {
+  const out = execFileSync(
+    'ffprobe',
+    ['-v', 'error', '-show_entries', 'format=duration:stream=codec_type', '-of', 'json', file],
+    { encoding: 'utf8' },
+  );
+  const parsed = JSON.parse(out) as {
+    streams: Array<{ codec_type: string }>;
+    format: { duration: string };
+  };
+  return { kinds: parsed.streams.map(s => s.codec_type), seconds: Number(parsed.format.duration) };
+}
+
+function frameDigest(file: string, at: number): string {
+  const frame = execFileSync('ffmpeg', [
+    '-v',
+    'error',
+    '-ss',
+    String(at),
+    '-i',
+    file,
+    '-frames:v',
+    '1',
+    '-f',
+    'rawvideo',
+    '-',
+  ]);
+  return createHash('sha1').update(frame).digest('hex');
+}
+
+function meanVolume(file: string): number {
+  const { stderr } = spawnSync(
+    'ffmpeg',
+    ['-hide_banner', '-i', file, '-af', 'volumedetect', '-f', 'null', '-'],
+    { encoding: 'utf8' },
+  );
+  return Number(/mean_volume: (-?[\d.]+) dB/.exec(stderr)?.[1] ?? '-91');
+}
+
+suite('recording real media', () => {
+  beforeAll(async () => {
+    server = await withServer({ recorderComponent: true });
+    janus = await startJanus({ iceInterface: PRIVATE_LINK });
+    dir = mkdtempSync(join(tmpdir(), 'tessaline-recordings-'));
+    recorder = newRecorder();
+    await recorder.start();
+  });
+
+  function newRecorder(): Recorder {
+    return new Recorder(
+      {
+        domain: server.domain,
+        xmppHost: '127.0.0.1',
+        componentPort: server.componentPort,
+        componentSecret: server.componentSecret,
+        janusHttpUrl: janus.httpUrl,
+        janusAdminKey: janus.adminKey,
+        janusRoomSecretKey: janus.roomSecretKey,
+        rawDir: janus.recordingsDir,
+        outputDir: join(dir, 'out'),
+        stateDir: join(dir, 'state'),
+        format: 'webm',
+      },
+      silentLog,
+      { onFinished: r => finished.push(r) },
+    );
+  }
+
+  afterAll(async () => {
+    recorder?.close();
+    await janus?.dispose();
+    await server?.dispose();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('leaves one playable file of both publishers', async () => {
+    await janus.rooms.ensureRoom('weekly', { recDir: janus.recordingsDir });
+    let publishers: Publishers | undefined;
+    const ann = await joinRoom(server, 'weekly', 'websocket');
+    try {
+      publishers = await startPublishers(janus.websocketUrl, 'weekly');
+      await publishers.add('ann', 440);
+      await publishers.add('bob', 660);
+      const session = await ann.conference.startRecording({ mode: 'file' });
+      // The agent is in the room while it records.
+      await waitFor(() => ann.conference.getParticipants().length === 1, 'the agent in the room');
+      await pause(6000);
+      await ann.conference.stopRecording(session.getID());
+      await waitFor(() => finished.length === 1, 'the finished file', 30000);
+      const file = finished[0].file;
+      expect(file).toBe(join(dir, 'out', `weekly_${session.getID()}.webm`));
+      const { kinds, seconds } = probe(file);
+      expect(kinds.sort()).toEqual(['audio', 'video']);
+      expect(seconds).toBeGreaterThan(4.5);
+      expect(seconds).toBeLessThan(7.5);
+      expect(frameDigest(file, 1)).not.toBe(frameDigest(file, 4));
+      expect(meanVolume(file)).toBeGreaterThan(-40);
+      // Nothing left under a temporary name, nor raw files.
+      expect(readdirSync(join(dir, 'out'))).toEqual([`weekly_${session.getID()}.webm`]);
+      expect(readdirSync(janus.recordingsDir)).toEqual([]);
+      expect(ann.conference.getParticipants()).toHaveLength(0);
+    } finally {
+      await publishers?.close();
+      await ann.connection.disconnect();
+    }
+  });
+
+  it('fails a start in a room nobody publishes in, or with the SFU down, then records', async () => {
+    await janus.rooms.ensureRoom('quiet', { recDir: janus.recordingsDir });
+    const ann = await joinRoom(server, 'quiet', 'websocket');
+    let publishers: Publishers | undefined;
+    try {
+      await expect(ann.conference.startRecording({ mode: 'file' })).rejects.toThrow(
+        /item-not-found/,
+      );
+      await janus.stop();
+      await expect(ann.conference.startRecording({ mode: 'file' })).rejects.toThrow(
+        /service-unavailable/,
+      );
+      await janus.start();
+      await janus.rooms.ensureRoom('quiet', { recDir: janus.recordingsDir });
+      publishers = await startPublishers(janus.websocketUrl, 'quiet');
+      await publishers.add('cyd', 520);
+      const session = await ann.conference.startRecording({ mode: 'file' });
+      await pause(2000);
+      await ann.conference.stopRecording(session.getID());
+      await waitFor(() => finished.some(r => r.id === session.getID()), 'the file', 30000);
+      expect(existsSync(finished[finished.length - 1].file)).toBe(true);
+    } finally {
+      await publishers?.close();
+      await ann.connection.disconnect();
+    }
+  });
+
+  it('takes up a recording after the service restarts, with what was written', async () => {
+    await janus.rooms.ensureRoom('restart', { recDir: janus.recordingsDir });
+    const ann = await joinRoom(server, 'restart', 'websocket');
+    let publishers: Publishers | undefined;
+    try {
+      publishers = await startPublishers(janus.websocketUrl, 'restart');
+      await publishers.add('dee', 480);
+      const session = await ann.conference.startRecording({ mode: 'file' });
+      await pause(2000);
+      recorder.close();
+      await waitFor(() => ann.conference.getParticipants().length === 0, 'the agent gone');
+      recorder = newRecorder();
+      await recorder.start();
+      await waitFor(() => ann.conference.getParticipants().length === 1, 'the agent back');
+      await pause(2000);
+      await ann.conference.stopRecording(session.getID());
+      await waitFor(() => finished.some(r => r.id === session.getID()), 'the file', 30000);
+      const { kinds, seconds } = probe(join(dir, 'out', `restart_${session.getID()}.webm`));
+      expect(kinds.sort()).toEqual(['audio', 'video']);
+      // janus went on recording while the service was away.
+      expect(seconds).toBeGreaterThan(3.5);
+    } finally {
+      await publishers?.close();
+      await ann.connection.disconnect();
+    }
+  });
+});
+
+if (!inNetwork) {
+  it('runs only inside the private network', () => {});
+}

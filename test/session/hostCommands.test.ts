@@ -1,0 +1,98 @@
+/** Host commands through the registry, whatever the call is doing when they arrive. */
+import { ExposedFunctions } from '../../src/core/ExposedFunctions';
+import type { MediaTrack } from '../../src/platform/conference/types';
+import { createCall, type TestCall, type TestPhone } from '../harness';
+
+let call: TestCall;
+beforeEach(() => {
+  call = createCall();
+});
+afterEach(() => call.endAll());
+
+/** Holds every track request of the phone until `release()`. */
+function holdTracks(phone: TestPhone) {
+  const original = phone.library.createLocalTracks.bind(phone.library);
+  const held: Array<() => void> = [];
+  jest.spyOn(phone.library, 'createLocalTracks').mockImplementation(
+    request =>
+      new Promise<MediaTrack[]>(resolve => {
+        held.push(() => resolve(original(request)));
+      }),
+  );
+  return {
+    async release() {
+      while (held.length > 0) {
+        held.splice(0).forEach(go => go());
+        await call.settle();
+      }
+    },
+  };
+}
+
+describe('commands before the local tracks exist', () => {
+  it.each([
+    ['EVENT_MUTE_AUDIO', () => ExposedFunctions.muteAudio(), 'audio', 'isAudioMuted'],
+    ['EVENT_PAUSE_VIDEO', () => ExposedFunctions.pauseVideo(), 'video', 'isVideoMuted'],
+  ] as const)('%s applies to the track when it arrives', async (_name, command, kind, flag) => {
+    const bob = call.phone({ name: 'Bob' });
+    const ann = call.phone({ name: 'Ann', start: false });
+    const tracks = holdTracks(ann);
+    ann.session.start();
+    await call.settle();
+    command();
+    expect(ann.state()[flag]).toBe(true);
+    await tracks.release();
+
+    const local =
+      kind === 'audio' ? ann.session.localUser.audioTrack : ann.session.localUser.videoTrack;
+    expect(local?.isMuted()).toBe(true);
+    const seen = bob.state().users[1];
+    expect(kind === 'audio' ? seen.isAudioMuted : seen.isVideoMuted).toBe(true);
+    expect(ann.state()[flag]).toBe(true);
+  });
+
+  it('an unmute before the tracks undoes a start muted by the host properties', async () => {
+    const ann = call.phone({ name: 'Ann', start: false, startAudioMuted: true });
+    const tracks = holdTracks(ann);
+    ann.session.start();
+    await call.settle();
+    ExposedFunctions.unMuteAudio();
+    await tracks.release();
+    expect(ann.state().isAudioMuted).toBe(false);
+    expect(ann.session.localUser.audioTrack?.isMuted()).toBe(false);
+  });
+
+  it('with the tracks there, the bar follows what the host asked', async () => {
+    const ann = call.phone({ name: 'Ann' });
+    await call.settle();
+    ExposedFunctions.muteAudio();
+    ExposedFunctions.pauseVideo();
+    await call.settle();
+    expect(ann.state()).toMatchObject({ isAudioMuted: true, isVideoMuted: true });
+    // One press of the bar's button unmutes again, as the user expects of a muted face.
+    ann.session.onAudioMute();
+    await call.settle();
+    expect(ann.session.localUser.audioTrack?.isMuted()).toBe(false);
+  });
+});
+
+describe('end call from the host', () => {
+  it('a failing unload is caught and reported, not left as an unhandled rejection', async () => {
+    const ann = call.phone({ name: 'Ann' });
+    await call.settle();
+    ann.session.setAnalytics({
+      ping: () => {},
+      getAnalyticsUrl: () => undefined,
+      stopPing: () => {
+        throw new Error('ping already gone');
+      },
+    });
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    ExposedFunctions.endCall();
+    await call.settle();
+    // The failure is caught and reported where the command entered, not left unhandled.
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('the endCall command failed'));
+    warn.mockRestore();
+    expect(call.service.occupants(call.room)).toEqual([]);
+  });
+});
