@@ -2,13 +2,13 @@
  * A hostile participant in a real room: what it sends must neither silence the room nor act in
  * another's name.
  */
-import type { ProsodyServer } from '../../scripts/prosody/server';
+import type { XmppServer } from '../../scripts/xmpp/server';
 import { NS_COMMANDS } from '../../src/platform/conference/xmpp/wire';
 import { startTestRecorder } from './recorder';
 import { joinHostile, mutePropagates, openCall, type Hostile, type Phone } from './phones';
 import { pause, waitFor, withServer } from './support';
 
-let server: ProsodyServer;
+let server: XmppServer;
 let phones: Phone[] = [];
 let hostiles: Hostile[] = [];
 let roomCounter = 0;

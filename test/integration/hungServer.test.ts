@@ -3,14 +3,14 @@
  * the sessions notice through their keep-alive, close their old sockets for real, and are all
  * back soon after the server is, with nobody shown twice.
  */
-import type { ProsodyServer } from '../../scripts/prosody/server';
+import type { XmppServer } from '../../scripts/xmpp/server';
 import { openCall, seesExactly, type Phone } from './phones';
 import { joinRoom, pause, waitFor, withServer } from './support';
 
 const KEEPALIVE = { intervalSeconds: 2, timeoutSeconds: 2 };
 const FROZEN_MS = 8000;
 
-let server: ProsodyServer;
+let server: XmppServer;
 let phones: Phone[] = [];
 
 beforeAll(async () => {

@@ -5,15 +5,13 @@
  */
 import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { PRIVATE_LINK, inPrivateNetwork } from '../../scripts/janus/privateNetwork';
 import { startJanus, type JanusServer } from '../../scripts/janus/server';
 import type { XmppServer } from '../../scripts/xmpp/server';
-import { silentLog } from '../../services/recorder/log';
 import type { FinishedRecording } from '../../services/recorder/ports';
-import { Recorder } from '../../services/recorder/Recorder';
+import { startLocalRecorder, type LocalRecorder } from '../../services/recorder/local';
 import { startPublishers, type Publishers } from './janusPublisher';
 import { joinRoom, pause, waitFor, withServer } from './support';
 
@@ -23,7 +21,7 @@ const suite = inNetwork ? describe : describe.skip;
 let server: XmppServer;
 let janus: JanusServer;
 let dir: string;
-let recorder: Recorder;
+let local: LocalRecorder;
 const finished: FinishedRecording[] = [];
 
 function probe(file: string) {
@@ -69,36 +67,19 @@ suite('recording real media', () => {
   beforeAll(async () => {
     server = await withServer({ recorderComponent: true });
     janus = await startJanus({ iceInterface: PRIVATE_LINK });
-    dir = mkdtempSync(join(tmpdir(), 'tessaline-recordings-'));
-    recorder = newRecorder();
-    await recorder.start();
+    local = await startLocalRecorder({
+      xmpp: server,
+      janus,
+      format: 'webm',
+      onFinished: r => finished.push(r),
+    });
+    dir = local.outputDir;
   });
 
-  function newRecorder(): Recorder {
-    return new Recorder(
-      {
-        domain: server.domain,
-        xmppHost: '127.0.0.1',
-        componentPort: server.componentPort,
-        componentSecret: server.componentSecret,
-        janusHttpUrl: janus.httpUrl,
-        janusAdminKey: janus.adminKey,
-        janusRoomSecretKey: janus.roomSecretKey,
-        rawDir: janus.recordingsDir,
-        outputDir: join(dir, 'out'),
-        stateDir: join(dir, 'state'),
-        format: 'webm',
-      },
-      silentLog,
-      { onFinished: r => finished.push(r) },
-    );
-  }
-
   afterAll(async () => {
-    recorder?.close();
+    local?.dispose();
     await janus?.dispose();
     await server?.dispose();
-    if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
   it('leaves one playable file of both publishers', async () => {
@@ -116,7 +97,7 @@ suite('recording real media', () => {
       await ann.conference.stopRecording(session.getID());
       await waitFor(() => finished.length === 1, 'the finished file', 30000);
       const file = finished[0].file;
-      expect(file).toBe(join(dir, 'out', `weekly_${session.getID()}.webm`));
+      expect(file).toBe(join(dir, `weekly_${session.getID()}.webm`));
       const { kinds, seconds } = probe(file);
       expect(kinds.sort()).toEqual(['audio', 'video']);
       expect(seconds).toBeGreaterThan(4.5);
@@ -124,7 +105,7 @@ suite('recording real media', () => {
       expect(frameDigest(file, 1)).not.toBe(frameDigest(file, 4));
       expect(meanVolume(file)).toBeGreaterThan(-40);
       // Nothing left under a temporary name, nor raw files.
-      expect(readdirSync(join(dir, 'out'))).toEqual([`weekly_${session.getID()}.webm`]);
+      expect(readdirSync(dir)).toEqual([`weekly_${session.getID()}.webm`]);
       expect(readdirSync(janus.recordingsDir)).toEqual([]);
       expect(ann.conference.getParticipants()).toHaveLength(0);
     } finally {
@@ -169,15 +150,14 @@ suite('recording real media', () => {
       await publishers.add('dee', 480);
       const session = await ann.conference.startRecording({ mode: 'file' });
       await pause(2000);
-      recorder.close();
+      local.stop();
       await waitFor(() => ann.conference.getParticipants().length === 0, 'the agent gone');
-      recorder = newRecorder();
-      await recorder.start();
+      await local.start();
       await waitFor(() => ann.conference.getParticipants().length === 1, 'the agent back');
       await pause(2000);
       await ann.conference.stopRecording(session.getID());
       await waitFor(() => finished.some(r => r.id === session.getID()), 'the file', 30000);
-      const { kinds, seconds } = probe(join(dir, 'out', `restart_${session.getID()}.webm`));
+      const { kinds, seconds } = probe(join(dir, `restart_${session.getID()}.webm`));
       expect(kinds.sort()).toEqual(['audio', 'video']);
       // janus went on recording while the service was away.
       expect(seconds).toBeGreaterThan(3.5);

@@ -1,0 +1,67 @@
+/**
+ * The recorder beside a private XMPP server and janus, for the test suites, the browser
+ * scenarios and the local stack: settings taken from the running servers, folders under a
+ * temporary one.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { JanusServer } from '../../scripts/janus/server';
+import type { XmppServer } from '../../scripts/xmpp/server';
+import { silentLog, type Log } from './log';
+import type { FinishedRecording } from './ports';
+import { Recorder } from './Recorder';
+import type { RecorderSettings } from './settings';
+
+export interface LocalRecorder {
+  readonly outputDir: string;
+  readonly recorder: Recorder;
+  /** Takes the component down (as if the service had stopped). */
+  stop(): void;
+  /** Brings a fresh service up on the same folders, taking up what the last one left. */
+  start(): Promise<void>;
+  dispose(): void;
+}
+
+export async function startLocalRecorder(options: {
+  xmpp: XmppServer;
+  janus: JanusServer;
+  format?: 'webm' | 'mp4';
+  log?: Log;
+  onFinished?(recording: FinishedRecording): void;
+}): Promise<LocalRecorder> {
+  const dir = mkdtempSync(join(tmpdir(), 'tessaline-recordings-'));
+  const settings: RecorderSettings = {
+    domain: options.xmpp.domain,
+    xmppHost: '127.0.0.1',
+    componentPort: options.xmpp.componentPort,
+    componentSecret: options.xmpp.componentSecret,
+    janusHttpUrl: options.janus.httpUrl,
+    janusAdminKey: options.janus.adminKey,
+    janusRoomSecretKey: options.janus.roomSecretKey,
+    rawDir: options.janus.recordingsDir,
+    outputDir: join(dir, 'out'),
+    stateDir: join(dir, 'state'),
+    format: options.format ?? 'webm',
+  };
+  const create = () =>
+    new Recorder(settings, options.log ?? silentLog, { onFinished: options.onFinished });
+  let recorder = create();
+  await recorder.start();
+  return {
+    outputDir: settings.outputDir,
+    get recorder() {
+      return recorder;
+    },
+    stop: () => recorder.close(),
+    async start() {
+      recorder.close();
+      recorder = create();
+      await recorder.start();
+    },
+    dispose() {
+      recorder.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
