@@ -51,6 +51,7 @@ export const scenarios = [
       const add = sim.page.getByRole('button', { name: 'Add phone' });
       await add.click();
       await add.click();
+      assert(await add.isDisabled(), 'four phones at most');
       const names = ['Ada Lovell', 'Ben Okafor', 'Cleo Marsh', 'Dev Rao'];
       for (const n of [1, 2]) {
         const screen = sim.screen(n);

@@ -125,7 +125,7 @@ sfuScenarios.push(
     needsSfu: true,
     sfuRooms: ['e2e-sfu-eight'],
     open: ({ xmpp }) => ({
-      query: sfuQuery(xmpp, 'e2e-sfu-eight', { phones: '8' }),
+      query: sfuQuery(xmpp, 'e2e-sfu-eight', { phones: '8', maxPhones: '8' }),
       initScript: recordPeerConnections,
     }),
     async run(sim) {
