@@ -125,6 +125,7 @@ const surface: Record<string, { file: string; values: string[]; types: string[] 
       'flushLoopback',
       'installHostModules',
       'openCall',
+      'resetAudioManager',
       'resetExposedFunctions',
     ],
     types: [
@@ -188,5 +189,6 @@ describe('the public surface', () => {
     const main = require('./index') as Record<string, unknown>;
     expect(main.emitHostEvent).toBeUndefined();
     expect((main.ExposedFunctions as Record<string, unknown>).reset).toBeUndefined();
+    expect((main.AudioManager as Record<string, unknown>).reset).toBeUndefined();
   });
 });

@@ -1,5 +1,5 @@
 import { emitHostEvent, installHostModules } from '../platform/host';
-import { AudioManager, readDeviceList } from './AudioManager';
+import { AudioManager, resetAudioManager, readDeviceList } from './AudioManager';
 import { makeAudioMode, DEVICE_EVENT } from '../../test/fixtures/host';
 
 describe('readDeviceList', () => {
@@ -48,7 +48,7 @@ describe('readDeviceList', () => {
 
 describe('AudioManager', () => {
   beforeEach(() => {
-    AudioManager.reset();
+    resetAudioManager();
     installHostModules({ AudioMode: makeAudioMode() });
   });
 

@@ -69,13 +69,13 @@ export class AudioManager {
     this.subscription?.remove();
     this.subscription = undefined;
   }
+}
 
-  /** Back to the state of a fresh process; for tests. */
-  static reset(): void {
-    AudioManager.availableDevices = Object.create(null) as AudioDeviceMap;
-    AudioManager.allDevices = [];
-    AudioManager.selectedDevice = undefined;
-    AudioManager.userChanged = false;
-    AudioManager.listener = undefined;
-  }
+/** Back to the state of a fresh process; for tests, since nothing in a call resets these fields. */
+export function resetAudioManager(): void {
+  AudioManager.availableDevices = Object.create(null) as AudioDeviceMap;
+  AudioManager.allDevices = [];
+  AudioManager.selectedDevice = undefined;
+  AudioManager.userChanged = false;
+  AudioManager.listener = undefined;
 }

@@ -4,7 +4,7 @@ import { DeviceEventEmitter } from 'react-native';
 import { CallEventChannel, type CallEventMessage } from '../core/CallEvent';
 import { icons } from '../CallingComponent/icons';
 import { emitHostEvent, installHostModules } from '../platform/host';
-import { AudioManager } from './AudioManager';
+import { AudioManager, resetAudioManager } from './AudioManager';
 import { AudioModeButton, type AudioModeButtonProps } from './AudioModeButton';
 import { AudioModeModel } from './AudioModeModel';
 import { CallEventsContext } from './CallEventsContext';
@@ -20,7 +20,7 @@ let channel: CallEventChannel;
 let posted: CallEventMessage[];
 
 beforeEach(() => {
-  AudioManager.reset();
+  resetAudioManager();
   audioMode = makeAudioMode();
   installHostModules({ TessalineRTC: makeTessalineRTC(), AudioMode: audioMode });
   channel = new CallEventChannel();

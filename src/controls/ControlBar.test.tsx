@@ -4,7 +4,7 @@ import { CallEventChannel } from '../core/CallEvent';
 import { icons } from '../CallingComponent/icons';
 import { installHostModules } from '../platform/host';
 import type { Participant } from '../session/Participant';
-import { AudioManager } from './AudioManager';
+import { resetAudioManager } from './AudioManager';
 import { CallEventsContext } from './CallEventsContext';
 import { ControlBar, type ControlBarProps } from './ControlBar';
 import * as slots from './controlBarSlots';
@@ -44,7 +44,7 @@ function baseProps(overrides: Partial<ControlBarProps> = {}): ControlBarProps {
 const screenShare = {} as Participant;
 
 beforeEach(() => {
-  AudioManager.reset();
+  resetAudioManager();
   installHostModules({ TessalineRTC: makeTessalineRTC(), AudioMode: makeAudioMode() });
 });
 

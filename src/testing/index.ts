@@ -5,6 +5,7 @@
  */
 export { emitHostEvent, installHostModules } from '../platform/host';
 export { resetExposedFunctions } from '../core/ExposedFunctions';
+export { resetAudioManager } from '../controls/AudioManager';
 export {
   LoopbackService,
   LoopbackLibrary,

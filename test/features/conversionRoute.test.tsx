@@ -2,7 +2,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { icons } from '../../src/CallingComponent/icons';
-import { AudioManager } from '../../src/controls/AudioManager';
+import { resetAudioManager } from '../../src/controls/AudioManager';
 import { createRecording } from '../../src/features/recording';
 import { createSwitchToVideo } from '../../src/features/switchToVideo';
 import { flushLoopback } from '../../src/platform/conference/loopback';
@@ -22,7 +22,7 @@ let call: TestCall;
 let audioMode: AudioModeMock;
 beforeEach(() => {
   call = createCall();
-  AudioManager.reset();
+  resetAudioManager();
   audioMode = makeAudioMode();
   installHostModules({ TessalineRTC: makeTessalineRTC(), AudioMode: audioMode });
 });

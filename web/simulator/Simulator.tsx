@@ -1,4 +1,5 @@
 import React, { useCallback, useSyncExternalStore } from 'react';
+import { MESH_MAX_PARTICIPANTS } from '../../src/platform/media/PeerMesh';
 import type { ParentToPhone } from '../protocol';
 import { PhoneCard } from './PhoneCard';
 import type { PhoneHub } from './PhoneHub';
@@ -9,17 +10,26 @@ export interface SimulatorProps {
   recordingFails: boolean;
   onRecordingFails: (fails: boolean) => void;
   serviceLabel: string;
+  maxPhones: number;
 }
 
-const MAX_PHONES = 4;
+/** Phones "Add phone" makes at most unless the page asks for more (`maxPhones`). */
+const DEFAULT_MAX_PHONES = 4;
 
-/** The host simulator: up to four phones, each with the host app's panel. */
+/** Page option `maxPhones`: 1 to as many phones as the mesh between them carries. */
+export function maxPhonesOf(params: URLSearchParams): number {
+  const asked = Number(params.get('maxPhones') ?? DEFAULT_MAX_PHONES) || DEFAULT_MAX_PHONES;
+  return Math.min(MESH_MAX_PARTICIPANTS, Math.max(1, asked));
+}
+
+/** The host simulator: a few phones, each with the host app's panel. */
 export function Simulator({
   hub,
   autostart,
   recordingFails,
   onRecordingFails,
   serviceLabel,
+  maxPhones,
 }: SimulatorProps) {
   const phones = useSyncExternalStore(hub.subscribe, hub.snapshot);
   const send = useCallback((id: string, message: ParentToPhone) => hub.send(id, message), [hub]);
@@ -36,7 +46,7 @@ export function Simulator({
         <button
           type="button"
           aria-label="Add phone"
-          disabled={phones.length >= MAX_PHONES}
+          disabled={phones.length >= maxPhones}
           onClick={() => hub.addPhone()}>
           Add phone
         </button>

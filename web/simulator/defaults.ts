@@ -29,13 +29,14 @@ function avatarOf(index: number): string {
 }
 
 export function defaultCallProps(index: number): CallProps {
-  const name = PEOPLE[index % PEOPLE.length];
+  const round = Math.floor(index / PEOPLE.length);
+  const name = PEOPLE[index % PEOPLE.length] + (round > 0 ? ` ${round + 1}` : '');
   return {
     sessionId: 'demo-room',
     isInitiator: index === 0,
     RTCUser: {
       name,
-      avatar: avatarOf(index),
+      avatar: avatarOf(index % PEOPLE.length),
       uid: `user-${index + 1}`,
       jwt: 'demo-token',
       resource: `res-${index + 1}`,

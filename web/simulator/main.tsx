@@ -1,7 +1,8 @@
 /**
  * The host simulator page. It holds the loopback conference server that all phone frames share,
  * and plays the host app for each phone. Page options (query parameters):
- *   phones=N     how many phones to start with (1 to 4, default 2)
+ *   phones=N     how many phones to start with (1 to maxPhones, default 2)
+ *   maxPhones=N  how many "Add phone" makes at most (default 4, at most the mesh's limit)
  *   autostart=0  leave the calls closed until "Open call" is pressed
  *   audioOnly=1, mode=SPOTLIGHT, room=<name>, domain=<domain>, recordOnStart=1
  *                starting call properties of every phone
@@ -13,11 +14,12 @@ import { createRoot } from 'react-dom/client';
 import { LoopbackService } from '../../src/platform/conference/loopback';
 import { serverEndOf } from '../loopbackBridge';
 import { PhoneHub } from './PhoneHub';
-import { Simulator } from './Simulator';
+import { maxPhonesOf, Simulator } from './Simulator';
 import { watchUsagePings } from './usagePings';
 
 const params = new URLSearchParams(location.search);
-const phoneCount = Math.min(4, Math.max(1, Number(params.get('phones') ?? 2) || 2));
+const maxPhones = maxPhonesOf(params);
+const phoneCount = Math.min(maxPhones, Math.max(1, Number(params.get('phones') ?? 2) || 2));
 const autostart = params.get('autostart') !== '0';
 
 const xmpp = params.get('xmpp') ?? params.get('bosh');
@@ -50,6 +52,7 @@ function App() {
       recordingFails={recordingFails}
       onRecordingFails={onRecordingFails}
       serviceLabel={serviceLabel}
+      maxPhones={maxPhones}
     />
   );
 }

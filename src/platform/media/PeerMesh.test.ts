@@ -1,5 +1,5 @@
 import type { LocalTrack } from './BaseTrack';
-import { PeerMesh, type MediaPathEvents } from './PeerMesh';
+import { MESH_MAX_PARTICIPANTS, PeerMesh, type MediaPathEvents } from './PeerMesh';
 import type { MediaSignalling, SignalPayload } from './signalling';
 
 // Jest resolves the phone's platform module; the connections here are fakes given to the mesh.
@@ -273,5 +273,31 @@ describe('peer mesh', () => {
       'local',
     ]);
     [a, ...others].forEach(side => side.m.close());
+  });
+
+  it('connects everyone up to its stated limit, and nobody past it', async () => {
+    const net = network();
+    const ids = Array.from({ length: MESH_MAX_PARTICIPANTS + 1 }, (_, i) => `p${i}`);
+    const sides = ids.map(id => mesh(net, id));
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    // Each joins in turn: it connects to those there, and they to it.
+    ids.forEach((id, i) => {
+      for (let j = 0; j < i; j++) {
+        sides[i].m.addPeer(ids[j]);
+        sides[j].m.addPeer(id);
+      }
+    });
+    await settle();
+    const media = (i: number) =>
+      new Set(sides[i].seen.filter(e => e[0] === 'remoteMedia').map(e => e[1]));
+    for (let i = 0; i < MESH_MAX_PARTICIPANTS; i++) {
+      expect(media(i)).toEqual(
+        new Set(ids.slice(0, MESH_MAX_PARTICIPANTS).filter(x => x !== ids[i])),
+      );
+    }
+    expect(media(MESH_MAX_PARTICIPANTS).size).toBe(0);
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining(`at most ${MESH_MAX_PARTICIPANTS}`));
+    warn.mockRestore();
+    sides.forEach(side => side.m.close());
   });
 });

@@ -69,6 +69,14 @@ export function peerMeshPath(
   return init => (PeerMesh.available() ? new PeerMesh({ ...init, ...extra }) : undefined);
 }
 
+/**
+ * The largest call the mesh carries, counting the local phone. Every phone encodes and sends its
+ * video once per other phone and decodes every other phone's, so the work grows with the call;
+ * past this size a call needs an SFU. A phone already connected to this many - 1 others connects
+ * to nobody new: a participant joining a full mesh gets no media with the phones already in it.
+ */
+export const MESH_MAX_PARTICIPANTS = 8;
+
 const STATS_MS = 1000;
 const LEVELS_MS = 200;
 
@@ -91,6 +99,7 @@ export class PeerMesh implements MediaPath {
   private closed = false;
   /** A statistics tick still reading: the next one waits its turn instead of piling up. */
   private collecting = false;
+  private warnedFull = false;
 
   static available(): boolean {
     return rtcAvailable();
@@ -108,9 +117,18 @@ export class PeerMesh implements MediaPath {
     this.timers.push(setInterval(() => this.readLevels(), LEVELS_MS));
   }
 
-  /** A remote participant joined: connect to it. */
+  /** A remote participant joined: connect to it, while the mesh has room. */
   addPeer(id: string): void {
     if (this.closed || this.peers.has(id) || id === this.options.localId) {
+      return;
+    }
+    if (this.peers.size >= MESH_MAX_PARTICIPANTS - 1) {
+      if (!this.warnedFull) {
+        this.warnedFull = true;
+        console.warn(
+          `[media] the mesh carries at most ${MESH_MAX_PARTICIPANTS} participants: no media with later ones`,
+        );
+      }
       return;
     }
     const link = new PeerLink(id, this.options.localId < id, {

@@ -32,11 +32,22 @@ export interface LoopbackLibraryOptions {
   mediaPath?: MediaPathFactory;
 }
 
+/**
+ * How many connections and track requests a library remembers for inspection. A phone keeps its
+ * library for all its calls, so an unbounded record kept every finished call reachable.
+ */
+export const LIBRARY_HISTORY = 32;
+
+function remember<T>(list: T[], item: T): void {
+  list.push(item);
+  if (list.length > LIBRARY_HISTORY) list.splice(0, list.length - LIBRARY_HISTORY);
+}
+
 /** One client (one phone) of a loopback service. */
 export class LoopbackLibrary implements ConferenceLibrary {
-  /** Every `createLocalTracks` request, in order. */
+  /** The latest `createLocalTracks` requests (up to `LIBRARY_HISTORY`), in order. */
   readonly trackRequests: LocalTrackRequest[] = [];
-  /** Every connection made, with the options and token it was given. */
+  /** The latest connections made (up to `LIBRARY_HISTORY`), with their options and token. */
   readonly connections: LoopbackConnection[] = [];
   initOptions: InitOptions | undefined;
   logLevel: LogLevel | undefined;
@@ -75,13 +86,13 @@ export class LoopbackLibrary implements ConferenceLibrary {
       options,
       token,
     );
-    this.connections.push(connection);
+    remember(this.connections, connection);
     this.byId.set(connection.id, connection);
     return connection;
   }
 
   async createLocalTracks(request: LocalTrackRequest): Promise<MediaTrack[]> {
-    this.trackRequests.push(request);
+    remember(this.trackRequests, request);
     const streams = this.mediaSource ? await this.mediaSource(request) : undefined;
     return request.devices.map((device, index) => {
       const facing = device === 'video' ? (request.facingMode ?? 'user') : undefined;
@@ -97,6 +108,8 @@ export class LoopbackLibrary implements ConferenceLibrary {
   private receive(message: ServerMessage): void {
     if (message.t === 'connection') {
       this.byId.get(message.conn)?.receive(message);
+      // A closed connection never connects again: nothing more is routed to it.
+      if (message.event === 'disconnected') this.byId.delete(message.conn);
       return;
     }
     const conference = this.conferences.get(message.ep);

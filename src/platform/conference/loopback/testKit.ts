@@ -53,9 +53,9 @@ function plain(value: unknown): unknown {
 export async function openPhone(
   service: LoopbackService,
   room: string,
-  options: { name?: string; commands?: string[]; join?: boolean } = {},
+  options: { name?: string; commands?: string[]; join?: boolean; library?: LoopbackLibrary } = {},
 ): Promise<Phone> {
-  const library = service.createLibrary();
+  const library = options.library ?? service.createLibrary();
   const connection = library.createConnection({ hosts: { domain: 'd', muc: 'conference.d' } });
   const connectionEvents: string[] = [];
   for (const event of ['established', 'failed', 'disconnected'] as const) {
