@@ -132,26 +132,23 @@ function writeApp(tarball) {
   }
 }
 
-/** Every folder of the app's tree that holds a package named react-native. */
-function reactNativeCopies(dir, found = []) {
+/** Every folder of the app's tree that holds a package of this name. */
+function copiesOf(name, dir, found = []) {
   for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
     if (!entry.isDirectory()) continue;
     const at = path.join(dir, entry.name);
     if (entry.name.startsWith('@')) {
-      reactNativeCopies(at, found);
+      copiesOf(name, at, found);
       continue;
     }
-    if (entry.name === 'react-native') {
+    if (entry.name === name) {
       const manifest = path.join(at, 'package.json');
-      if (
-        fs.existsSync(manifest) &&
-        JSON.parse(fs.readFileSync(manifest, 'utf8')).name === 'react-native'
-      ) {
+      if (fs.existsSync(manifest) && JSON.parse(fs.readFileSync(manifest, 'utf8')).name === name) {
         found.push(path.relative(app, at));
       }
     }
     const nested = path.join(at, 'node_modules');
-    if (fs.existsSync(nested)) reactNativeCopies(nested, found);
+    if (fs.existsSync(nested)) copiesOf(name, nested, found);
   }
   return found;
 }
@@ -190,10 +187,13 @@ try {
   step('installed', () =>
     run('npm', ['install', '--no-audit', '--no-fund', '--loglevel=error'], app),
   );
-  const copies = reactNativeCopies(path.join(app, 'node_modules'));
-  if (copies.length !== 1)
-    throw new Error(`react-native appears ${copies.length} times: ${copies.join(', ')}`);
-  console.log(`consumer-check: one react-native in the app (${copies[0]})`);
+  for (const name of ['react-native', 'react']) {
+    const copies = copiesOf(name, path.join(app, 'node_modules'));
+    if (copies.length !== 1) {
+      throw new Error(`${name} appears ${copies.length} times: ${copies.join(', ')}`);
+    }
+    console.log(`consumer-check: one ${name} in the app (${copies[0]})`);
+  }
   for (const platform of ['android', 'ios']) await bundle(platform);
   step('consumer.ts type-checks against the shipped declarations', () =>
     run(

@@ -7,10 +7,24 @@ import { chownSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freePort, loopbackResolver, serverProcess, serviceAccount } from '../xmpp/process';
-import type { XmppServer, XmppServerOptions } from '../xmpp/types';
+import type { ExternalServiceEntry, XmppServer, XmppServerOptions } from '../xmpp/types';
 
 export type ProsodyOptions = XmppServerOptions;
 export type ProsodyServer = XmppServer;
+
+function externalServicesConfig(entries: ExternalServiceEntry[] | undefined): string {
+  if (!entries?.length) {
+    return '';
+  }
+  const items = entries.map(
+    entry =>
+      `    { type = ${JSON.stringify(entry.type)}, host = ${JSON.stringify(entry.host)}` +
+      (entry.port ? `, port = ${entry.port}` : '') +
+      (entry.transport ? `, transport = ${JSON.stringify(entry.transport)}` : '') +
+      ' },',
+  );
+  return `  modules_enabled = { "external_services" }\n  external_services = {\n${items.join('\n')}\n  }\n`;
+}
 
 const TEMPLATE = join(__dirname, 'prosody.cfg.lua.template');
 const BINARY = process.env.PROSODY_BIN ?? 'prosody';
@@ -31,7 +45,8 @@ export async function startProsody(options: ProsodyOptions = {}): Promise<Prosod
     .replace(/\{\{C2S_PORT\}\}/g, String(c2sPort))
     .replace(/\{\{LOG_LEVEL\}\}/g, options.logLevel ?? 'warn')
     .replace('{{OCCUPANTS_SET_SUBJECT}}', String(options.occupantsSetSubject !== false))
-    .replace('{{RECORDER}}', recorder);
+    .replace('{{RECORDER}}', recorder)
+    .replace('{{HOST_EXTRA}}', externalServicesConfig(options.externalServices));
   const configPath = join(dir, 'prosody.cfg.lua');
   writeFileSync(configPath, config);
   mkdirSync(join(dir, 'data'));

@@ -22,7 +22,8 @@ export interface PhonePlatform {
 /**
  * With the page option `xmpp=<WebSocket address>` (and `bosh=<address>` for legacy calls) the
  * phones talk to a real XMPP server instead: the addresses formed from the call's domain are
- * sent there, with their query (the token) kept.
+ * sent there, with their query (the token) kept. With `sfu=<WebSocket address>` the SFU address
+ * goes there too (used when the XMPP server announces an SFU).
  */
 function xmppLibrary(
   params: URLSearchParams,
@@ -30,11 +31,13 @@ function xmppLibrary(
 ): ConferenceLibrary | undefined {
   const websocket = params.get('xmpp');
   const bosh = params.get('bosh');
+  const sfu = params.get('sfu');
   if (!websocket && !bosh) return undefined;
   const library = createXmppLibrary({
     capture,
     resolveEndpoint(url) {
       const formed = new URL(url);
+      if (formed.pathname === '/sfu-websocket') return sfu ?? url;
       const target = formed.protocol.startsWith('ws') ? websocket : bosh;
       if (!target) return url;
       const routed = new URL(target);
