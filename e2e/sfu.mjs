@@ -160,3 +160,115 @@ sfuScenarios.push(
     },
   },
 );
+
+/** Bytes per inbound video m-line of phone `n` gained over `ms`, as kbps. */
+async function videoKbps(sim, n, ms) {
+  const before = new Map((await inbound(sim, n)).map(s => [`${s.kind}:${s.mid}`, s.bytes]));
+  await sim.page.waitForTimeout(ms);
+  return (await inbound(sim, n))
+    .filter(s => s.kind === 'video')
+    .map(s => Math.round(((s.bytes - (before.get(`video:${s.mid}`) ?? 0)) * 8) / ms));
+}
+
+const mainName = (sim, n, name) =>
+  sim.screen(n).getByTestId('main-video').getByText(name, { exact: true });
+
+sfuScenarios.push(
+  {
+    name: 'sfu: with channelLastN 1 exactly one remote video flows, the others pause',
+    needsSfu: true,
+    sfuRooms: ['e2e-sfu-lastn'],
+    open: ({ xmpp }) => ({
+      query: sfuQuery(xmpp, 'e2e-sfu-lastn', { phones: '4', lastN: '1' }),
+      initScript: recordPeerConnections,
+    }),
+    async run(sim) {
+      await receives(sim, 1, { videos: 1, audios: 3 });
+      // Janus starts every new m-line sending; give the pause requests a moment to apply.
+      await sim.page.waitForTimeout(1500);
+      const rates = await videoKbps(sim, 1, 3000);
+      const flowing = rates.filter(kbps => kbps > 40);
+      const paused = rates.filter(kbps => kbps < 15);
+      assert(
+        rates.length === 3 && flowing.length === 1 && paused.length === 2,
+        `one video flows, two near 0 kbps: ${JSON.stringify(rates)}`,
+      );
+    },
+  },
+  {
+    name: 'sfu: the main view receives the top simulcast layer and thumbnails a lower one',
+    needsSfu: true,
+    sfuRooms: ['e2e-sfu-simulcast'],
+    open: ({ xmpp }) => ({
+      // Chromium sends fewer layers below 540 lines: 360 would give one.
+      query: sfuQuery(xmpp, 'e2e-sfu-simulcast', { phones: '3', cameraHeight: '720' }),
+      initScript: recordPeerConnections,
+    }),
+    async run(sim) {
+      await receives(sim, 1, { videos: 2, audios: 2 });
+      await sim.screen(1).getByLabel('Pin Ben Okafor').click();
+      let widths = [];
+      for (let attempt = 0; attempt < 40; attempt++) {
+        await sim.page.waitForTimeout(250);
+        widths = (await inbound(sim, 1)).filter(s => s.kind === 'video').map(s => s.width);
+        if (widths.length === 2 && Math.max(...widths) > Math.min(...widths)) break;
+      }
+      const sent = await (
+        await frameOf(sim, 2)
+      ).evaluate(async () => {
+        const out = [];
+        for (const pc of window.__peerConnections ?? []) {
+          (await pc.getStats()).forEach(r => {
+            if (r.type === 'outbound-rtp' && r.kind === 'video') {
+              out.push([r.rid, r.frameWidth, r.framesSent, r.qualityLimitationReason]);
+            }
+          });
+        }
+        return out;
+      });
+      console.log('    phone 2 sends', JSON.stringify(sent));
+      assert(
+        widths.length === 2 && Math.max(...widths) >= 2 * Math.min(...widths),
+        `the main view is sharper than the thumbnail: widths ${JSON.stringify(widths)}`,
+      );
+    },
+  },
+  {
+    name: 'sfu: the dominant speaker follows the tone from phone to phone',
+    needsSfu: true,
+    sfuRooms: ['e2e-sfu-speaker'],
+    open: ({ xmpp }) => ({ query: sfuQuery(xmpp, 'e2e-sfu-speaker', { phones: '3' }) }),
+    async run(sim) {
+      await sim.screen(3).getByLabel('Pin Ben Okafor').waitFor();
+      await sim.screen(2).getByLabel('Mute microphone').click();
+      await sim.screen(3).getByLabel('Mute microphone').click();
+      await mainName(sim, 3, 'Ada Lovell').waitFor();
+      await sim.screen(1).getByLabel('Mute microphone').click();
+      const moved = Date.now();
+      await sim.screen(2).getByLabel('Unmute microphone').click();
+      await mainName(sim, 3, 'Ben Okafor').waitFor();
+      console.log(`    the speaker change showed after ${Date.now() - moved} ms`);
+    },
+  },
+  {
+    name: 'sfu: a janus restart mid-call brings the videos back without duplicates',
+    needsSfu: true,
+    sfuRooms: ['e2e-sfu-restart'],
+    open: ({ xmpp }) => ({
+      query: sfuQuery(xmpp, 'e2e-sfu-restart'),
+      initScript: recordPeerConnections,
+    }),
+    async run(sim, { xmpp }) {
+      for (const n of [1, 2]) await receives(sim, n, { videos: 1, audios: 1 });
+      await xmpp.command('restart-sfu');
+      const restarted = Date.now();
+      for (const n of [1, 2]) await receives(sim, n, { videos: 1, audios: 1, timeout: 30000 });
+      console.log(`    media back ${Date.now() - restarted} ms after the restart`);
+      for (const n of [1, 2]) {
+        assert((await openConnections(sim, n)) === 2, `phone ${n} holds two connections again`);
+      }
+      assert((await sim.screen(1).getByLabel('Pin Ben Okafor').count()) === 1, 'one tile for Ben');
+      await sim.screen(1).locator('[data-testid^="thumb-video-"] video').first().waitFor();
+    },
+  },
+);

@@ -45,8 +45,22 @@ function xmppLibrary(
       return routed.toString();
     },
   });
+  // Page option `lastN=<n>`: the conference setting every call of this phone uses.
+  const lastN = params.get('lastN');
+  const createConnection: ConferenceLibrary['createConnection'] = (options, token) => {
+    const connection = library.createConnection(options, token);
+    if (lastN === null) return connection;
+    const initConference = connection.initConference.bind(connection);
+    connection.initConference = (room, conferenceOptions) =>
+      initConference(room, { ...conferenceOptions, channelLastN: Number(lastN) });
+    return connection;
+  };
   // As on the loopback: the simulator keeps audio levels on so the level bars move.
-  return { ...library, init: options => library.init({ ...options, disableAudioLevels: false }) };
+  return {
+    ...library,
+    createConnection,
+    init: options => library.init({ ...options, disableAudioLevels: false }),
+  };
 }
 
 /** The usage-ping host the simulator's defaults name; its requests go to the demo server. */
@@ -62,7 +76,12 @@ export function setupPhonePlatform(
   let cameraLabel = phoneId;
   const hue = (Number(phoneId.replace(/\D/g, '')) * 97) % 360;
   const params = new URLSearchParams(location.search);
-  const capture = createDemoMedia(() => cameraLabel, hue, params.get('camera') === 'real');
+  const capture = createDemoMedia(
+    () => cameraLabel,
+    hue,
+    params.get('camera') === 'real',
+    Number(params.get('cameraHeight')) || undefined,
+  );
   const library = new LoopbackLibrary(link.transport, {
     mediaSource: capture,
     mediaPath: peerMeshPath(),

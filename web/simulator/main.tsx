@@ -11,6 +11,8 @@
  *                talk to a real XMPP server instead of the page's loopback service
  *   sfu=<ws address>   where the SFU address goes, when the XMPP server announces an SFU
  *   token=<text>       every phone's user token (the SFU may require a valid one)
+ *   lastN=<n>          how many remote videos each phone receives (the conference setting)
+ *   cameraHeight=<px>  the demo cameras' height, whatever the call asks for
  */
 import React, { useState } from 'react';
 import { createRoot } from 'react-dom/client';
