@@ -28,7 +28,11 @@
  *   is warned about on the console, naming the room.
  * - Recording: IQ set to "recorder." + domain; no answer within 5 s, or an error, rejects.
  * - A stream lost after it was established emits `dropped`, then `failed`, so the session
- *   reconnects; a connect that fails or takes longer than 8 s emits `failed`.
+ *   reconnects; a connect that fails or takes longer than 8 s emits `failed`. Keep-alive pings
+ *   (`keepAlive`, 10 s apart, 10 s to answer) find a server that stopped answering; the old
+ *   socket (or BOSH session) is then closed for real, so the room drops our old occupant.
+ * - Incoming XML: prototype-named attributes are ordinary attributes (xmlParser.ts); XML that
+ *   cannot be parsed ends the stream cleanly.
  */
 import { createLocalMedia, localMediaAvailable } from '../../media/localMedia';
 import type { MediaPathFactory } from '../../media/PeerMesh';
