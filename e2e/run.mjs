@@ -37,24 +37,63 @@ function has(command) {
   }
 }
 
-/** Starts the private XMPP server when it is installed; resolves to its addresses or undefined. */
-async function startXmpp() {
-  // XMPP_SERVER picks the server (see scripts/xmpp/server.ts); prosody, the default, may be absent.
-  const chosen = process.env.XMPP_SERVER || 'prosody';
+const tsx = path.join(repoRoot, 'node_modules', '.bin', 'tsx');
+
+/**
+ * Starts the private XMPP server (and with `sfu` janus) when installed; resolves to their
+ * addresses and `command(text)`, which sends one line to the servers and resolves to the answer.
+ * XMPP_SERVER picks the server without an SFU (see scripts/xmpp/server.ts); prosody, the
+ * default, may be absent.
+ */
+async function startXmpp(sfu) {
+  const chosen = sfu ? 'prosody' : process.env.XMPP_SERVER || 'prosody';
   if (chosen === 'prosody' && !has(process.env.PROSODY_BIN ?? 'prosody')) return undefined;
-  const child = spawn(
-    path.join(repoRoot, 'node_modules', '.bin', 'tsx'),
-    [path.join(repoRoot, 'e2e', 'prosody.ts')],
-    {
-      stdio: ['pipe', 'pipe', 'inherit'],
-    },
-  );
+  const child = spawn(tsx, [path.join(repoRoot, 'e2e', 'prosody.ts'), ...(sfu ? ['--sfu'] : [])], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const lines = createInterface({ input: child.stdout });
+  const waiting = [];
   const line = await new Promise((resolve, reject) => {
-    const lines = createInterface({ input: child.stdout });
     lines.once('line', resolve);
     child.once('exit', code => reject(new Error(`the XMPP server did not start (exit ${code})`)));
   });
-  return { ...JSON.parse(line), stop: () => child.stdin.end() };
+  lines.on('line', answer => waiting.shift()?.(answer));
+  const command = text =>
+    new Promise((resolve, reject) => {
+      waiting.push(answer =>
+        answer.startsWith('ok') ? resolve(JSON.parse(answer.slice(3))) : reject(new Error(answer)),
+      );
+      child.stdin.write(`${text}\n`);
+    });
+  return { ...JSON.parse(line), command, stop: () => child.stdin.end() };
+}
+
+/**
+ * The SFU's media needs a private network namespace (ICE skips loopback interfaces): when SFU
+ * scenarios are selected and janus is installed, the whole run moves into a fresh one.
+ */
+async function moveIntoPrivateNetwork(selected) {
+  if (process.env.TESSALINE_PRIVATE_NETWORK === '1') return false;
+  if (!selected.some(s => s.needsSfu) || !has(process.env.JANUS_BIN ?? 'janus')) return false;
+  try {
+    execFileSync('unshare', process.getuid?.() === 0 ? ['-n', 'true'] : ['-rn', 'true'], {
+      stdio: 'ignore',
+    });
+  } catch {
+    console.log('  (no network namespaces here: the SFU scenarios are skipped)');
+    return false;
+  }
+  const child = spawn(
+    tsx,
+    [
+      path.join(repoRoot, 'scripts', 'janus', 'in-private-network.ts'),
+      process.execPath,
+      ...process.argv.slice(1),
+    ],
+    { stdio: 'inherit' },
+  );
+  const code = await new Promise(resolve => child.once('exit', c => resolve(c ?? 1)));
+  process.exit(code);
 }
 
 const LAUNCH_ARGS = [
@@ -68,28 +107,38 @@ const LAUNCH_ARGS = [
 ];
 
 async function main() {
+  const only = process.env.ONLY;
+  const selected = scenarios.filter(s => !only || s.name.includes(only));
+  await moveIntoPrivateNetwork(selected);
   if (process.env.SKIP_BUILD !== '1') await buildDemo({ quiet: true });
   // Only this run's pictures: a stale FAILED shot would mislead.
   rmSync(shotsDir, { recursive: true, force: true });
   const server = await serveDemo({ port: 0 });
   const browser = await chromium.launch({ executablePath: findChromium(), args: LAUNCH_ARGS });
-  const only = process.env.ONLY;
-  const selected = scenarios.filter(s => !only || s.name.includes(only));
   const failures = [];
-  const xmpp = selected.some(s => s.needsXmpp) ? await startXmpp() : undefined;
+  const sfu = process.env.TESSALINE_PRIVATE_NETWORK === '1' && selected.some(s => s.needsSfu);
+  // A deployment with an SFU and one without: phones of the second keep the mesh.
+  const plain = selected.some(s => s.needsXmpp) ? await startXmpp(false) : undefined;
+  const withSfu = sfu ? await startXmpp(true) : undefined;
   try {
     for (const scenario of selected) {
+      const xmpp = scenario.needsSfu ? withSfu : plain;
       if (scenario.needsXmpp && !xmpp) {
         console.log(`  - ${scenario.name}: skipped, prosody is not installed`);
+        continue;
+      }
+      if (scenario.needsSfu && !xmpp?.sfuUrl) {
+        console.log(`  - ${scenario.name}: skipped, janus or the private network is missing`);
         continue;
       }
       const context = await browser.newContext({ viewport: { width: 1500, height: 900 } });
       const started = Date.now();
       let sim;
       try {
+        for (const room of scenario.sfuRooms ?? []) await xmpp.command(`room ${room}`);
         const open = typeof scenario.open === 'function' ? scenario.open({ xmpp }) : scenario.open;
         sim = await Simulator.open(context, server.url, open ?? {});
-        await scenario.run(sim);
+        await scenario.run(sim, { xmpp });
         console.log(`  ✓ ${scenario.name} (${Date.now() - started} ms)`);
       } catch (error) {
         failures.push(scenario.name);
@@ -108,7 +157,8 @@ async function main() {
   } finally {
     await browser.close();
     await server.close();
-    xmpp?.stop();
+    plain?.stop();
+    withSfu?.stop();
   }
   console.log(
     `\n${selected.length - failures.length} of ${selected.length} scenarios passed; screenshots in ${shotsDir}`,

@@ -3,14 +3,29 @@
  * config and data under a temporary folder, free ports, stopped by its process id. When run as
  * root the server drops to the "prosody" account, since it refuses to run as root.
  */
-import { chownSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chownSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { freePort, loopbackResolver, serverProcess, serviceAccount } from '../xmpp/process';
-import type { XmppServer, XmppServerOptions } from '../xmpp/types';
+import { xmppServerHandle } from '../xmpp/handle';
+import { freePort, serverProcess, serviceAccount } from '../xmpp/process';
+import type { ExternalServiceEntry, XmppServer, XmppServerOptions } from '../xmpp/types';
 
 export type ProsodyOptions = XmppServerOptions;
 export type ProsodyServer = XmppServer;
+
+function externalServicesConfig(entries: ExternalServiceEntry[] | undefined): string {
+  if (!entries?.length) {
+    return '';
+  }
+  const items = entries.map(
+    entry =>
+      `    { type = ${JSON.stringify(entry.type)}, host = ${JSON.stringify(entry.host)}` +
+      (entry.port ? `, port = ${entry.port}` : '') +
+      (entry.transport ? `, transport = ${JSON.stringify(entry.transport)}` : '') +
+      ' },',
+  );
+  return `  modules_enabled = { "external_services" }\n  external_services = {\n${items.join('\n')}\n  }\n`;
+}
 
 const TEMPLATE = join(__dirname, 'prosody.cfg.lua.template');
 const BINARY = process.env.PROSODY_BIN ?? 'prosody';
@@ -31,7 +46,8 @@ export async function startProsody(options: ProsodyOptions = {}): Promise<Prosod
     .replace(/\{\{C2S_PORT\}\}/g, String(c2sPort))
     .replace(/\{\{LOG_LEVEL\}\}/g, options.logLevel ?? 'warn')
     .replace('{{OCCUPANTS_SET_SUBJECT}}', String(options.occupantsSetSubject !== false))
-    .replace('{{RECORDER}}', recorder);
+    .replace('{{RECORDER}}', recorder)
+    .replace('{{HOST_EXTRA}}', externalServicesConfig(options.externalServices));
   const configPath = join(dir, 'prosody.cfg.lua');
   writeFileSync(configPath, config);
   mkdirSync(join(dir, 'data'));
@@ -51,32 +67,16 @@ export async function startProsody(options: ProsodyOptions = {}): Promise<Prosod
   });
   await server.start();
 
-  return {
-    kind: 'prosody',
-    domain,
-    httpPort,
-    componentPort,
-    componentSecret,
-    websocketUrl: `ws://127.0.0.1:${httpPort}/xmpp-websocket`,
-    boshUrl: `http://127.0.0.1:${httpPort}/http-bind`,
-    get pid() {
-      return server.pid;
+  return xmppServerHandle(
+    {
+      kind: 'prosody',
+      domain,
+      httpPort,
+      componentPort,
+      componentSecret,
+      dir,
+      logPath: join(dir, 'prosody.log'),
     },
-    resolveEndpoint: loopbackResolver(domain, httpPort),
-    start: server.start,
-    stop: server.stop,
-    suspend: server.suspend,
-    resume: server.resume,
-    async dispose() {
-      await server.stop();
-      rmSync(dir, { recursive: true, force: true });
-    },
-    readLog() {
-      try {
-        return readFileSync(join(dir, 'prosody.log'), 'utf8');
-      } catch {
-        return '';
-      }
-    },
-  };
+    server,
+  );
 }

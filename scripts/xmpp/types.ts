@@ -9,6 +9,15 @@ export interface XmppServerOptions {
   logLevel?: 'debug' | 'info' | 'warn' | 'error';
   /** Whether any occupant may change a room's subject (true unless false), or moderators only. */
   occupantsSetSubject?: boolean;
+  /** Services announced over XEP-0215 (STUN/TURN, and type "sfu" for the SFU); prosody only. */
+  externalServices?: ExternalServiceEntry[];
+}
+
+export interface ExternalServiceEntry {
+  type: string;
+  host: string;
+  port?: number;
+  transport?: string;
 }
 
 export interface XmppServer {

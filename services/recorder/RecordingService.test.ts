@@ -7,7 +7,7 @@ const DOMAIN = 'example.test';
 const ROOM = `daily@conference.${DOMAIN}`;
 const USER = `ann@${DOMAIN}/phone`;
 
-function fakes(options: { failStart?: string; startDelay?: number } = {}) {
+function fakes(options: { failStart?: string; startDelay?: number; failSave?: boolean } = {}) {
   const calls: string[] = [];
   const journal = new Map<string, JournalEntry>();
   let counter = 0;
@@ -32,6 +32,7 @@ function fakes(options: { failStart?: string; startDelay?: number } = {}) {
   };
   const store: Journal = {
     save: async entry => {
+      if (options.failSave) throw new Error('disk full');
       journal.set(entry.id, entry);
     },
     remove: async id => {
@@ -159,6 +160,13 @@ describe('failures', () => {
     expect(f.journal.size).toBe(0);
     expect(await refusal(f.service.handle(start()))).toBe('service-unavailable');
     expect(f.calls).toHaveLength(2);
+  });
+
+  it('stops the SFU again when the journal cannot hold the recording', async () => {
+    const f = fakes({ failSave: true });
+    await expect(f.service.handle(start())).rejects.toThrow(/disk full/);
+    expect(f.calls).toEqual([`start ${ROOM} rec1`, `stop ${ROOM} rec1`, 'discard rec1']);
+    expect(f.service.running()).toEqual([]);
   });
 
   it('takes up a running recording and an unfinished composition after a restart', async () => {

@@ -139,7 +139,14 @@ export class RecordingService {
         ? error
         : new RequestError('service-unavailable', `recording could not start: ${reason}`);
     }
-    await this.options.journal.save({ id, room, startedAt, phase: 'recording' });
+    try {
+      await this.options.journal.save({ id, room, startedAt, phase: 'recording' });
+    } catch (error) {
+      // A recording the journal does not hold could never be taken up: better none at all.
+      await this.options.media.stop(room, id).catch(() => {});
+      await this.options.media.discard(id).catch(() => {});
+      throw error;
+    }
   }
 
   private async stop(room: RoomAddress, id: string, from: string): Promise<Reply> {

@@ -27,6 +27,8 @@ export async function startLocalRecorder(options: {
   xmpp: XmppServer;
   janus: JanusServer;
   format?: 'webm' | 'mp4';
+  /** When janus was started with token authentication. */
+  janusTokenSecret?: string;
   log?: Log;
   onFinished?(recording: FinishedRecording): void;
 }): Promise<LocalRecorder> {
@@ -39,6 +41,7 @@ export async function startLocalRecorder(options: {
     janusHttpUrl: options.janus.httpUrl,
     janusAdminKey: options.janus.adminKey,
     janusRoomSecretKey: options.janus.roomSecretKey,
+    janusTokenSecret: options.janusTokenSecret,
     rawDir: options.janus.recordingsDir,
     outputDir: join(dir, 'out'),
     stateDir: join(dir, 'state'),

@@ -17,6 +17,16 @@ const COUNT = Number(process.env.FUZZ_COUNT ?? 10000);
 /** Stanzas per batch; a batch waits for the room to have relayed the one before. */
 const BATCH = 50;
 
+// Node has no peer connections; every client's mesh runs over accepting fakes.
+jest.mock('../../src/platform/media/rtc', () => ({
+  rtcAvailable: () => true,
+  newPeerConnection: () => {
+    const { AcceptingPeerConnection } = jest.requireActual('./fakeMedia');
+    return new AcceptingPeerConnection();
+  },
+  newStream: (tracks: unknown[]) => ({ id: 'stream', getTracks: () => tracks }),
+}));
+
 let server: ProsodyServer;
 let phones: Phone[] = [];
 
@@ -29,8 +39,17 @@ afterEach(async () => {
   phones = [];
 });
 
+/** One line for the whole run: what was sent, and that every check held. */
+const summaries: string[] = [];
+
 afterAll(async () => {
   await server.dispose();
+  if (summaries.length === 2) {
+    process.stdout.write(
+      `fuzz: ${summaries.join('; ')}; every session connected, no reconnect, ` +
+        `user lists exact, nothing escaped\n`,
+    );
+  }
 });
 
 jest.setTimeout(Math.max(120000, COUNT * 20));
@@ -122,10 +141,9 @@ it.each<[TransportKind, number]>([
     const kinds = Object.entries(fuzzer.counts)
       .map(([k, n]) => `${k}=${n}`)
       .join(',');
-    process.stdout.write(
-      `fuzz ${kind}: seed=${seed} stanzas=${COUNT} (${kinds}) in ${Date.now() - started} ms; ` +
-        `heard ${heard} commands; sessions connected=${phones.length}/${phones.length}, reconnects=0, lists exact, ` +
-        `escaped=${escaped.length}, mute ${Math.max(...mutes)} ms\n`,
+    summaries.push(
+      `${kind} seed=${seed} ${COUNT} stanzas (${kinds}) in ${Date.now() - started} ms, ` +
+        `${heard} commands heard, mute ${Math.max(...mutes)} ms`,
     );
   } finally {
     process.off('unhandledRejection', onEscape);

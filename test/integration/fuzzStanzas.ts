@@ -240,10 +240,22 @@ export class StanzaFuzzer {
   private mediaMessage(): string {
     const payloads = [
       () => this.value(),
-      () => JSON.stringify({ k: this.oneOf(['offer', 'answer', 'ice', 'want', 'bye', 'x']) }),
-      () => JSON.stringify({ k: 'offer', sdp: this.text(200), from: this.someId() }),
-      () => JSON.stringify({ k: 'ice', candidate: { candidate: this.text(30), sdpMid: 0 } }),
-      () => JSON.stringify({ k: 'want', video: 'yes', audio: null }),
+      () => JSON.stringify({ k: this.oneOf(['description', 'candidate', 'want', 'restart', 'x']) }),
+      () =>
+        JSON.stringify({
+          k: 'description',
+          type: this.oneOf(['offer', 'answer', 'pranswer', 7]),
+          sdp: this.chance(0.1) ? 'v'.repeat(70000) : this.text(200),
+        }),
+      () =>
+        JSON.stringify({
+          k: 'candidate',
+          candidate: this.text(30),
+          sdpMid: this.oneOf(['0', 0, null, {}]),
+          sdpMLineIndex: this.oneOf([0, 1.5, '0', -1]),
+        }),
+      () => JSON.stringify({ k: 'want', video: this.oneOf([true, false, 'yes', null]) }),
+      () => JSON.stringify({ k: 'restart', __proto__: { k: 'x' } }),
     ];
     const type = this.oneOf(['chat', 'chat', 'groupchat', 'normal']);
     const to = type === 'groupchat' ? this.target.roomJid : this.victimJid();

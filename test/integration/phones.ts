@@ -35,6 +35,7 @@ export interface PhoneOptions {
   kind?: TransportKind;
   isAudioOnly?: boolean;
   keepAlive?: XmppLibraryOptions['keepAlive'];
+  mediaPath?: XmppLibraryOptions['mediaPath'];
 }
 
 export function openPhone(server: Server, name: string, room: string, options: PhoneOptions = {}) {
@@ -60,6 +61,7 @@ export function openPhone(server: Server, name: string, room: string, options: P
       library: createXmppLibrary({
         resolveEndpoint: server.resolveEndpoint,
         keepAlive: options.keepAlive,
+        mediaPath: options.mediaPath,
       }),
       network,
       app: new TestAppEnvironment('active', 'android'),

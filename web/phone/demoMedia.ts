@@ -94,10 +94,17 @@ function toneMicrophone(frequency: number): MediaStream | undefined {
   }
 }
 
-export function createDemoMedia(label: () => string, hue: number, realCamera: boolean) {
+/** `cameraHeight` replaces the height the call asks for (simulcast needs 540 and more for three layers). */
+export function createDemoMedia(
+  label: () => string,
+  hue: number,
+  realCamera: boolean,
+  cameraHeight?: number,
+) {
   return async (request: LocalTrackRequest): Promise<(CapturedMedia | undefined)[]> => {
     if (realCamera) return createLocalMedia(request);
-    const height = request.constraints?.video?.height?.ideal ?? request.resolution ?? 360;
+    const height =
+      cameraHeight ?? request.constraints?.video?.height?.ideal ?? request.resolution ?? 360;
     return request.devices.map(device => {
       const stream =
         device === 'audio'

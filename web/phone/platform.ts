@@ -22,7 +22,8 @@ export interface PhonePlatform {
 /**
  * With the page option `xmpp=<WebSocket address>` (and `bosh=<address>` for legacy calls) the
  * phones talk to a real XMPP server instead: the addresses formed from the call's domain are
- * sent there, with their query (the token) kept.
+ * sent there, with their query (the token) kept. With `sfu=<WebSocket address>` the SFU address
+ * goes there too (used when the XMPP server announces an SFU).
  */
 function xmppLibrary(
   params: URLSearchParams,
@@ -30,11 +31,13 @@ function xmppLibrary(
 ): ConferenceLibrary | undefined {
   const websocket = params.get('xmpp');
   const bosh = params.get('bosh');
+  const sfu = params.get('sfu');
   if (!websocket && !bosh) return undefined;
   const library = createXmppLibrary({
     capture,
     resolveEndpoint(url) {
       const formed = new URL(url);
+      if (formed.pathname === '/sfu-websocket') return sfu ?? url;
       const target = formed.protocol.startsWith('ws') ? websocket : bosh;
       if (!target) return url;
       const routed = new URL(target);
@@ -42,8 +45,22 @@ function xmppLibrary(
       return routed.toString();
     },
   });
+  // Page option `lastN=<n>`: the conference setting every call of this phone uses.
+  const lastN = params.get('lastN');
+  const createConnection: ConferenceLibrary['createConnection'] = (options, token) => {
+    const connection = library.createConnection(options, token);
+    if (lastN === null) return connection;
+    const initConference = connection.initConference.bind(connection);
+    connection.initConference = (room, conferenceOptions) =>
+      initConference(room, { ...conferenceOptions, channelLastN: Number(lastN) });
+    return connection;
+  };
   // As on the loopback: the simulator keeps audio levels on so the level bars move.
-  return { ...library, init: options => library.init({ ...options, disableAudioLevels: false }) };
+  return {
+    ...library,
+    createConnection,
+    init: options => library.init({ ...options, disableAudioLevels: false }),
+  };
 }
 
 /** The usage-ping host the simulator's defaults name; its requests go to the demo server. */
@@ -59,7 +76,12 @@ export function setupPhonePlatform(
   let cameraLabel = phoneId;
   const hue = (Number(phoneId.replace(/\D/g, '')) * 97) % 360;
   const params = new URLSearchParams(location.search);
-  const capture = createDemoMedia(() => cameraLabel, hue, params.get('camera') === 'real');
+  const capture = createDemoMedia(
+    () => cameraLabel,
+    hue,
+    params.get('camera') === 'real',
+    Number(params.get('cameraHeight')) || undefined,
+  );
   const library = new LoopbackLibrary(link.transport, {
     mediaSource: capture,
     mediaPath: peerMeshPath(),

@@ -20,7 +20,7 @@ export interface PhoneCardProps {
 function phoneAddress(phoneId: string): string {
   const page = new URLSearchParams(location.search);
   const params = new URLSearchParams({ phone: phoneId });
-  for (const key of ['xmpp', 'bosh', 'camera']) {
+  for (const key of ['xmpp', 'bosh', 'sfu', 'lastN', 'camera', 'cameraHeight']) {
     const value = page.get(key);
     if (value) params.set(key, value);
   }

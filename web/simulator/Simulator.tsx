@@ -16,10 +16,17 @@ export interface SimulatorProps {
 /** Phones "Add phone" makes at most unless the page asks for more (`maxPhones`). */
 const DEFAULT_MAX_PHONES = 4;
 
-/** Page option `maxPhones`: 1 to as many phones as the mesh between them carries. */
+/** Phones an SFU call of the simulator holds at most. */
+const SFU_MAX_PHONES = 16;
+
+/**
+ * Page option `maxPhones`: 1 to as many phones as the mesh between them carries, or with an SFU
+ * (page option `sfu`) up to sixteen.
+ */
 export function maxPhonesOf(params: URLSearchParams): number {
   const asked = Number(params.get('maxPhones') ?? DEFAULT_MAX_PHONES) || DEFAULT_MAX_PHONES;
-  return Math.min(MESH_MAX_PARTICIPANTS, Math.max(1, asked));
+  const limit = params.get('sfu') ? SFU_MAX_PHONES : MESH_MAX_PARTICIPANTS;
+  return Math.min(limit, Math.max(1, asked));
 }
 
 /** The host simulator: a few phones, each with the host app's panel. */

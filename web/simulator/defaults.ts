@@ -8,7 +8,7 @@ export const DEMO_ANALYTICS_HOST = 'analytics.tessaline.test';
 
 /**
  * Page options that change every phone's starting properties: audioOnly=1, mode=SPOTLIGHT,
- * room=<session id>, domain=<service domain>, recordOnStart=1.
+ * room=<session id>, domain=<service domain>, recordOnStart=1, token=<user token>.
  */
 function pageOverrides(): CallProps {
   const params = new URLSearchParams(location.search);
@@ -22,6 +22,10 @@ function pageOverrides(): CallProps {
   const room = params.get('room');
   if (room) overrides.sessionId = room;
   return overrides;
+}
+
+function pageToken(): string | undefined {
+  return new URLSearchParams(location.search).get('token') ?? undefined;
 }
 
 function avatarOf(index: number): string {
@@ -38,7 +42,7 @@ export function defaultCallProps(index: number): CallProps {
       name,
       avatar: avatarOf(index % PEOPLE.length),
       uid: `user-${index + 1}`,
-      jwt: 'demo-token',
+      jwt: pageToken() ?? 'demo-token',
       resource: `res-${index + 1}`,
     },
     domain: 'loopback.tessaline.test',

@@ -2,12 +2,17 @@
  * The host simulator page. It holds the loopback conference server that all phone frames share,
  * and plays the host app for each phone. Page options (query parameters):
  *   phones=N     how many phones to start with (1 to maxPhones, default 2)
- *   maxPhones=N  how many "Add phone" makes at most (default 4, at most the mesh's limit)
+ *   maxPhones=N  how many "Add phone" makes at most (default 4, at most the mesh's limit, or 16
+ *                with an SFU)
  *   autostart=0  leave the calls closed until "Open call" is pressed
  *   audioOnly=1, mode=SPOTLIGHT, room=<name>, domain=<domain>, recordOnStart=1
  *                starting call properties of every phone
  *   xmpp=<wss address>, bosh=<https address>
  *                talk to a real XMPP server instead of the page's loopback service
+ *   sfu=<ws address>   where the SFU address goes, when the XMPP server announces an SFU
+ *   token=<text>       every phone's user token (the SFU may require a valid one)
+ *   lastN=<n>          how many remote videos each phone receives (the conference setting)
+ *   cameraHeight=<px>  the demo cameras' height, whatever the call asks for
  */
 import React, { useState } from 'react';
 import { createRoot } from 'react-dom/client';

@@ -24,6 +24,8 @@ export interface ConnectionOptions {
   /** WebSocket address; when absent the connection uses BOSH. */
   serviceUrl?: string;
   bosh?: string;
+  /** The SFU's WebSocket address; used when the XMPP server announces an SFU. */
+  sfu?: string;
   clientNode?: string;
   p2p?: { enabled: boolean };
 }

@@ -4,7 +4,8 @@
  * show), and hand the local tracks to the path. The layer supplies the signalling transport.
  */
 import { LocalTrack, type RemoteTrack } from './BaseTrack';
-import type { MediaPath, MediaPathEvents, MediaPathFactory } from './PeerMesh';
+import type { PathContext, PresenceAwarePath } from './pathContext';
+import type { MediaPath, MediaPathEvents, MediaPathFactory, MediaPathInit } from './PeerMesh';
 import type { MediaSignalling } from './signalling';
 import type { MediaStreamLike, MediaTrack, TrackKind } from './types';
 
@@ -14,6 +15,8 @@ export interface ConferenceMediaInit {
   lastN?: number;
   audioLevels?: boolean;
   signalling: MediaSignalling;
+  /** The room and the occupants' feed claims, for paths that need them. */
+  context?: PathContext;
   events: Omit<MediaPathEvents, 'remoteMedia'>;
   /** A remote track whose media arrived is ready to be announced. */
   announce(track: RemoteTrack): void;
@@ -24,7 +27,7 @@ export interface ConferenceMediaInit {
 const keyOf = (track: MediaTrack) => `${track.getParticipantId()}:${track.getType()}`;
 
 export class ConferenceMedia {
-  private readonly path: MediaPath | undefined;
+  private readonly path: (MediaPath & PresenceAwarePath) | undefined;
   private readonly waiting = new Map<string, RemoteTrack[]>();
   private joined = false;
 
@@ -35,13 +38,15 @@ export class ConferenceMedia {
   }
 
   private constructor(private readonly init: ConferenceMediaInit) {
-    this.path = init.factory({
+    const pathInit: MediaPathInit & PathContext = {
+      ...init.context,
       localId: init.localId,
       lastN: init.lastN,
       audioLevels: init.audioLevels,
       signalling: init.signalling,
       events: { ...init.events, remoteMedia: (id, kind, s) => this.arrived(id, kind, s) },
-    });
+    };
+    this.path = init.factory(pathInit);
   }
 
   /** The room confirmed the join: connect to everyone already there. */
@@ -52,6 +57,11 @@ export class ConferenceMedia {
 
   peerJoined(id: string): void {
     if (this.joined) this.path?.addPeer(id);
+  }
+
+  /** Another presence of a known occupant (its feed claim may have changed). */
+  peerChanged(id: string): void {
+    if (this.joined) this.path?.peerChanged?.(id);
   }
 
   peerLeft(id: string): void {

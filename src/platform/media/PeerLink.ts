@@ -15,6 +15,8 @@ export interface PeerLinkHost {
   /** The remote participant's media of `kind` became available. */
   remoteMedia(kind: TrackKind, stream: MediaStream): void;
   createPeerConnection(): RTCPeerConnection;
+  /** How much smaller than captured the video is sent (1: as captured). */
+  videoScale?(): number;
 }
 
 const KINDS: TrackKind[] = ['audio', 'video'];
@@ -32,6 +34,7 @@ export class PeerLink {
   private queue: Promise<void> = Promise.resolve();
   private restartTimer: ReturnType<typeof setTimeout> | undefined;
   private closed = false;
+  private sentScale: number | undefined;
 
   constructor(
     readonly remoteId: string,
@@ -47,6 +50,7 @@ export class PeerLink {
     for (const kind of KINDS) {
       pc.addTransceiver(this.host.outgoing(kind, this) ?? kind, { direction: 'sendrecv' });
     }
+    this.refreshSenders();
     this.run(() => this.offer(false));
   }
 
@@ -71,7 +75,29 @@ export class PeerLink {
       if (transceiver.sender.track !== next) {
         transceiver.sender.replaceTrack(next).catch(error => warn('replaceTrack', error));
       }
+      if (kind === 'video') this.applyScale(transceiver.sender);
     }
+  }
+
+  /** Sends the video scaled down as the host asks; a sender not negotiated yet is left alone. */
+  private applyScale(sender: RTCRtpSender): void {
+    const scale = this.host.videoScale?.() ?? 1;
+    if (scale === this.sentScale || typeof sender.getParameters !== 'function') {
+      return;
+    }
+    const parameters = sender.getParameters();
+    if (!parameters.encodings?.length) {
+      return;
+    }
+    parameters.encodings = parameters.encodings.map(encoding => ({
+      ...encoding,
+      scaleResolutionDownBy: scale,
+    }));
+    this.sentScale = scale;
+    sender.setParameters(parameters).catch(error => {
+      this.sentScale = undefined;
+      warn('setParameters', error);
+    });
   }
 
   close(): void {
@@ -188,6 +214,7 @@ export class PeerLink {
       const kind = transceiver.receiver.track.kind as TrackKind;
       await transceiver.sender.replaceTrack(this.host.outgoing(kind, this));
     }
+    this.refreshSenders();
     const answer = await pc.createAnswer();
     await pc.setLocalDescription(answer);
     this.host.send({ k: 'description', type: 'answer', sdp: answer.sdp ?? '' });

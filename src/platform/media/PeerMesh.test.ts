@@ -1,5 +1,10 @@
 import type { LocalTrack } from './BaseTrack';
-import { MESH_MAX_PARTICIPANTS, PeerMesh, type MediaPathEvents } from './PeerMesh';
+import {
+  MESH_FULL_VIDEO_UP_TO,
+  MESH_MAX_PARTICIPANTS,
+  PeerMesh,
+  type MediaPathEvents,
+} from './PeerMesh';
 import type { MediaSignalling, SignalPayload } from './signalling';
 
 // Jest resolves the phone's platform module; the connections here are fakes given to the mesh.
@@ -13,7 +18,11 @@ class FakePeerConnection {
   static made: FakePeerConnection[] = [];
   readonly transceivers: {
     receiver: { track: { kind: string; stop(): void } };
-    sender: { track: unknown; replaceTrack(t: unknown): Promise<void> };
+    sender: {
+      track: unknown;
+      parameters: { encodings: { scaleResolutionDownBy?: number }[] };
+      replaceTrack(t: unknown): Promise<void>;
+    };
     direction: string;
   }[] = [];
   readonly offers: { iceRestart?: boolean }[] = [];
@@ -33,10 +42,29 @@ class FakePeerConnection {
   addTransceiver(trackOrKind: unknown, init: { direction: string }) {
     const kind =
       typeof trackOrKind === 'string' ? trackOrKind : (trackOrKind as { kind: string }).kind;
-    const sender = {
+    interface Parameters {
+      encodings: { active?: boolean; scaleResolutionDownBy?: number }[];
+    }
+    const sender: {
+      track: unknown;
+      parameters: Parameters;
+      replaceTrack(t: unknown): Promise<void>;
+      getParameters(): Parameters;
+      setParameters(p: Parameters): Promise<void>;
+    } = {
       track: typeof trackOrKind === 'string' ? null : trackOrKind,
+      parameters: { encodings: [{ active: true }] },
       async replaceTrack(t: unknown) {
         sender.track = t;
+      },
+      getParameters() {
+        return {
+          ...sender.parameters,
+          encodings: sender.parameters.encodings.map(e => ({ ...e })),
+        };
+      },
+      async setParameters(p: Parameters) {
+        sender.parameters = p;
       },
     };
     this.transceivers.push({
@@ -298,6 +326,37 @@ describe('peer mesh', () => {
     expect(media(MESH_MAX_PARTICIPANTS).size).toBe(0);
     expect(warn).toHaveBeenCalledWith(expect.stringContaining(`at most ${MESH_MAX_PARTICIPANTS}`));
     warn.mockRestore();
+    sides.forEach(side => side.m.close());
+  });
+
+  it('sends video at half size past the full-video call size, and as captured again below it', async () => {
+    const net = network();
+    const ids = Array.from({ length: MESH_FULL_VIDEO_UP_TO + 1 }, (_, i) => `p${i}`);
+    const sides = ids.map(id => mesh(net, id));
+    const join = (count: number) =>
+      ids.slice(0, count).forEach((id, i) => {
+        for (let j = 0; j < i; j++) {
+          sides[i].m.addPeer(ids[j]);
+          sides[j].m.addPeer(id);
+        }
+      });
+    const scales = () =>
+      FakePeerConnection.made
+        .filter(pc => pc.connectionState !== 'closed')
+        .flatMap(pc => pc.transceivers.filter(t => t.receiver.track.kind === 'video'))
+        .map(t => t.sender.parameters.encodings[0].scaleResolutionDownBy);
+    FakePeerConnection.made = [];
+    join(MESH_FULL_VIDEO_UP_TO);
+    await settle();
+    expect(new Set(scales())).toEqual(new Set([1]));
+    join(MESH_FULL_VIDEO_UP_TO + 1);
+    await settle();
+    expect(new Set(scales())).toEqual(new Set([2]));
+    const last = ids[MESH_FULL_VIDEO_UP_TO];
+    sides.slice(0, -1).forEach(side => side.m.removePeer(last));
+    sides[MESH_FULL_VIDEO_UP_TO].m.close();
+    await settle();
+    expect(new Set(scales())).toEqual(new Set([1]));
     sides.forEach(side => side.m.close());
   });
 });

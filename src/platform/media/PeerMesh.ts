@@ -77,6 +77,12 @@ export function peerMeshPath(
  */
 export const MESH_MAX_PARTICIPANTS = 8;
 
+/**
+ * Calls up to this size send video as captured; larger ones send it at half the width and height,
+ * a quarter of the encoding and decoding work per link, which keeps the frame rate.
+ */
+export const MESH_FULL_VIDEO_UP_TO = 4;
+
 const STATS_MS = 1000;
 const LEVELS_MS = 200;
 
@@ -139,9 +145,11 @@ export class PeerMesh implements MediaPath {
         this.options.events.remoteMedia(id, kind, stream);
       },
       createPeerConnection: () => this.createPeerConnection(),
+      videoScale: () => this.videoScale(),
     });
     this.peers.set(id, { link, flow: new FlowWatch() });
     link.start();
+    this.refreshSenders();
     this.tellWants();
   }
 
@@ -153,6 +161,7 @@ export class PeerMesh implements MediaPath {
     peer.link.close();
     this.meter.unwatch(id);
     this.speaker.forget(id);
+    this.refreshSenders();
     this.tellWants();
   }
 
@@ -231,6 +240,10 @@ export class PeerMesh implements MediaPath {
     }
     const handle = this.local.get(kind)?.getMediaTrack();
     return (handle as MediaStreamTrack | undefined) ?? null;
+  }
+
+  private videoScale(): number {
+    return this.peers.size + 1 > MESH_FULL_VIDEO_UP_TO ? 2 : 1;
   }
 
   private refreshSenders(): void {

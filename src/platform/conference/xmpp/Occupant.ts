@@ -25,6 +25,8 @@ export interface TrackChanges {
 export class Occupant implements RemoteParticipant {
   displayName: string | undefined;
   status: string;
+  /** The SFU feed its own presence claims. */
+  feed: string | undefined;
   private readonly tracks = new Map<string, RemoteDescriptorTrack>();
 
   constructor(

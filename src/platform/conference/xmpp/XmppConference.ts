@@ -71,6 +71,10 @@ export class XmppConference implements Conference {
         setDominant: id => {
           this.dominant = id;
         },
+        claimFeed: feed => {
+          this.own.setFeed(feed);
+          this.publishIfJoined();
+        },
       });
     ctx.client.on('presence', this.onPresence);
     ctx.client.on('message', this.subject.onMessage);

@@ -13,9 +13,11 @@ import { type EndpointResolver, type Transport, chooseTransport } from './endpoi
 import { loginAnonymouslyOnly, watchLogin } from './login';
 import { QuietWebSocket } from './websocket';
 import { registerWireFormat } from './wire';
+import type { ExternalService } from 'stanza/protocol';
 import { rememberJidPreparation } from './jidPreparation';
 import { hardenXmlParser } from './xmlParser';
 import type { MediaPathFactory } from '../../media/PeerMesh';
+import { chooseMediaPath, discoverServices } from './mediaChoice';
 import { XmppConference } from './XmppConference';
 
 hardenXmlParser();
@@ -61,12 +63,17 @@ export class XmppConnection implements ConferenceConnection {
   private client: Agent | undefined;
   private phase: Phase = 'idle';
   private connectTimer: ReturnType<typeof setTimeout> | undefined;
+  private services: ExternalService[] = [];
 
   constructor(
     private readonly options: ConnectionOptions,
     private readonly token: string | undefined,
     private readonly resolveEndpoint: EndpointResolver | undefined,
-    private readonly media?: { factory: MediaPathFactory; audioLevels: () => boolean },
+    private readonly media?: {
+      mesh?: MediaPathFactory;
+      iceServers?: RTCIceServer[];
+      audioLevels: () => boolean;
+    },
     private readonly keepAlive: KeepAliveSettings = DEFAULT_KEEPALIVE,
   ) {}
 
@@ -100,10 +107,16 @@ export class XmppConnection implements ConferenceConnection {
     loginAnonymouslyOnly(client);
     const login = watchLogin(client);
     this.client = client;
-    client.on('session:started', () => {
+    client.on('session:started', async () => {
       if (this.phase !== 'connecting') {
         return;
       }
+      // Which media path and ICE servers the deployment offers, known before any conference.
+      const services = this.media ? await discoverServices(client, domain) : [];
+      if (this.phase !== 'connecting' || this.client !== client) {
+        return;
+      }
+      this.services = services;
       clearTimeout(this.connectTimer);
       this.phase = 'established';
       client.enableKeepAlive({
@@ -169,17 +182,28 @@ export class XmppConnection implements ConferenceConnection {
     if (!this.client) {
       throw new Error('initConference before connect');
     }
+    const factory =
+      this.media &&
+      chooseMediaPath({
+        options: this.options,
+        token: this.token,
+        resolve: this.resolveEndpoint,
+        services: this.services,
+        mesh: this.media.mesh,
+        iceServers: this.media.iceServers,
+      });
     const conference = new XmppConference({
       client: this.client,
       roomJid: roomJidOf(roomName, this.options.hosts.muc),
       nick: this.nick,
       recorderService: `recorder.${this.options.hosts.domain}`,
       isConnected: () => this.phase === 'established',
-      media: this.media && {
-        factory: this.media.factory,
-        lastN: conferenceOptions.channelLastN,
-        audioLevels: this.media.audioLevels(),
-      },
+      media: this.media &&
+        factory && {
+          factory,
+          lastN: conferenceOptions.channelLastN,
+          audioLevels: this.media.audioLevels(),
+        },
     });
     this.conferences.add(conference);
     return conference;

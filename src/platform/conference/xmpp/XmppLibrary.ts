@@ -19,16 +19,24 @@
  *   Invalid names, and presences over the size limit, are refused locally with a warning.
  * - Track descriptors (id, kind, video type, muted) travel in presence and become trackAdded,
  *   trackRemoved and trackMuteChanged at the others. Where the platform has peer connections the
- *   media flows over a full mesh signalled by private messages to occupants (media.ts); a remote
- *   track is then announced once its media arrived.
+ *   media flows through the SFU when the server announces one (XEP-0215 type "sfu"; address
+ *   `sfu` of the options), otherwise over a full mesh signalled by private messages to occupants
+ *   (media.ts); mediaChoice.ts decides. A remote track is announced once its media arrived.
+ * - SFU feeds: each occupant claims its feed id in its own presence, and its feed's display name
+ *   is its endpoint id; only a feed both vouch for is received (sfu/FeedDirectory.ts).
  * - The subject is the room subject; the room replays it on join. A change the room refuses
  *   is warned about on the console, naming the room.
  * - Recording: IQ set to "recorder." + domain; no answer within 5 s, or an error, rejects.
  * - A stream lost after it was established emits `dropped`, then `failed`, so the session
- *   reconnects; a connect that fails or takes longer than 8 s emits `failed`.
+ *   reconnects; a connect that fails or takes longer than 8 s emits `failed`. Keep-alive pings
+ *   (`keepAlive`, 10 s apart, 10 s to answer) find a server that stopped answering; the old
+ *   socket (or BOSH session) is then closed for real, so the room drops our old occupant.
+ * - Incoming XML: prototype-named attributes are ordinary attributes (xmlParser.ts); XML that
+ *   cannot be parsed ends the stream cleanly.
  */
 import { createLocalMedia, localMediaAvailable } from '../../media/localMedia';
-import { PeerMesh, peerMeshPath, type MediaPathFactory } from '../../media/PeerMesh';
+import type { MediaPathFactory } from '../../media/PeerMesh';
+import { rtcAvailable } from '../../media/rtc';
 import type { CapturedMedia, MediaTrack } from '../../media/types';
 import type {
   ConferenceConnection,
@@ -54,8 +62,12 @@ export interface XmppLibraryOptions {
   mediaSource?: LocalMediaSource;
   /** Used when there is no `mediaSource`; the platform's own capture by default, where it exists. */
   capture?: CaptureSource;
-  /** The media path between occupants; the peer mesh where the platform has peer connections. */
+  /**
+   * The mesh between occupants where no SFU is announced; the platform's own peer mesh by default.
+   */
   mediaPath?: MediaPathFactory;
+  /** STUN/TURN servers, besides those the XMPP server announces. */
+  iceServers?: RTCIceServer[];
   /** How often the stream is checked, and how long an answer may take; 10 s and 10 s by default. */
   keepAlive?: KeepAliveSettings;
 }
@@ -69,7 +81,7 @@ function descriptorTrack(device: DeviceKind, media?: CapturedMedia): LocalDescri
 export function createXmppLibrary(options: XmppLibraryOptions = {}): ConferenceLibrary {
   let audioLevels = true;
   const capture = options.capture ?? (localMediaAvailable() ? createLocalMedia : undefined);
-  const mediaPath = options.mediaPath ?? (PeerMesh.available() ? peerMeshPath() : undefined);
+  const hasMedia = !!options.mediaPath || rtcAvailable();
   return {
     init(init: InitOptions) {
       audioLevels = !init.disableAudioLevels;
@@ -80,7 +92,13 @@ export function createXmppLibrary(options: XmppLibraryOptions = {}): ConferenceL
         connection,
         token,
         options.resolveEndpoint,
-        mediaPath && { factory: mediaPath, audioLevels: () => audioLevels },
+        hasMedia
+          ? {
+              mesh: options.mediaPath,
+              iceServers: options.iceServers,
+              audioLevels: () => audioLevels,
+            }
+          : undefined,
         options.keepAlive,
       );
     },

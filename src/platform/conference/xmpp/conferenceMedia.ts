@@ -16,6 +16,8 @@ export interface MediaHost {
   occupant(nick: string): Occupant | undefined;
   localTracks(): Iterable<MediaTrack>;
   setDominant(id: string): void;
+  /** Puts our SFU feed id in our presence. */
+  claimFeed(feed: string | undefined): void;
 }
 
 function audioOf(tracks: Iterable<MediaTrack>, id: string): MediaTrack | undefined {
@@ -35,6 +37,14 @@ export function createXmppMedia(
     ...media,
     localId: ctx.nick,
     signalling,
+    // The SFU room is named like the MUC room: the local part of its JID.
+    context: {
+      room: ctx.roomJid.slice(0, ctx.roomJid.lastIndexOf('@')),
+      claims: {
+        announce: feed => host.claimFeed(feed),
+        claimed: id => host.occupant(id)?.feed,
+      },
+    },
     onClose: () => signalling.close(),
     announce: track => host.emit('trackAdded', track),
     events: {

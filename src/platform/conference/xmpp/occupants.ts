@@ -51,6 +51,10 @@ export class RoomOccupants {
         this.events.emit('participantConnectionStatusChanged', nick, status);
       }
     }
+    if (occupant.feed !== presence.tessalineFeed) {
+      occupant.feed = presence.tessalineFeed;
+      media?.peerChanged(nick);
+    }
     const changes = occupant.syncTracks(presence.tessalineTracks ?? []);
     const announced = (track: RemoteTrack) => !media || media.isAnnounced(track);
     changes.removed.forEach(track => {

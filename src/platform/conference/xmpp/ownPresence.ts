@@ -20,6 +20,7 @@ function wireOf(track: MediaTrack): WireTrack {
 export class OwnPresence {
   private readonly commands = new Map<string, WireCommand>();
   private displayName: string | undefined;
+  private feed: string | undefined;
 
   constructor(
     private readonly client: Agent,
@@ -29,6 +30,10 @@ export class OwnPresence {
 
   setDisplayName(name: string): void {
     this.displayName = cleanXmlText(name);
+  }
+
+  setFeed(feed: string | undefined): void {
+    this.feed = feed;
   }
 
   /** Keeps `wire` as a standing command; false, and nothing changed, when it would not fit. */
@@ -53,6 +58,7 @@ export class OwnPresence {
       nick: this.displayName,
       tessalineCommands: [...this.commands.values(), ...once],
       tessalineTracks: [...this.tracks()].map(wireOf),
+      tessalineFeed: this.feed,
     };
   }
 

@@ -7,6 +7,7 @@
  *     <tracks xmlns="urn:x-tessaline:rtc:tracks">
  *       <track id="..." kind="video" videoType="camera" muted="false"/>
  *     </tracks>
+ *     <feed xmlns="urn:x-tessaline:rtc:media" id="..."/>   (the SFU feed this occupant publishes)
  *   </presence>
  *
  * Media signalling between two occupants is a private message to the occupant's room JID:
@@ -44,6 +45,8 @@ declare module 'stanza/protocol' {
   interface Presence {
     tessalineCommands?: WireCommand[];
     tessalineTracks?: WireTrack[];
+    /** The SFU feed id the sender publishes. */
+    tessalineFeed?: string;
     /** What the occupant claims as its statistics id; see recorderAgents.ts. */
     tessalineStatsId?: string;
   }
@@ -207,6 +210,7 @@ export function registerWireFormat(define: (definitions: JXT.DefinitionOptions[]
     JXT.extendPresence({
       tessalineCommands: commandsField,
       tessalineTracks: tracksField,
+      tessalineFeed: JXT.childAttribute(NS_MEDIA, 'feed', 'id'),
       tessalineStatsId: JXT.childText(NS_STATS, 'stats-id'),
     }),
     {

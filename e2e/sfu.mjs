@@ -1,0 +1,260 @@
+/**
+ * Scenarios of the media through the SFU: prosody and janus in the private network namespace,
+ * each phone publishing once and receiving everyone else on one subscriber connection.
+ */
+import { assert } from './harness.mjs';
+
+/** Keeps every peer connection a frame makes in `window.__peerConnections`. */
+function recordPeerConnections() {
+  const Original = window.RTCPeerConnection;
+  if (!Original) return;
+  const made = [];
+  window.__peerConnections = made;
+  window.RTCPeerConnection = class extends Original {
+    constructor(...args) {
+      super(...args);
+      made.push(this);
+    }
+  };
+}
+
+/** Phone `n`'s frame, once it exists (phone-1 must not match phone-10). */
+async function frameOf(sim, n) {
+  await sim.page.locator(`#frame-phone-${n}`).waitFor();
+  for (let i = 0; i < 100; i++) {
+    const found = sim.page.frame({
+      url: url => new URL(url.href).searchParams.get('phone') === `phone-${n}`,
+    });
+    if (found) return found;
+    await sim.page.waitForTimeout(100);
+  }
+  throw new Error(`no frame for phone ${n}`);
+}
+
+/** Inbound streams of phone `n`'s open connections: per mid, kind, frames, packets, bytes, width. */
+export const inbound = async (sim, n) =>
+  (await frameOf(sim, n)).evaluate(async () => {
+    const streams = [];
+    for (const pc of window.__peerConnections ?? []) {
+      if (pc.connectionState === 'closed') continue;
+      (await pc.getStats()).forEach(r => {
+        if (r.type !== 'inbound-rtp') return;
+        streams.push({
+          mid: r.mid,
+          kind: r.kind,
+          frames: r.framesDecoded ?? 0,
+          packets: r.packetsReceived ?? 0,
+          bytes: r.bytesReceived ?? 0,
+          width: r.frameWidth ?? 0,
+          audioLevel: r.audioLevel,
+        });
+      });
+    }
+    return streams;
+  });
+
+/** Live receiving m-lines (transceivers not stopped, track live) of phone `n`. */
+const liveReceivers = async (sim, n) =>
+  (await frameOf(sim, n)).evaluate(() =>
+    (window.__peerConnections ?? [])
+      .filter(pc => pc.connectionState !== 'closed')
+      .flatMap(pc => pc.getTransceivers())
+      .filter(
+        t =>
+          t.currentDirection === 'recvonly' && !t.stopped && t.receiver.track.readyState === 'live',
+      )
+      .map(t => t.receiver.track.kind),
+  );
+
+const openConnections = async (sim, n) =>
+  (await frameOf(sim, n)).evaluate(
+    () => (window.__peerConnections ?? []).filter(pc => pc.connectionState !== 'closed').length,
+  );
+
+/** Waits until phone `n` decodes video from `videos` streams and hears `audios` streams. */
+async function receives(sim, n, { videos, audios, timeout = 20000 }) {
+  const deadline = Date.now() + timeout;
+  let last = [];
+  let before = new Map();
+  while (Date.now() < deadline) {
+    last = await inbound(sim, n);
+    const moving = last.filter(s => s.kind === 'video' && s.frames > (before.get(s.mid) ?? 0));
+    const hearing = last.filter(s => s.kind === 'audio' && s.packets > 0);
+    if (moving.length >= videos && hearing.length >= audios) return last;
+    before = new Map(last.map(s => [s.mid, s.frames]));
+    await sim.page.waitForTimeout(300);
+  }
+  throw new Error(`phone ${n} receives ${JSON.stringify(last)}`);
+}
+
+const sfuQuery = (xmpp, room, extra = {}) =>
+  new URLSearchParams({
+    xmpp: xmpp.websocketUrl,
+    sfu: xmpp.sfuUrl,
+    token: xmpp.token,
+    domain: xmpp.domain,
+    room,
+    ...extra,
+  }).toString();
+
+export const sfuScenarios = [
+  {
+    name: 'sfu: two phones see and hear each other through janus',
+    needsSfu: true,
+    sfuRooms: ['e2e-sfu-two'],
+    open: ({ xmpp }) => ({
+      query: sfuQuery(xmpp, 'e2e-sfu-two'),
+      initScript: recordPeerConnections,
+    }),
+    async run(sim) {
+      await sim.waitForTwoPartyCall();
+      for (const n of [1, 2]) {
+        await receives(sim, n, { videos: 1, audios: 1 });
+        // One publisher and one subscriber connection, whatever the number of phones.
+        assert((await openConnections(sim, n)) === 2, `phone ${n} has two connections`);
+      }
+      await sim.screen(1).getByLabel('Pin Ben Okafor').waitFor();
+      await sim.pageShot('sfu-two-phones');
+    },
+  },
+];
+
+sfuScenarios.push(
+  {
+    name: 'sfu: eight phones each receive the seven others',
+    needsSfu: true,
+    sfuRooms: ['e2e-sfu-eight'],
+    open: ({ xmpp }) => ({
+      query: sfuQuery(xmpp, 'e2e-sfu-eight', { phones: '8', maxPhones: '8' }),
+      initScript: recordPeerConnections,
+    }),
+    async run(sim) {
+      for (let n = 1; n <= 8; n++) await receives(sim, n, { videos: 7, audios: 7, timeout: 30000 });
+      for (let n = 1; n <= 8; n++) {
+        assert((await openConnections(sim, n)) === 2, `phone ${n} has two connections`);
+      }
+    },
+  },
+  {
+    name: 'sfu: a phone leaving closes its streams on the others',
+    needsSfu: true,
+    sfuRooms: ['e2e-sfu-leave'],
+    open: ({ xmpp }) => ({
+      query: sfuQuery(xmpp, 'e2e-sfu-leave', { phones: '3' }),
+      initScript: recordPeerConnections,
+    }),
+    async run(sim) {
+      for (const n of [1, 2]) await receives(sim, n, { videos: 2, audios: 2 });
+      assert((await liveReceivers(sim, 1)).length === 4, 'phone 1 receives four streams');
+      await sim.button(3, 'close call').click();
+      for (const n of [1, 2]) {
+        const deadline = Date.now() + 10000;
+        let live = await liveReceivers(sim, n);
+        while (live.length !== 2 && Date.now() < deadline) {
+          await sim.page.waitForTimeout(200);
+          live = await liveReceivers(sim, n);
+        }
+        assert(live.length === 2, `phone ${n} still receives ${JSON.stringify(live)}`);
+      }
+      assert((await openConnections(sim, 3)) === 0, 'the phone that left closed its connections');
+    },
+  },
+);
+
+/** Bytes per inbound video m-line of phone `n` gained over `ms`, as kbps. */
+async function videoKbps(sim, n, ms) {
+  const before = new Map((await inbound(sim, n)).map(s => [`${s.kind}:${s.mid}`, s.bytes]));
+  await sim.page.waitForTimeout(ms);
+  return (await inbound(sim, n))
+    .filter(s => s.kind === 'video')
+    .map(s => Math.round(((s.bytes - (before.get(`video:${s.mid}`) ?? 0)) * 8) / ms));
+}
+
+const mainName = (sim, n, name) =>
+  sim.screen(n).getByTestId('main-video').getByText(name, { exact: true });
+
+sfuScenarios.push(
+  {
+    name: 'sfu: with channelLastN 1 exactly one remote video flows, the others pause',
+    needsSfu: true,
+    sfuRooms: ['e2e-sfu-lastn'],
+    open: ({ xmpp }) => ({
+      query: sfuQuery(xmpp, 'e2e-sfu-lastn', { phones: '4', lastN: '1' }),
+      initScript: recordPeerConnections,
+    }),
+    async run(sim) {
+      await receives(sim, 1, { videos: 1, audios: 3 });
+      // Janus starts every new m-line sending; give the pause requests a moment to apply.
+      await sim.page.waitForTimeout(1500);
+      const rates = await videoKbps(sim, 1, 3000);
+      const flowing = rates.filter(kbps => kbps > 40);
+      const paused = rates.filter(kbps => kbps < 15);
+      assert(
+        rates.length === 3 && flowing.length === 1 && paused.length === 2,
+        `one video flows, two near 0 kbps: ${JSON.stringify(rates)}`,
+      );
+    },
+  },
+  {
+    name: 'sfu: the main view receives the top simulcast layer and thumbnails a lower one',
+    needsSfu: true,
+    sfuRooms: ['e2e-sfu-simulcast'],
+    open: ({ xmpp }) => ({
+      // Chromium sends fewer layers below 540 lines: 360 would give one.
+      query: sfuQuery(xmpp, 'e2e-sfu-simulcast', { phones: '3', cameraHeight: '720' }),
+      initScript: recordPeerConnections,
+    }),
+    async run(sim) {
+      await receives(sim, 1, { videos: 2, audios: 2 });
+      await sim.screen(1).getByLabel('Pin Ben Okafor').click();
+      let widths = [];
+      for (let attempt = 0; attempt < 40; attempt++) {
+        await sim.page.waitForTimeout(250);
+        widths = (await inbound(sim, 1)).filter(s => s.kind === 'video').map(s => s.width);
+        if (widths.length === 2 && Math.max(...widths) > Math.min(...widths)) break;
+      }
+      assert(
+        widths.length === 2 && Math.max(...widths) >= 2 * Math.min(...widths),
+        `the main view is sharper than the thumbnail: widths ${JSON.stringify(widths)}`,
+      );
+    },
+  },
+  {
+    name: 'sfu: the dominant speaker follows the tone from phone to phone',
+    needsSfu: true,
+    sfuRooms: ['e2e-sfu-speaker'],
+    open: ({ xmpp }) => ({ query: sfuQuery(xmpp, 'e2e-sfu-speaker', { phones: '3' }) }),
+    async run(sim) {
+      await sim.screen(3).getByLabel('Pin Ben Okafor').waitFor();
+      await sim.screen(2).getByLabel('Mute microphone').click();
+      await sim.screen(3).getByLabel('Mute microphone').click();
+      await mainName(sim, 3, 'Ada Lovell').waitFor();
+      await sim.screen(1).getByLabel('Mute microphone').click();
+      const moved = Date.now();
+      await sim.screen(2).getByLabel('Unmute microphone').click();
+      await mainName(sim, 3, 'Ben Okafor').waitFor();
+      console.log(`    the speaker change showed after ${Date.now() - moved} ms`);
+    },
+  },
+  {
+    name: 'sfu: a janus restart mid-call brings the videos back without duplicates',
+    needsSfu: true,
+    sfuRooms: ['e2e-sfu-restart'],
+    open: ({ xmpp }) => ({
+      query: sfuQuery(xmpp, 'e2e-sfu-restart'),
+      initScript: recordPeerConnections,
+    }),
+    async run(sim, { xmpp }) {
+      for (const n of [1, 2]) await receives(sim, n, { videos: 1, audios: 1 });
+      await xmpp.command('restart-sfu');
+      const restarted = Date.now();
+      for (const n of [1, 2]) await receives(sim, n, { videos: 1, audios: 1, timeout: 30000 });
+      console.log(`    media back ${Date.now() - restarted} ms after the restart`);
+      for (const n of [1, 2]) {
+        assert((await openConnections(sim, n)) === 2, `phone ${n} holds two connections again`);
+      }
+      assert((await sim.screen(1).getByLabel('Pin Ben Okafor').count()) === 1, 'one tile for Ben');
+      await sim.screen(1).locator('[data-testid^="thumb-video-"] video').first().waitFor();
+    },
+  },
+);

@@ -1,0 +1,377 @@
+/**
+ * The media path through a janus VideoRoom: we publish our microphone and camera once, and
+ * receive everyone else's on one subscriber connection. Feeds are bound to endpoints through
+ * FeedDirectory; lastN and the selection become per-stream `configure` requests; the dominant
+ * speaker follows janus's talking events; levels and statistics come from `getStats`.
+ *
+ * Recovery: a failed PeerConnection first restarts ICE; if it is not connected again within
+ * ICE_GRACE_MS, or the janus session is lost (janus restarted, socket closed), everything is
+ * built again on a new session with a new feed id, retried with a growing pause. Remote streams
+ * keep their identity across rebuilds (their tracks are swapped), so no track is announced twice.
+ */
+import type { LocalTrack } from '../media/BaseTrack';
+import type { PathContext, PresenceAwarePath } from '../media/pathContext';
+import type { MediaPath, MediaPathFactory, MediaPathInit } from '../media/PeerMesh';
+import { FlowWatch, kbps, lossPercent, qualityFromDeltas } from '../media/quality';
+import { newPeerConnection, rtcAvailable } from '../media/rtc';
+import type { TrackKind } from '../media/types';
+import { FeedDirectory } from './FeedDirectory';
+import { JanusSession, type SocketFactory } from './JanusSession';
+import { planVideo } from './receivePlan';
+import { readLocalLevel, readSubscriber, type EndpointReading } from './sfuStats';
+import { SfuPublisher } from './SfuPublisher';
+import { SfuSubscriber, type StreamChoice } from './SfuSubscriber';
+
+export interface SfuOptions {
+  /** The SFU's WebSocket address, already resolved. */
+  url: string;
+  /** The user's token, presented to janus's token authentication. */
+  token?: string;
+  iceServers?: RTCIceServer[];
+  socket?: SocketFactory;
+  createPeerConnection?: (config: RTCConfiguration) => RTCPeerConnection;
+}
+
+export type SfuPathInit = MediaPathInit & PathContext;
+
+/** The SFU as a media path; undefined where there are no peer connections or no feed claims. */
+export function sfuPath(options: SfuOptions): MediaPathFactory {
+  return (init: SfuPathInit) =>
+    rtcAvailable() && init.room && init.claims ? new SfuPath(init, options) : undefined;
+}
+
+const ICE_GRACE_MS = 8000;
+const RETRY_MS = [500, 1000, 2000, 4000];
+const LEVELS_MS = 250;
+const STATS_EVERY = 4;
+
+const randomId = () =>
+  Array.from({ length: 16 }, () => Math.floor(Math.random() * 16).toString(16)).join('');
+
+interface Measured {
+  at: number;
+  reading: EndpointReading;
+  quality?: number;
+  flow: FlowWatch;
+}
+
+export class SfuPath implements MediaPath, PresenceAwarePath {
+  private session: JanusSession | undefined;
+  private publisher: SfuPublisher | undefined;
+  private subscriber: SfuSubscriber | undefined;
+  private generation = 0;
+  private attempt = 0;
+  private readonly directory: FeedDirectory;
+  private readonly local = new Map<TrackKind, LocalTrack>();
+  private readonly unhooks = new Map<TrackKind, () => void>();
+  private readonly streams = new Map<string, Map<TrackKind, MediaStream>>();
+  private readonly applied = new Map<string, string>();
+  private readonly measured = new Map<string, Measured>();
+  private selection: string[] = [];
+  private dominant: string | undefined;
+  private readonly timer: ReturnType<typeof setInterval>;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private iceTimer: ReturnType<typeof setTimeout> | undefined;
+  private ticks = 0;
+  private warnedWaiting = false;
+  private closed = false;
+
+  constructor(
+    private readonly init: SfuPathInit,
+    private readonly options: SfuOptions,
+  ) {
+    const claims = init.claims;
+    this.directory = new FeedDirectory(id => claims?.claimed(id));
+    this.timer = setInterval(() => this.tick(), LEVELS_MS);
+    this.connect();
+  }
+
+  addPeer(id: string): void {
+    if (id === this.init.localId) return;
+    this.directory.peerAdded(id);
+    this.refresh();
+  }
+
+  peerChanged(id: string): void {
+    if (this.directory.joinOrder().includes(id)) this.refresh();
+  }
+
+  removePeer(id: string): void {
+    this.directory.peerRemoved(id);
+    this.streams.delete(id);
+    this.measured.delete(id);
+    if (this.dominant === id) this.dominant = undefined;
+    this.refresh();
+  }
+
+  remoteStream(id: string, kind: TrackKind): MediaStream | undefined {
+    const stream = this.streams.get(id)?.get(kind);
+    return stream && stream.getTracks().length > 0 ? stream : undefined;
+  }
+
+  setLocalTrack(kind: TrackKind, track: LocalTrack | undefined): void {
+    this.unhooks.get(kind)?.();
+    this.unhooks.delete(kind);
+    if (track) {
+      this.local.set(kind, track);
+      this.unhooks.set(
+        kind,
+        track.onMediaTrackReplaced(() => this.sendLocal(kind)),
+      );
+    } else {
+      this.local.delete(kind);
+    }
+    this.sendLocal(kind);
+  }
+
+  localTrack(kind: TrackKind): LocalTrack | undefined {
+    return this.local.get(kind);
+  }
+
+  setSelection(ids: string[]): void {
+    this.selection = [...ids];
+    this.applyPlan();
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.generation++;
+    clearInterval(this.timer);
+    clearTimeout(this.retryTimer);
+    clearTimeout(this.iceTimer);
+    this.unhooks.forEach(unhook => unhook());
+    this.teardown();
+    this.streams.clear();
+  }
+
+  private mediaTrack(kind: TrackKind): MediaStreamTrack | null {
+    return (this.local.get(kind)?.getMediaTrack() as MediaStreamTrack | undefined) ?? null;
+  }
+
+  private sendLocal(kind: TrackKind): void {
+    this.publisher?.setTrack(kind, this.mediaTrack(kind)).catch(error => {
+      console.warn('[sfu] replacing the sent track failed', error);
+    });
+  }
+
+  private createPeerConnection = (): RTCPeerConnection => {
+    const config: RTCConfiguration = {
+      iceServers: this.options.iceServers ?? [],
+      bundlePolicy: 'max-bundle',
+    };
+    return this.options.createPeerConnection?.(config) ?? newPeerConnection(config);
+  };
+
+  private async connect(): Promise<void> {
+    const generation = ++this.generation;
+    const stale = () => this.closed || generation !== this.generation;
+    const feedId = randomId();
+    this.init.claims?.announce(feedId);
+    const session = new JanusSession({ url: this.options.url, token: this.options.token });
+    this.session = session;
+    try {
+      await session.open();
+      if (stale()) return;
+      session.onLost(reason => this.recover(generation, `session lost (${reason})`));
+      const publisher = new SfuPublisher(session, {
+        room: this.init.room ?? '',
+        feedId,
+        display: this.init.localId,
+        createPeerConnection: this.createPeerConnection,
+        waitingForRoom: () => {
+          if (!this.warnedWaiting) console.warn('[sfu] waiting for the room to be created');
+          this.warnedWaiting = true;
+        },
+        events: {
+          publishers: list => {
+            this.directory.publishersListed(list);
+            this.refresh();
+          },
+          feedGone: id => {
+            this.directory.feedGone(id);
+            this.refresh();
+          },
+          talking: (id, talking) => this.onTalking(id, talking),
+          failed: () => this.iceFailed(generation, 'publisher'),
+        },
+      });
+      this.publisher = publisher;
+      await publisher.join();
+      if (stale()) return;
+      await publisher.publish(this.mediaTrack('audio'), this.mediaTrack('video'));
+      if (stale()) return;
+      this.subscriber = new SfuSubscriber(session, {
+        room: this.init.room ?? '',
+        privateId: publisher.privateId,
+        createPeerConnection: this.createPeerConnection,
+        events: {
+          track: (feed, kind, track) => this.onRemoteTrack(feed, kind, track),
+          failed: () => this.iceFailed(generation, 'subscriber'),
+        },
+      });
+      this.attempt = 0;
+      this.refresh();
+    } catch (error) {
+      if (!stale()) this.recover(generation, String(error));
+    }
+  }
+
+  private teardown(): void {
+    const [session, publisher, subscriber] = [this.session, this.publisher, this.subscriber];
+    this.session = this.publisher = this.subscriber = undefined;
+    this.applied.clear();
+    this.directory.clearFeeds();
+    (async () => {
+      await subscriber?.close();
+      await publisher?.close();
+      await session?.close();
+    })().catch(() => {});
+  }
+
+  /** Builds everything again on a new session, after a pause that grows with each failure. */
+  private recover(generation: number, why: string): void {
+    if (this.closed || generation !== this.generation) return;
+    this.generation++;
+    clearTimeout(this.iceTimer);
+    console.warn(`[sfu] reconnecting: ${why}`);
+    this.teardown();
+    const pause = RETRY_MS[Math.min(this.attempt, RETRY_MS.length - 1)];
+    this.attempt++;
+    this.retryTimer = setTimeout(() => this.connect(), pause);
+  }
+
+  private iceFailed(generation: number, which: 'publisher' | 'subscriber'): void {
+    if (this.closed || generation !== this.generation) return;
+    const part = which === 'publisher' ? this.publisher : this.subscriber;
+    part?.restartIce().catch(() => {});
+    clearTimeout(this.iceTimer);
+    this.iceTimer = setTimeout(() => {
+      if (part?.pc?.connectionState !== 'connected') {
+        this.recover(generation, `${which} ICE did not recover`);
+      }
+    }, ICE_GRACE_MS);
+  }
+
+  private refresh(): void {
+    const subscriber = this.subscriber;
+    if (!subscriber || this.closed) return;
+    const wanted = new Set([...this.directory.bound().values()].map(feed => feed.id));
+    subscriber
+      .sync(wanted)
+      .then(() => this.applyPlan())
+      .catch(error => console.warn('[sfu] subscription update failed', error));
+  }
+
+  private applyPlan(): void {
+    const subscriber = this.subscriber;
+    if (!subscriber) return;
+    const bound = this.directory.bound();
+    const plan = planVideo([...bound.keys()], this.selection, this.init.lastN);
+    const choices: StreamChoice[] = [];
+    for (const [endpoint, feed] of bound) {
+      const video = plan.get(endpoint);
+      if (!video) continue;
+      for (const stream of subscriber.midsOf(feed.id)) {
+        if (stream.type !== 'video') continue;
+        const key = `${video.send}:${video.substream}`;
+        if (this.applied.get(stream.mid) === key) continue;
+        this.applied.set(stream.mid, key);
+        choices.push({ mid: stream.mid, send: video.send, substream: video.substream });
+      }
+    }
+    subscriber.configure(choices).catch(error => {
+      choices.forEach(choice => this.applied.delete(choice.mid));
+      console.warn('[sfu] choosing the received videos failed', error);
+    });
+  }
+
+  private onRemoteTrack(feedId: string, kind: TrackKind, track: MediaStreamTrack): void {
+    const endpoint = this.directory.endpointOf(feedId);
+    if (!endpoint || this.closed) return;
+    let kinds = this.streams.get(endpoint);
+    if (!kinds) {
+      kinds = new Map();
+      this.streams.set(endpoint, kinds);
+    }
+    let stream = kinds.get(kind);
+    if (!stream) {
+      stream = new MediaStream();
+      kinds.set(kind, stream);
+    }
+    for (const old of stream.getTracks()) {
+      if (old !== track) stream.removeTrack(old);
+    }
+    if (!stream.getTracks().includes(track)) stream.addTrack(track);
+    this.init.events.remoteMedia(endpoint, kind, stream);
+    // A new m-line starts as janus chooses; bring it in line with the plan.
+    this.applyPlan();
+  }
+
+  private onTalking(feedId: string, talking: boolean): void {
+    if (!talking) return;
+    const endpoint = this.directory.endpointOf(feedId);
+    if (endpoint && endpoint !== this.dominant) {
+      this.dominant = endpoint;
+      this.init.events.dominantSpeaker(endpoint);
+    }
+  }
+
+  private async tick(): Promise<void> {
+    const statsDue = this.ticks++ % STATS_EVERY === 0;
+    if (!statsDue && !this.init.audioLevels) return;
+    const [subscriber, publisher] = [this.subscriber, this.publisher];
+    try {
+      if (this.init.audioLevels && publisher?.pc) {
+        const level = await readLocalLevel(publisher.pc);
+        if (level !== undefined && !this.closed) {
+          this.init.events.audioLevel(this.init.localId, level);
+        }
+      }
+      if (!subscriber?.pc) return;
+      const readings = await readSubscriber(subscriber.pc, subscriber.streams, feed =>
+        this.directory.endpointOf(feed),
+      );
+      if (this.closed) return;
+      const now = Date.now();
+      for (const [endpoint, reading] of readings) {
+        if (this.init.audioLevels && reading.audioLevel !== undefined) {
+          this.init.events.audioLevel(endpoint, reading.audioLevel);
+        }
+        if (statsDue) this.report(endpoint, reading, now);
+      }
+      if (statsDue && readings.size > 0) {
+        const qualities = [...this.measured.values()]
+          .map(m => m.quality)
+          .filter((q): q is number => q !== undefined);
+        this.init.events.localStats({
+          connectionQuality: qualities.length ? Math.min(...qualities) : undefined,
+        });
+      }
+    } catch (error) {
+      console.warn('[sfu] reading statistics failed', error);
+    }
+  }
+
+  private report(endpoint: string, reading: EndpointReading, now: number): void {
+    const previous = this.measured.get(endpoint);
+    const flow = previous?.flow ?? new FlowWatch();
+    const quality = qualityFromDeltas(previous?.reading, reading) ?? previous?.quality;
+    this.measured.set(endpoint, { at: now, reading, quality, flow });
+    this.init.events.remoteStats(endpoint, {
+      connectionQuality: quality,
+      packetLoss: lossPercent(previous?.reading, reading),
+      bitrate: {
+        download: kbps(
+          previous?.reading.bytesReceived,
+          reading.bytesReceived,
+          now - (previous?.at ?? now),
+        ),
+      },
+      framesPerSecond: reading.framesPerSecond,
+      frameWidth: reading.frameWidth,
+    });
+    const status = flow.sample(now, reading.packetsReceived + reading.framesDecoded);
+    if (status) this.init.events.connectionStatus(endpoint, status);
+  }
+}

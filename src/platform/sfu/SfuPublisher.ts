@@ -1,0 +1,137 @@
+/**
+ * Our one publishing PeerConnection in the VideoRoom: an audio and a video transceiver made
+ * once, the video with three simulcast layers. Changing the camera, sharing the screen or
+ * muting replaces the sent track, never the SDP.
+ */
+import { JanusError, type JanusSession } from './JanusSession';
+import { NO_SUCH_ROOM, type Jsep, type Publisher, type VideoRoomData } from './janusTypes';
+
+export interface PublisherEvents {
+  publishers(list: Publisher[]): void;
+  feedGone(id: string): void;
+  talking(feedId: string, talking: boolean): void;
+  /** The PeerConnection failed; the owner restarts ICE or the session. */
+  failed(): void;
+}
+
+export interface PublisherOptions {
+  room: string;
+  feedId: string;
+  /** The display janus shows for our feed: our conference endpoint id. */
+  display: string;
+  createPeerConnection(): RTCPeerConnection;
+  events: PublisherEvents;
+  /** Called while the room does not exist yet; the join is retried until `closed`. */
+  waitingForRoom?(): void;
+}
+
+// Highest first, as janus numbers substreams from the lowest (0) up.
+const SIMULCAST: RTCRtpEncodingParameters[] = [
+  { rid: 'h', active: true, maxBitrate: 900_000 },
+  { rid: 'm', active: true, maxBitrate: 300_000, scaleResolutionDownBy: 2 },
+  { rid: 'l', active: true, maxBitrate: 100_000, scaleResolutionDownBy: 4 },
+];
+
+const ROOM_RETRY_MS = 1000;
+
+export class SfuPublisher {
+  private handle: number | undefined;
+  pc: RTCPeerConnection | undefined;
+  private readonly senders = new Map<'audio' | 'video', RTCRtpSender>();
+  privateId: number | undefined;
+  private closed = false;
+
+  constructor(
+    private readonly session: JanusSession,
+    private readonly options: PublisherOptions,
+  ) {}
+
+  /** Joins the room as a publisher and lists who already publishes. */
+  async join(): Promise<void> {
+    this.handle = await this.session.attach({ event: (data, jsep) => this.onEvent(data, jsep) });
+    for (;;) {
+      try {
+        const { data } = await this.session.message(this.handle, {
+          request: 'join',
+          ptype: 'publisher',
+          room: this.options.room,
+          id: this.options.feedId,
+          display: this.options.display,
+        });
+        this.privateId = data.private_id;
+        this.options.events.publishers(data.publishers ?? []);
+        return;
+      } catch (error) {
+        if (!(error instanceof JanusError) || error.code !== NO_SUCH_ROOM || this.closed) {
+          throw error;
+        }
+        this.options.waitingForRoom?.();
+        await new Promise(resolve => setTimeout(resolve, ROOM_RETRY_MS));
+      }
+    }
+  }
+
+  /** Publishes the tracks (either may be missing and come later through `setTrack`). */
+  async publish(audio: MediaStreamTrack | null, video: MediaStreamTrack | null): Promise<void> {
+    const handle = this.handle;
+    if (handle === undefined) throw new Error('publish before join');
+    const pc = this.options.createPeerConnection();
+    this.pc = pc;
+    pc.onicecandidate = event => this.session.trickle(handle, event.candidate?.toJSON() ?? null);
+    pc.onconnectionstatechange = () => {
+      if (pc.connectionState === 'failed' && !this.closed) this.options.events.failed();
+    };
+    const audioSender = pc.addTransceiver(audio ?? 'audio', { direction: 'sendonly' }).sender;
+    const videoSender = pc.addTransceiver(video ?? 'video', {
+      direction: 'sendonly',
+      sendEncodings: SIMULCAST.map(encoding => ({ ...encoding })),
+    }).sender;
+    this.senders.set('audio', audioSender);
+    this.senders.set('video', videoSender);
+    await this.negotiate({ request: 'publish' }, false);
+  }
+
+  async setTrack(kind: 'audio' | 'video', track: MediaStreamTrack | null): Promise<void> {
+    const sender = this.senders.get(kind);
+    if (sender && sender.track !== track) await sender.replaceTrack(track);
+  }
+
+  async restartIce(): Promise<void> {
+    await this.negotiate({ request: 'configure' }, true);
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    this.pc?.close();
+    this.pc = undefined;
+    if (this.handle !== undefined && this.session.isOpen()) {
+      await this.session.message(this.handle, { request: 'leave' }).catch(() => {});
+      await this.session.detach(this.handle);
+    }
+  }
+
+  private async negotiate(body: Record<string, unknown>, iceRestart: boolean): Promise<void> {
+    const pc = this.pc;
+    if (!pc || this.handle === undefined) return;
+    const offer = await pc.createOffer({ iceRestart });
+    await pc.setLocalDescription(offer);
+    const { jsep } = await this.session.message(this.handle, body, {
+      type: 'offer',
+      sdp: offer.sdp ?? '',
+    });
+    if (jsep && !this.closed && pc.signalingState !== 'closed') {
+      await pc.setRemoteDescription(jsep);
+    }
+  }
+
+  private onEvent(data: VideoRoomData, _jsep: Jsep | undefined): void {
+    if (data.publishers) this.options.events.publishers(data.publishers);
+    const gone = data.unpublished ?? data.leaving;
+    if (typeof gone === 'string') this.options.events.feedGone(gone);
+    if (data.videoroom === 'talking' || data.videoroom === 'stopped-talking') {
+      if (typeof data.id === 'string') {
+        this.options.events.talking(data.id, data.videoroom === 'talking');
+      }
+    }
+  }
+}

@@ -1,0 +1,33 @@
+/**
+ * What the subscriber asks janus to send: every audio, and video only for the `lastN` endpoints
+ * the layout prefers (selected first, then in join order). A selected endpoint is the main view
+ * and gets the top simulcast layer; thumbnails get the lowest.
+ */
+
+export const LOW_LAYER = 0;
+export const HIGH_LAYER = 2;
+
+export interface VideoPlan {
+  send: boolean;
+  substream: number;
+}
+
+export function planVideo(
+  endpoints: readonly string[],
+  selection: readonly string[],
+  lastN: number | undefined,
+): Map<string, VideoPlan> {
+  const preferred = [
+    ...selection.filter(id => endpoints.includes(id)),
+    ...endpoints.filter(id => !selection.includes(id)),
+  ];
+  const shown = new Set(lastN === undefined || lastN < 0 ? preferred : preferred.slice(0, lastN));
+  const plan = new Map<string, VideoPlan>();
+  for (const id of endpoints) {
+    plan.set(id, {
+      send: shown.has(id),
+      substream: selection.includes(id) ? HIGH_LAYER : LOW_LAYER,
+    });
+  }
+  return plan;
+}

@@ -1,0 +1,63 @@
+import { FeedDirectory } from './FeedDirectory';
+import { HIGH_LAYER, LOW_LAYER, planVideo } from './receivePlan';
+
+describe('feeds bound to endpoints', () => {
+  const claims: Record<string, string> = { alice: 'f-a', bob: 'f-b', mallory: 'f-a' };
+  const directory = () => {
+    const d = new FeedDirectory(id => claims[id]);
+    ['alice', 'bob', 'mallory'].forEach(id => d.peerAdded(id));
+    return d;
+  };
+
+  it.each([
+    ['a feed whose display and claim agree', [{ id: 'f-a', display: 'alice' }], ['alice']],
+    ['a feed that another occupant also claims', [{ id: 'f-a', display: 'alice' }], ['alice']],
+    [
+      'a feed published under a victim’s name but claimed by nobody',
+      [{ id: 'f-x', display: 'bob' }],
+      [],
+    ],
+    [
+      'a feed whose display names someone else than its claimer',
+      [{ id: 'f-b', display: 'alice' }],
+      [],
+    ],
+  ])('%s', (_what, feeds, expected) => {
+    const d = directory();
+    d.publishersListed(feeds);
+    expect([...d.bound().keys()]).toEqual(expected);
+  });
+
+  it('forgets feeds and endpoints that went away', () => {
+    const d = directory();
+    d.publishersListed([
+      { id: 'f-a', display: 'alice' },
+      { id: 'f-b', display: 'bob' },
+    ]);
+    expect(d.endpointOf('f-b')).toBe('bob');
+    d.peerRemoved('bob');
+    expect(d.endpointOf('f-b')).toBeUndefined();
+    d.feedGone('f-a');
+    expect(d.bound().size).toBe(0);
+  });
+});
+
+describe('what the subscriber receives', () => {
+  const ids = ['a', 'b', 'c', 'd'];
+  it.each([
+    ['everyone without lastN', undefined, [], ['a', 'b', 'c', 'd']],
+    ['the first by join order with lastN 1', 1, [], ['a']],
+    ['the selected one with lastN 1', 1, ['c'], ['c']],
+    ['selected first, then join order', 2, ['d'], ['a', 'd']],
+    ['nothing with lastN 0', 0, ['a'], []],
+  ])('%s', (_what, lastN, selection, shown) => {
+    const plan = planVideo(ids, selection, lastN);
+    expect(ids.filter(id => plan.get(id)?.send)).toEqual(shown);
+  });
+
+  it('gives the main view the top layer and thumbnails the lowest', () => {
+    const plan = planVideo(ids, ['b'], undefined);
+    expect(plan.get('b')?.substream).toBe(HIGH_LAYER);
+    expect(plan.get('a')?.substream).toBe(LOW_LAYER);
+  });
+});

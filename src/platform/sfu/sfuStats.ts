@@ -1,0 +1,64 @@
+/** One `getStats` pass over the subscriber: per endpoint, bytes, frames and the audio level. */
+import type { SubscribedStream } from './janusTypes';
+
+export interface EndpointReading {
+  bytesReceived: number;
+  packetsReceived: number;
+  packetsLost: number;
+  framesDecoded: number;
+  framesPerSecond?: number;
+  frameWidth?: number;
+  audioLevel?: number;
+}
+
+interface Entry {
+  type: string;
+  [field: string]: unknown;
+}
+
+const num = (value: unknown): number => (typeof value === 'number' ? value : 0);
+
+export async function readSubscriber(
+  pc: RTCPeerConnection,
+  streams: ReadonlyMap<string, SubscribedStream>,
+  endpointOf: (feedId: string) => string | undefined,
+): Promise<Map<string, EndpointReading>> {
+  const report = await pc.getStats();
+  const readings = new Map<string, EndpointReading>();
+  report.forEach((raw: Entry) => {
+    if (raw.type !== 'inbound-rtp' || typeof raw.mid !== 'string') return;
+    const feed = streams.get(raw.mid)?.feed_id;
+    const endpoint = feed ? endpointOf(feed) : undefined;
+    if (!endpoint) return;
+    const reading = readings.get(endpoint) ?? {
+      bytesReceived: 0,
+      packetsReceived: 0,
+      packetsLost: 0,
+      framesDecoded: 0,
+    };
+    reading.bytesReceived += num(raw.bytesReceived);
+    reading.packetsReceived += num(raw.packetsReceived);
+    reading.packetsLost += num(raw.packetsLost);
+    if (raw.kind === 'video') {
+      reading.framesDecoded += num(raw.framesDecoded);
+      if (typeof raw.framesPerSecond === 'number') reading.framesPerSecond = raw.framesPerSecond;
+      if (typeof raw.frameWidth === 'number') reading.frameWidth = raw.frameWidth;
+    } else if (typeof raw.audioLevel === 'number') {
+      reading.audioLevel = raw.audioLevel;
+    }
+    readings.set(endpoint, reading);
+  });
+  return readings;
+}
+
+/** The local microphone's level as the publisher measures it. */
+export async function readLocalLevel(pc: RTCPeerConnection): Promise<number | undefined> {
+  const report = await pc.getStats();
+  let level: number | undefined;
+  report.forEach((raw: Entry) => {
+    if (raw.type === 'media-source' && raw.kind === 'audio' && typeof raw.audioLevel === 'number') {
+      level = raw.audioLevel;
+    }
+  });
+  return level;
+}
