@@ -77,22 +77,45 @@ async function waitForVideos(frame: Frame, count: number, timeoutMs = 60000): Pr
   }
 }
 
-/** Frame rate of every inbound video of the frame, from getStats. */
-const receivedFps = (frame: Frame) =>
+/** Frames and bytes so far of every inbound video of the frame, by stats id. */
+const videoCounters = (frame: Frame) =>
   frame.evaluate(async () => {
-    const rates: number[] = [];
+    const counters: [string, number, number][] = [];
     for (const pc of (window as unknown as { __pcs: RTCPeerConnection[] }).__pcs) {
       if (pc.connectionState === 'closed') continue;
       (await pc.getStats()).forEach(
-        (r: { type: string; kind?: string; framesPerSecond?: number }) => {
-          if (r.type === 'inbound-rtp' && r.kind === 'video' && r.framesPerSecond !== undefined) {
-            rates.push(r.framesPerSecond);
+        (r: {
+          type: string;
+          kind?: string;
+          id: string;
+          framesDecoded?: number;
+          bytesReceived?: number;
+        }) => {
+          if (r.type === 'inbound-rtp' && r.kind === 'video') {
+            counters.push([`${r.id}`, r.framesDecoded ?? 0, r.bytesReceived ?? 0]);
           }
         },
       );
     }
-    return rates;
+    return counters;
   });
+
+/** Frame rates over the window of the videos the server sends (paused ones carry ~0 kbps). */
+function shownRates(
+  before: [string, number, number][],
+  after: [string, number, number][],
+  ms: number,
+): number[] {
+  const start = new Map(before.map(([id, frames, bytes]) => [id, { frames, bytes }]));
+  const rates: number[] = [];
+  for (const [id, frames, bytes] of after) {
+    const was = start.get(id);
+    if (!was) continue;
+    const kbps = ((bytes - was.bytes) * 8) / ms;
+    if (kbps > 20) rates.push(((frames - was.frames) * 1000) / ms);
+  }
+  return rates;
+}
 
 function cpuSeconds(roots: number[]): number {
   const ticks = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim()) || 100;
@@ -170,11 +193,16 @@ async function measure(
   const late = await waitForVideos(await frameOf(page, phones), Math.min(phones - 1, LAST_N));
   await page.waitForTimeout(2000);
   const roots = [browserPid(), ...(janus?.pid ? [janus.pid] : [])];
+  const frames: Frame[] = [];
+  for (let n = 1; n <= phones; n++) frames.push(await frameOf(page, n));
+  const before = await Promise.all(frames.map(videoCounters));
   const cpu0 = cpuSeconds(roots);
+  const t0 = Date.now();
   await page.waitForTimeout(STEADY_MS);
   const cpu = (100 * (cpuSeconds(roots) - cpu0)) / (STEADY_MS / 1000);
-  const rates: number[] = [];
-  for (let n = 1; n <= phones; n++) rates.push(...(await receivedFps(await frameOf(page, n))));
+  const after = await Promise.all(frames.map(videoCounters));
+  const window = Date.now() - t0;
+  const rates = frames.flatMap((_, i) => shownRates(before[i], after[i], window));
   await context.close();
   return {
     first: late[0] - pressed,
