@@ -3,13 +3,31 @@
  * line: prosody, and with `--sfu` janus too (announced by prosody as the deployment's SFU, token
  * authentication on). It must then run inside the private network namespace. Commands on its
  * input, one a line, answered by one line: `room <name>` creates an SFU room, `restart-sfu`
- * restarts janus and creates its rooms again. It stops everything when its input closes.
+ * restarts janus and creates its rooms again. With the SFU the recorder service runs too:
+ * `recorder-down` and `recorder-up` take it away and bring it back, `recording-file <name>`
+ * waits for that finished file and answers its path. It stops everything when its input closes.
  */
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { inPrivateNetwork, PRIVATE_LINK } from '../scripts/janus/privateNetwork';
 import { startJanus, type JanusServer } from '../scripts/janus/server';
 import { startProsody } from '../scripts/prosody/server';
 import { startXmppServer } from '../scripts/xmpp/server';
+import { startLocalRecorder, type LocalRecorder } from '../services/recorder/local';
+
+/** Waits for a finished recording; its name is a plain file name, so it stays in the folder. */
+async function finishedFile(recorder: LocalRecorder, name: string): Promise<string> {
+  if (!/^[A-Za-z0-9_-][A-Za-z0-9._-]*$/.test(name)) throw new Error('not a file name');
+  const path = join(recorder.outputDir, name);
+  for (let waited = 0; waited < 60000; waited += 200) {
+    if (existsSync(path)) return path;
+    await new Promise(resolve => setTimeout(resolve, 200));
+  }
+  throw new Error(`no file ${name}`);
+}
+
+const TOKEN_SECRET = 'e2e-token-secret';
 
 async function main(): Promise<void> {
   const domain = 'tessaline.localhost';
@@ -17,7 +35,7 @@ async function main(): Promise<void> {
   let janus: JanusServer | undefined;
   if (withSfu) {
     if (!inPrivateNetwork()) throw new Error('the SFU needs the private network namespace');
-    janus = await startJanus({ iceInterface: PRIVATE_LINK, tokenSecret: 'e2e-token-secret' });
+    janus = await startJanus({ iceInterface: PRIVATE_LINK, tokenSecret: TOKEN_SECRET });
   }
   // The SFU is announced by prosody; without it the kind follows XMPP_SERVER, as in the
   // integration suite.
@@ -25,8 +43,12 @@ async function main(): Promise<void> {
     ? await startProsody({
         domain,
         externalServices: [{ type: 'sfu', host: `xmpp.${domain}`, port: 443 }],
+        recorderComponent: true,
       })
     : await startXmppServer({ domain });
+  const recorder = janus
+    ? await startLocalRecorder({ xmpp: server, janus, janusTokenSecret: TOKEN_SECRET })
+    : undefined;
   process.stdout.write(
     `${JSON.stringify({
       domain: server.domain,
@@ -41,8 +63,19 @@ async function main(): Promise<void> {
   const lines = createInterface({ input: process.stdin });
   lines.on('line', line => {
     const [command, argument] = line.trim().split(/\s+/);
-    const answer = async () => {
-      if (!janus) throw new Error('no SFU');
+    const answer = async (): Promise<Record<string, unknown>> => {
+      if (!janus || !recorder) throw new Error('no SFU');
+      if (command === 'recorder-down') {
+        recorder.stop();
+        return {};
+      }
+      if (command === 'recorder-up') {
+        await recorder.start();
+        return {};
+      }
+      if (command === 'recording-file' && argument) {
+        return { path: await finishedFile(recorder, argument) };
+      }
       if (command === 'room' && argument) {
         rooms.add(argument);
         await janus.rooms.ensureRoom(argument);
@@ -53,10 +86,10 @@ async function main(): Promise<void> {
       } else {
         throw new Error(`unknown command ${command}`);
       }
-      return `ok ${JSON.stringify({ janusPid: janus.pid })}`;
+      return { janusPid: janus.pid };
     };
     answer().then(
-      text => process.stdout.write(`${text}\n`),
+      result => process.stdout.write(`ok ${JSON.stringify(result)}\n`),
       error => process.stdout.write(`error ${String(error)}\n`),
     );
   });
@@ -64,6 +97,7 @@ async function main(): Promise<void> {
   const stop = () => {
     if (stopping) return;
     stopping = true;
+    recorder?.dispose();
     Promise.allSettled([server.dispose(), janus?.dispose()]).finally(() => process.exit(0));
   };
   lines.on('close', stop);

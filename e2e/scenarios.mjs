@@ -2,6 +2,7 @@
 import { assert } from './harness.mjs';
 import { controlScenarios } from './controls.mjs';
 import { mediaScenarios } from './media.mjs';
+import { recordingScenarios } from './recording.mjs';
 import { sfuScenarios } from './sfu.mjs';
 
 /** Opens the bottom sheet so that its second line of buttons can be pressed. */
@@ -306,4 +307,5 @@ export const scenarios = [
   ...controlScenarios,
   ...mediaScenarios,
   ...sfuScenarios,
+  ...recordingScenarios,
 ];

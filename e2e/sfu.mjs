@@ -213,20 +213,6 @@ sfuScenarios.push(
         widths = (await inbound(sim, 1)).filter(s => s.kind === 'video').map(s => s.width);
         if (widths.length === 2 && Math.max(...widths) > Math.min(...widths)) break;
       }
-      const sent = await (
-        await frameOf(sim, 2)
-      ).evaluate(async () => {
-        const out = [];
-        for (const pc of window.__peerConnections ?? []) {
-          (await pc.getStats()).forEach(r => {
-            if (r.type === 'outbound-rtp' && r.kind === 'video') {
-              out.push([r.rid, r.frameWidth, r.framesSent, r.qualityLimitationReason]);
-            }
-          });
-        }
-        return out;
-      });
-      console.log('    phone 2 sends', JSON.stringify(sent));
       assert(
         widths.length === 2 && Math.max(...widths) >= 2 * Math.min(...widths),
         `the main view is sharper than the thumbnail: widths ${JSON.stringify(widths)}`,

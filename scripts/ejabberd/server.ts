@@ -11,12 +11,12 @@ import {
   mkdtempSync,
   readFileSync,
   readdirSync,
-  rmSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { freePort, loopbackResolver, serverProcess, serviceAccount } from '../xmpp/process';
+import { xmppServerHandle } from '../xmpp/handle';
+import { freePort, serverProcess, serviceAccount } from '../xmpp/process';
 import type { XmppServer, XmppServerOptions } from '../xmpp/types';
 
 const TEMPLATE = join(__dirname, 'ejabberd.yml.template');
@@ -121,28 +121,8 @@ export async function startEjabberd(options: XmppServerOptions = {}): Promise<Xm
   });
   await server.start();
 
-  return {
-    kind: 'ejabberd',
-    domain,
-    httpPort,
-    componentPort,
-    componentSecret,
-    websocketUrl: `ws://127.0.0.1:${httpPort}/xmpp-websocket`,
-    boshUrl: `http://127.0.0.1:${httpPort}/http-bind`,
-    get pid() {
-      return server.pid;
-    },
-    resolveEndpoint: loopbackResolver(domain, httpPort),
-    start: server.start,
-    stop: server.stop,
-    suspend: server.suspend,
-    resume: server.resume,
-    async dispose() {
-      await server.stop();
-      rmSync(dir, { recursive: true, force: true });
-    },
-    readLog() {
-      return existsSync(logPath) ? readFileSync(logPath, 'utf8') : '';
-    },
-  };
+  return xmppServerHandle(
+    { kind: 'ejabberd', domain, httpPort, componentPort, componentSecret, dir, logPath },
+    server,
+  );
 }

@@ -3,10 +3,11 @@
  * config and data under a temporary folder, free ports, stopped by its process id. When run as
  * root the server drops to the "prosody" account, since it refuses to run as root.
  */
-import { chownSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chownSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { freePort, loopbackResolver, serverProcess, serviceAccount } from '../xmpp/process';
+import { xmppServerHandle } from '../xmpp/handle';
+import { freePort, serverProcess, serviceAccount } from '../xmpp/process';
 import type { ExternalServiceEntry, XmppServer, XmppServerOptions } from '../xmpp/types';
 
 export type ProsodyOptions = XmppServerOptions;
@@ -66,32 +67,16 @@ export async function startProsody(options: ProsodyOptions = {}): Promise<Prosod
   });
   await server.start();
 
-  return {
-    kind: 'prosody',
-    domain,
-    httpPort,
-    componentPort,
-    componentSecret,
-    websocketUrl: `ws://127.0.0.1:${httpPort}/xmpp-websocket`,
-    boshUrl: `http://127.0.0.1:${httpPort}/http-bind`,
-    get pid() {
-      return server.pid;
+  return xmppServerHandle(
+    {
+      kind: 'prosody',
+      domain,
+      httpPort,
+      componentPort,
+      componentSecret,
+      dir,
+      logPath: join(dir, 'prosody.log'),
     },
-    resolveEndpoint: loopbackResolver(domain, httpPort),
-    start: server.start,
-    stop: server.stop,
-    suspend: server.suspend,
-    resume: server.resume,
-    async dispose() {
-      await server.stop();
-      rmSync(dir, { recursive: true, force: true });
-    },
-    readLog() {
-      try {
-        return readFileSync(join(dir, 'prosody.log'), 'utf8');
-      } catch {
-        return '';
-      }
-    },
-  };
+    server,
+  );
 }

@@ -20,6 +20,7 @@ import {
   resultIq,
   type IqEnvelope,
 } from './requests';
+import { checkRequest } from './rules';
 import type { RecorderSettings } from './settings';
 import { type Element } from './xml';
 
@@ -31,6 +32,7 @@ export interface RecorderParts {
 
 export class Recorder {
   readonly jid: string;
+  private readonly domain: string;
   readonly service: RecordingService;
   private readonly connection: ComponentConnection;
   private readonly presence: MucPresence;
@@ -41,6 +43,7 @@ export class Recorder {
     parts: RecorderParts = {},
   ) {
     this.jid = `recorder.${settings.domain}`;
+    this.domain = settings.domain;
     const tokenSecret = settings.janusTokenSecret;
     const media =
       parts.media ??
@@ -145,13 +148,17 @@ export class Recorder {
     // A session asking whether an occupant that claims to be the recorder really is ours.
     const agent = xml.getChild('recording', NS_RECORDING);
     if (agent && agent.getAttribute('action') === 'agent') {
-      const room = agent.getAttribute('room') ?? '';
       const nick = agent.getAttribute('nick') ?? '';
-      this.connection.send(
-        this.presence.isAgent(room, nick)
-          ? resultIq(envelope)
-          : errorIq(envelope, new RequestError('item-not-found', 'not an agent of this service')),
-      );
+      try {
+        // Only the service's own users learn which rooms record.
+        const room = checkRequest(this.domain, envelope.from, agent.getAttribute('room') ?? '');
+        if (!this.presence.isAgent(room.jid, nick)) {
+          throw new RequestError('item-not-found', 'not an agent of this service');
+        }
+        this.connection.send(resultIq(envelope));
+      } catch (error) {
+        if (error instanceof RequestError) this.connection.send(errorIq(envelope, error));
+      }
       return;
     }
     this.connection.send(

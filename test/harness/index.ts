@@ -22,3 +22,4 @@ export { createTestHost };
 export function createCall(options: Omit<CallOptions<MockedHost>, 'host'> = {}): TestCall {
   return createKitCall({ ...options, host: createTestHost });
 }
+export { holdTracks } from './holdTracks';

@@ -1,33 +1,12 @@
 /** Host commands through the registry, whatever the call is doing when they arrive. */
 import { ExposedFunctions } from '../../src/core/ExposedFunctions';
-import type { MediaTrack } from '../../src/platform/conference/types';
-import { createCall, type TestCall, type TestPhone } from '../harness';
+import { createCall, holdTracks, type TestCall } from '../harness';
 
 let call: TestCall;
 beforeEach(() => {
   call = createCall();
 });
 afterEach(() => call.endAll());
-
-/** Holds every track request of the phone until `release()`. */
-function holdTracks(phone: TestPhone) {
-  const original = phone.library.createLocalTracks.bind(phone.library);
-  const held: Array<() => void> = [];
-  jest.spyOn(phone.library, 'createLocalTracks').mockImplementation(
-    request =>
-      new Promise<MediaTrack[]>(resolve => {
-        held.push(() => resolve(original(request)));
-      }),
-  );
-  return {
-    async release() {
-      while (held.length > 0) {
-        held.splice(0).forEach(go => go());
-        await call.settle();
-      }
-    },
-  };
-}
 
 describe('commands before the local tracks exist', () => {
   it.each([
@@ -36,7 +15,7 @@ describe('commands before the local tracks exist', () => {
   ] as const)('%s applies to the track when it arrives', async (_name, command, kind, flag) => {
     const bob = call.phone({ name: 'Bob' });
     const ann = call.phone({ name: 'Ann', start: false });
-    const tracks = holdTracks(ann);
+    const tracks = holdTracks(call, ann);
     ann.session.start();
     await call.settle();
     command();
@@ -53,7 +32,7 @@ describe('commands before the local tracks exist', () => {
 
   it('an unmute before the tracks undoes a start muted by the host properties', async () => {
     const ann = call.phone({ name: 'Ann', start: false, startAudioMuted: true });
-    const tracks = holdTracks(ann);
+    const tracks = holdTracks(call, ann);
     ann.session.start();
     await call.settle();
     ExposedFunctions.unMuteAudio();

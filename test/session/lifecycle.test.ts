@@ -1,6 +1,5 @@
-import type { MediaTrack } from '../../src/platform/conference/types';
 import { confOptions, confOptionsLegacy } from '../../src/session/Constants';
-import { createCall, type TestCall, type TestPhone } from '../harness';
+import { createCall, holdTracks, type TestCall, type TestPhone } from '../harness';
 import { retryDelay } from '../../src/session/engine/lifecycle';
 
 let call: TestCall;
@@ -8,18 +7,6 @@ beforeEach(() => {
   call = createCall();
 });
 afterEach(() => call.endAll());
-
-function deferTracks(phone: TestPhone) {
-  const original = phone.library.createLocalTracks.bind(phone.library);
-  const held: Array<() => void> = [];
-  jest.spyOn(phone.library, 'createLocalTracks').mockImplementation(
-    request =>
-      new Promise<MediaTrack[]>(resolve => {
-        held.push(() => resolve(original(request)));
-      }),
-  );
-  return { releaseAll: () => held.splice(0).forEach(release => release()) };
-}
 
 describe('endpoints and connection options', () => {
   it.each([
@@ -118,7 +105,7 @@ describe('local tracks', () => {
 
   it('publishes tracks created after the join at once', async () => {
     const ann = call.phone({ name: 'Ann', start: false });
-    const held = deferTracks(ann);
+    const held = holdTracks(call, ann);
     const bob = call.phone({ name: 'Bob' });
     ann.session.start();
     await call.settle();

@@ -1,32 +1,12 @@
 /** The phone's microphone and camera across track creation, foreground returns and conversions. */
 import type { MediaTrack } from '../../src/platform/conference/types';
-import { createCall, type TestCall, type TestPhone } from '../harness';
+import { createCall, holdTracks, type TestCall, type TestPhone } from '../harness';
 
 let call: TestCall;
 beforeEach(() => {
   call = createCall();
 });
 afterEach(() => call.endAll());
-
-/** Holds every track request of the phone until `release()`, as a permission prompt would. */
-function holdTracks(phone: TestPhone) {
-  const original = phone.library.createLocalTracks.bind(phone.library);
-  const held: Array<() => void> = [];
-  jest.spyOn(phone.library, 'createLocalTracks').mockImplementation(
-    request =>
-      new Promise<MediaTrack[]>(resolve => {
-        held.push(() => resolve(original(request)));
-      }),
-  );
-  return {
-    async release() {
-      while (held.length > 0) {
-        held.splice(0).forEach(go => go());
-        await call.settle();
-      }
-    },
-  };
-}
 
 /** The ids of the tracks `watcher` hears published by each owner. */
 function roomTracks(watcher: TestPhone) {
@@ -71,7 +51,7 @@ describe('foreground returns while tracks are being created', () => {
     await call.settle();
     const publishedBy = roomTracks(bob);
     const ann = call.phone({ name: 'Ann', start: false });
-    const tracks = holdTracks(ann);
+    const tracks = holdTracks(call, ann);
     ann.session.start();
     await call.settle();
     for (const states of returns) {
@@ -89,7 +69,7 @@ describe('foreground returns while tracks are being created', () => {
     const publishedBy = roomTracks(bob);
     const ann = call.phone({ name: 'Ann' });
     await call.settle();
-    const tracks = holdTracks(ann);
+    const tracks = holdTracks(call, ann);
     ann.app.setAppState('background');
     ann.app.setAppState('active');
     await call.settle();
