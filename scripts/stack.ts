@@ -10,6 +10,7 @@
  * STACK_ROOMS=a,b creates SFU rooms besides the simulator's "demo-room"; PORT picks the port.
  */
 import { networkInterfaces } from 'node:os';
+import { join } from 'node:path';
 import { inPrivateNetwork, PRIVATE_LINK, runInPrivateNetwork } from './janus/privateNetwork';
 import { startJanus } from './janus/server';
 import { startProsody } from './prosody/server';
@@ -43,7 +44,9 @@ async function main(): Promise<void> {
   });
   let recorder: LocalRecorder | undefined;
   try {
-    recorder = await startLocalRecorder({ xmpp: prosody, janus });
+    // Finished files outlive the stack.
+    const outputDir = join(__dirname, '..', 'out', 'recordings');
+    recorder = await startLocalRecorder({ xmpp: prosody, janus, outputDir });
   } catch (error) {
     console.warn(`recording is off: ${String(error)}`);
   }

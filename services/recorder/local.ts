@@ -20,6 +20,7 @@ export interface LocalRecorder {
   stop(): void;
   /** Brings a fresh service up on the same folders, taking up what the last one left. */
   start(): Promise<void>;
+  /** Stops the service and removes its folders, except an `outputDir` it was given. */
   dispose(): void;
 }
 
@@ -27,6 +28,8 @@ export async function startLocalRecorder(options: {
   xmpp: XmppServer;
   janus: JanusServer;
   format?: 'webm' | 'mp4';
+  /** Where finished files go and stay; a temporary folder, removed by `dispose`, when absent. */
+  outputDir?: string;
   /** When janus was started with token authentication. */
   janusTokenSecret?: string;
   log?: Log;
@@ -43,7 +46,7 @@ export async function startLocalRecorder(options: {
     janusRoomSecretKey: options.janus.roomSecretKey,
     janusTokenSecret: options.janusTokenSecret,
     rawDir: options.janus.recordingsDir,
-    outputDir: join(dir, 'out'),
+    outputDir: options.outputDir ?? join(dir, 'out'),
     stateDir: join(dir, 'state'),
     format: options.format ?? 'webm',
   };
