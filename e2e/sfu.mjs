@@ -137,8 +137,9 @@ sfuScenarios.push(
         assert((await openConnections(sim, n)) === 2, `phone ${n} has two connections`);
         const rates = await videoKbps(sim, n, 2000);
         const flowing = rates.filter(kbps => kbps > 40).length;
+        const videos = (await liveReceivers(sim, n)).filter(kind => kind === 'video').length;
         assert(
-          rates.length === 7 && flowing >= 2 && flowing <= 4,
+          videos === 7 && flowing >= 2 && flowing <= 4,
           `phone ${n}: seven videos subscribed, only the shown ones flow: ${JSON.stringify(rates)}`,
         );
       }
@@ -198,9 +199,11 @@ sfuScenarios.push(
       const rates = await videoKbps(sim, 1, 3000);
       const flowing = rates.filter(kbps => kbps > 40);
       const paused = rates.filter(kbps => kbps < 15);
+      // A video paused before its first packet has no inbound statistics at all.
+      const videos = (await liveReceivers(sim, 1)).filter(kind => kind === 'video').length;
       assert(
-        rates.length === 3 && flowing.length === 1 && paused.length === 2,
-        `one video flows, two near 0 kbps: ${JSON.stringify(rates)}`,
+        videos === 3 && flowing.length === 1 && paused.length === rates.length - 1,
+        `three videos subscribed, one flows, the others near 0 kbps: ${JSON.stringify(rates)}`,
       );
     },
   },
