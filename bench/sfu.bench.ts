@@ -5,7 +5,7 @@
  * first remote video frame and to frames of the videos its layout shows (its two remote thumbnails;
  * the SFU pauses the videos nobody sees, the mesh receives them all), the steady
  * CPU of all browser processes plus janus, and the frame rate the phones receive. The mesh stops
- * at its participant limit.
+ * at its participant limit. Only phone 1 speaks (the others are muted once they joined).
  */
 import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
@@ -191,9 +191,14 @@ async function measure(
   await page.goto(`${url.split('?')[0]}?${query}`);
   const shown = Math.min(phones - 2, SHOWN);
   for (let n = 1; n < phones; n++) await waitForVideos(await frameOf(page, n), shown);
+  // As in a meeting, one person speaks: the others' tones would move every main view all the time.
+  const mute = (n: number) =>
+    page.frameLocator(`#frame-phone-${n}`).getByLabel('Mute microphone').click({ timeout: 30000 });
+  for (let n = 2; n < phones; n++) await mute(n);
   const pressed = Date.now();
   await page.getByRole('button', { name: 'Add phone' }).click();
   const late = await waitForVideos(await frameOf(page, phones), Math.min(phones - 1, SHOWN));
+  await mute(phones);
   await page.waitForTimeout(2000);
   const roots = [browserPid(), ...(janus?.pid ? [janus.pid] : [])];
   const frames: Frame[] = [];
