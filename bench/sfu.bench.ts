@@ -2,7 +2,8 @@
  * Mesh and SFU side by side in one run, over real servers in a private network namespace:
  * prosody alone (the phones' mesh) and prosody announcing janus (the SFU). For 2, 4, 8 and 12
  * phones (BENCH_PHONES overrides the list): a late joiner's time from pressing "Add phone" to its
- * first remote video frame and to frames of every video it is sent (channelLastN 10), the steady
+ * first remote video frame and to frames of the videos its layout shows (its two remote thumbnails;
+ * the SFU pauses the videos nobody sees, the mesh receives them all), the steady
  * CPU of all browser processes plus janus, and the frame rate the phones receive. The mesh stops
  * at its participant limit.
  */
@@ -23,6 +24,8 @@ import { record } from './report';
 
 const STEADY_MS = 8000;
 const LAST_N = 10;
+/** Remote videos the layout shows: the thumbnail strip's tiles besides the local one. */
+const SHOWN = 2;
 const PHONES = (process.env.BENCH_PHONES ?? '2,4,8,12').split(',').map(Number);
 
 /** Runs in every frame: when each inbound video stream first decoded a frame (epoch ms). */
@@ -186,11 +189,11 @@ async function measure(
     maxPhones: String(phones),
   });
   await page.goto(`${url.split('?')[0]}?${query}`);
-  const shown = Math.min(phones - 2, LAST_N);
+  const shown = Math.min(phones - 2, SHOWN);
   for (let n = 1; n < phones; n++) await waitForVideos(await frameOf(page, n), shown);
   const pressed = Date.now();
   await page.getByRole('button', { name: 'Add phone' }).click();
-  const late = await waitForVideos(await frameOf(page, phones), Math.min(phones - 1, LAST_N));
+  const late = await waitForVideos(await frameOf(page, phones), Math.min(phones - 1, SHOWN));
   await page.waitForTimeout(2000);
   const roots = [browserPid(), ...(janus?.pid ? [janus.pid] : [])];
   const frames: Frame[] = [];

@@ -121,7 +121,7 @@ export const sfuScenarios = [
 
 sfuScenarios.push(
   {
-    name: 'sfu: eight phones each receive the seven others',
+    name: 'sfu: eight phones each hear the seven others and see the videos their layout shows',
     needsSfu: true,
     sfuRooms: ['e2e-sfu-eight'],
     open: ({ xmpp }) => ({
@@ -129,9 +129,17 @@ sfuScenarios.push(
       initScript: recordPeerConnections,
     }),
     async run(sim) {
-      for (let n = 1; n <= 8; n++) await receives(sim, n, { videos: 7, audios: 7, timeout: 30000 });
+      // The main view and two thumbnails show remote videos; the others are paused on the server.
+      for (let n = 1; n <= 8; n++) await receives(sim, n, { videos: 2, audios: 7, timeout: 30000 });
+      await sim.page.waitForTimeout(1500);
       for (let n = 1; n <= 8; n++) {
         assert((await openConnections(sim, n)) === 2, `phone ${n} has two connections`);
+        const rates = await videoKbps(sim, n, 2000);
+        const flowing = rates.filter(kbps => kbps > 40).length;
+        assert(
+          rates.length === 7 && flowing >= 2 && flowing <= 3,
+          `phone ${n}: seven videos subscribed, only the shown ones flow: ${JSON.stringify(rates)}`,
+        );
       }
     },
   },

@@ -94,8 +94,34 @@ export abstract class BaseTrack implements MediaTrack {
 
 /** Another participant's track: its mute state follows what the owner announces. */
 export class RemoteTrack extends BaseTrack {
+  private views = 0;
+  private readonly shownListeners = new Set<(shown: boolean) => void>();
+
   constructor(init: TrackInit) {
     super(init);
+  }
+
+  /** A view started showing this track; the returned function ends that. */
+  openView(): () => void {
+    this.views++;
+    if (this.views === 1) this.shownListeners.forEach(listener => listener(true));
+    let open = true;
+    return () => {
+      if (!open) return;
+      open = false;
+      this.views--;
+      if (this.views === 0) this.shownListeners.forEach(listener => listener(false));
+    };
+  }
+
+  /** Whether a visible view shows the track: a media path need not send what nobody sees. */
+  isShown(): boolean {
+    return this.views > 0;
+  }
+
+  onShownChanged(listener: (shown: boolean) => void): () => void {
+    this.shownListeners.add(listener);
+    return () => this.shownListeners.delete(listener);
   }
   isLocal(): boolean {
     return false;

@@ -29,6 +29,7 @@ const keyOf = (track: MediaTrack) => `${track.getParticipantId()}:${track.getTyp
 export class ConferenceMedia {
   private readonly path: (MediaPath & PresenceAwarePath) | undefined;
   private readonly waiting = new Map<string, RemoteTrack[]>();
+  private readonly shownHooks = new Map<RemoteTrack, () => void>();
   private joined = false;
 
   /** Undefined where the platform carries no real media: tracks stay descriptors. */
@@ -68,10 +69,28 @@ export class ConferenceMedia {
     this.path?.removePeer(id);
     this.waiting.delete(`${id}:audio`);
     this.waiting.delete(`${id}:video`);
+    for (const [track, unhook] of this.shownHooks) {
+      if (track.getParticipantId() === id) {
+        unhook();
+        this.shownHooks.delete(track);
+      }
+    }
+  }
+
+  private followShown(track: RemoteTrack): void {
+    const setShown = this.path?.setShown;
+    if (!setShown || track.getType() !== 'video' || this.shownHooks.has(track)) return;
+    const id = track.getParticipantId();
+    setShown.call(this.path, id, track.isShown());
+    this.shownHooks.set(
+      track,
+      track.onShownChanged(shown => this.path?.setShown?.(id, shown)),
+    );
   }
 
   /** True when the track can be announced now; otherwise it waits for its media. */
   admit(track: RemoteTrack): boolean {
+    this.followShown(track);
     const stream = this.path?.remoteStream(track.getParticipantId(), track.getType());
     if (stream) {
       track.setStream(stream);
@@ -88,6 +107,8 @@ export class ConferenceMedia {
   }
 
   forget(track: RemoteTrack): void {
+    this.shownHooks.get(track)?.();
+    this.shownHooks.delete(track);
     const list = this.waiting.get(keyOf(track));
     const index = list?.indexOf(track) ?? -1;
     if (list && index >= 0) list.splice(index, 1);
@@ -112,6 +133,8 @@ export class ConferenceMedia {
   }
 
   close(): void {
+    this.shownHooks.forEach(unhook => unhook());
+    this.shownHooks.clear();
     this.path?.close();
     this.waiting.clear();
     this.init.onClose?.();

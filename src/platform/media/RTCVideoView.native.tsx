@@ -1,6 +1,6 @@
 import React from 'react';
 import { RTCView } from 'react-native-webrtc';
-import { invisibleStyle, type RTCVideoViewProps } from './RTCVideoViewProps';
+import { invisibleStyle, useShownTrack, type RTCVideoViewProps } from './RTCVideoViewProps';
 
 export type { RTCVideoViewProps, VideoFit } from './RTCVideoViewProps';
 
@@ -14,6 +14,7 @@ export const RTCVideoView = React.memo(function DrawRTCVideoView({
   testID,
 }: RTCVideoViewProps) {
   const stream = track.getOriginalStream();
+  useShownTrack(track, invisible);
   return (
     <RTCView
       testID={testID}

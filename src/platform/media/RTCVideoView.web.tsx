@@ -1,6 +1,6 @@
 import React, { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { invisibleStyle, type RTCVideoViewProps } from './RTCVideoViewProps';
+import { invisibleStyle, useShownTrack, type RTCVideoViewProps } from './RTCVideoViewProps';
 
 export type { RTCVideoViewProps, VideoFit } from './RTCVideoViewProps';
 
@@ -15,6 +15,7 @@ export const RTCVideoView = React.memo(function DrawRTCVideoView({
 }: RTCVideoViewProps) {
   const ref = useRef<HTMLVideoElement | null>(null);
   const stream = track.getOriginalStream();
+  useShownTrack(track, invisible);
   // Own media stays silent (no echo); a remote audio view exists to be heard.
   const playsSound = !track.isLocal() && track.getType() === 'audio';
 

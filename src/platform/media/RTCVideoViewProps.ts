@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import type { MediaTrack } from './types';
 
@@ -17,3 +18,12 @@ export interface RTCVideoViewProps {
 }
 
 export const invisibleStyle: ViewStyle = { width: 0, height: 0, position: 'absolute' };
+
+/** Tells a remote video track while a visible view shows it (the SFU sends only those). */
+export function useShownTrack(track: MediaTrack, invisible: boolean): void {
+  useEffect(() => {
+    const viewable = track as MediaTrack & { openView?: () => () => void };
+    if (invisible || track.getType() !== 'video' || !viewable.openView) return undefined;
+    return viewable.openView();
+  }, [track, invisible]);
+}

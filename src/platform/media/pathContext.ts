@@ -18,4 +18,6 @@ export interface PathContext {
 /** A path that wants to hear of every presence of an occupant, not only the first. */
 export interface PresenceAwarePath {
   peerChanged?(id: string): void;
+  /** Whether a visible view shows the endpoint's video. */
+  setShown?(id: string, shown: boolean): void;
 }

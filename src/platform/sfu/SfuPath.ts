@@ -68,6 +68,7 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
   private readonly applied = new Map<string, string>();
   private readonly measured = new Map<string, Measured>();
   private selection: string[] = [];
+  private readonly shown = new Map<string, boolean>();
   private dominant: string | undefined;
   private readonly timer: ReturnType<typeof setInterval>;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
@@ -100,6 +101,7 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
     this.directory.peerRemoved(id);
     this.streams.delete(id);
     this.measured.delete(id);
+    this.shown.delete(id);
     if (this.dominant === id) this.dominant = undefined;
     this.refresh();
   }
@@ -126,6 +128,11 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
 
   localTrack(kind: TrackKind): LocalTrack | undefined {
     return this.local.get(kind);
+  }
+
+  setShown(id: string, shown: boolean): void {
+    this.shown.set(id, shown);
+    this.applyPlan();
   }
 
   setSelection(ids: string[]): void {
@@ -267,7 +274,12 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
     const subscriber = this.subscriber;
     if (!subscriber) return;
     const bound = this.directory.bound();
-    const plan = planVideo([...bound.keys()], this.selection, this.init.lastN);
+    const plan = planVideo(
+      [...bound.keys()],
+      this.selection,
+      this.init.lastN,
+      id => this.shown.get(id) === true,
+    );
     const choices: StreamChoice[] = [];
     for (const [endpoint, feed] of bound) {
       const video = plan.get(endpoint);

@@ -1,7 +1,8 @@
 /**
  * What the subscriber asks janus to send: every audio, and video only for the `lastN` endpoints
  * the layout prefers (selected first, then in join order). A selected endpoint is the main view
- * and gets the top simulcast layer; thumbnails get the lowest.
+ * and gets the top simulcast layer; thumbnails get the lowest. A video that no visible view
+ * shows is not sent at all.
  */
 
 export const LOW_LAYER = 0;
@@ -16,16 +17,17 @@ export function planVideo(
   endpoints: readonly string[],
   selection: readonly string[],
   lastN: number | undefined,
+  shown: (id: string) => boolean = () => true,
 ): Map<string, VideoPlan> {
   const preferred = [
     ...selection.filter(id => endpoints.includes(id)),
     ...endpoints.filter(id => !selection.includes(id)),
   ];
-  const shown = new Set(lastN === undefined || lastN < 0 ? preferred : preferred.slice(0, lastN));
+  const inLastN = new Set(lastN === undefined || lastN < 0 ? preferred : preferred.slice(0, lastN));
   const plan = new Map<string, VideoPlan>();
   for (const id of endpoints) {
     plan.set(id, {
-      send: shown.has(id),
+      send: inLastN.has(id) && shown(id),
       substream: selection.includes(id) ? HIGH_LAYER : LOW_LAYER,
     });
   }

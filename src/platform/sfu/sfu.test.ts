@@ -55,6 +55,11 @@ describe('what the subscriber receives', () => {
     expect(ids.filter(id => plan.get(id)?.send)).toEqual(shown);
   });
 
+  it('sends no video that no visible view shows', () => {
+    const plan = planVideo(ids, ['b'], undefined, id => id !== 'c');
+    expect(ids.filter(id => plan.get(id)?.send)).toEqual(['a', 'b', 'd']);
+  });
+
   it('gives the main view the top layer and thumbnails the lowest', () => {
     const plan = planVideo(ids, ['b'], undefined);
     expect(plan.get('b')?.substream).toBe(HIGH_LAYER);

@@ -1,4 +1,5 @@
 import { createClient, JXT } from 'stanza';
+import { FailFastBosh } from './bosh';
 import { QuietWebSocket } from './websocket';
 import { registerWireFormat } from './wire';
 import { hardenXmlParser } from './xmlParser';
@@ -54,5 +55,36 @@ describe('the WebSocket transport on XML it cannot parse', () => {
     await ended;
     expect(errors).toEqual(['invalid-xml']);
     transport.abandon();
+  });
+});
+
+describe('the BOSH transport on XML it cannot parse', () => {
+  it('reports invalid XML and ends the session without an exception or a rejection', async () => {
+    const client = createClient({});
+    const transport = new FailFastBosh(client, client.sm, client.stanzas);
+    (client as unknown as { transport: unknown }).transport = transport;
+    const errors: string[] = [];
+    client.on('stream:error', error => errors.push(error.condition));
+    const rejections: unknown[] = [];
+    const onRejection = (reason: unknown) => rejections.push(reason);
+    process.on('unhandledRejection', onRejection);
+    const internals = transport as unknown as {
+      config: object;
+      process(body: string): void;
+    };
+    internals.config = { lang: 'en', acceptLanguages: [] };
+    try {
+      expect(() =>
+        internals.process(
+          '<body xmlns="http://jabber.org/protocol/httpbind" sid="s">' +
+            '<message xmlns="jabber:client"><a></b></message></body>',
+        ),
+      ).not.toThrow();
+      await new Promise(resolve => setTimeout(resolve, 50));
+      expect(errors).toEqual(['invalid-xml']);
+      expect(rejections).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onRejection);
+    }
   });
 });
