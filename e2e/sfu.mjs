@@ -169,13 +169,35 @@ sfuScenarios.push(
   },
 );
 
-/** Bytes per inbound video m-line of phone `n` gained over `ms`, as kbps. */
+/** The mids of phone `n`'s live receiving video m-lines. */
+const liveVideoMids = async (sim, n) =>
+  (await frameOf(sim, n)).evaluate(() =>
+    (window.__peerConnections ?? [])
+      .filter(pc => pc.connectionState !== 'closed')
+      .flatMap(pc => pc.getTransceivers())
+      .filter(
+        t =>
+          t.currentDirection === 'recvonly' &&
+          !t.stopped &&
+          t.receiver.track.kind === 'video' &&
+          t.receiver.track.readyState === 'live',
+      )
+      .map(t => t.mid),
+  );
+
+/**
+ * Bytes per live receiving video m-line of phone `n` gained over `ms`, as kbps. An m-line paused
+ * before its first packet has no inbound statistics at all: it counts as 0.
+ */
 async function videoKbps(sim, n, ms) {
-  const before = new Map((await inbound(sim, n)).map(s => [`${s.kind}:${s.mid}`, s.bytes]));
+  const bytesByMid = async () =>
+    new Map((await inbound(sim, n)).filter(s => s.kind === 'video').map(s => [s.mid, s.bytes]));
+  const before = await bytesByMid();
   await sim.page.waitForTimeout(ms);
-  return (await inbound(sim, n))
-    .filter(s => s.kind === 'video')
-    .map(s => Math.round(((s.bytes - (before.get(`video:${s.mid}`) ?? 0)) * 8) / ms));
+  const after = await bytesByMid();
+  return (await liveVideoMids(sim, n)).map(mid =>
+    Math.round((((after.get(mid) ?? 0) - (before.get(mid) ?? 0)) * 8) / ms),
+  );
 }
 
 const mainName = (sim, n, name) =>
