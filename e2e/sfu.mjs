@@ -130,6 +130,7 @@ sfuScenarios.push(
     }),
     async run(sim) {
       // The main view and two thumbnails show remote videos; the others are paused on the server.
+      // The main view follows the speaker, so one more may still be flowing within the window.
       for (let n = 1; n <= 8; n++) await receives(sim, n, { videos: 2, audios: 7, timeout: 30000 });
       await sim.page.waitForTimeout(1500);
       for (let n = 1; n <= 8; n++) {
@@ -137,7 +138,7 @@ sfuScenarios.push(
         const rates = await videoKbps(sim, n, 2000);
         const flowing = rates.filter(kbps => kbps > 40).length;
         assert(
-          rates.length === 7 && flowing >= 2 && flowing <= 3,
+          rates.length === 7 && flowing >= 2 && flowing <= 4,
           `phone ${n}: seven videos subscribed, only the shown ones flow: ${JSON.stringify(rates)}`,
         );
       }

@@ -1,6 +1,6 @@
 /**
  * Our one publishing PeerConnection in the VideoRoom: an audio and a video transceiver made
- * once, the video with three simulcast layers. Changing the camera, sharing the screen or
+ * once, the video with three simulcast layers when the camera is tall enough for them. Changing the camera, sharing the screen or
  * muting replaces the sent track, never the SDP.
  */
 import { JanusError, type JanusSession } from './JanusSession';
@@ -31,6 +31,10 @@ const SIMULCAST: RTCRtpEncodingParameters[] = [
   { rid: 'm', active: true, maxBitrate: 300_000, scaleResolutionDownBy: 2 },
   { rid: 'l', active: true, maxBitrate: 100_000, scaleResolutionDownBy: 4 },
 ];
+
+// Below this height browsers send only the top layer, and janus then starves the subscribers that
+// asked for a lower one: such a camera is published as one plain stream.
+const SIMULCAST_MIN_HEIGHT = 540;
 
 const ROOM_RETRY_MS = 1000;
 
@@ -82,9 +86,13 @@ export class SfuPublisher {
       if (pc.connectionState === 'failed' && !this.closed) this.options.events.failed();
     };
     const audioSender = pc.addTransceiver(audio ?? 'audio', { direction: 'sendonly' }).sender;
+    const height = video?.getSettings?.().height ?? 0;
     const videoSender = pc.addTransceiver(video ?? 'video', {
       direction: 'sendonly',
-      sendEncodings: SIMULCAST.map(encoding => ({ ...encoding })),
+      sendEncodings:
+        height >= SIMULCAST_MIN_HEIGHT
+          ? SIMULCAST.map(encoding => ({ ...encoding }))
+          : [{ active: true, maxBitrate: 900_000 }],
     }).sender;
     this.senders.set('audio', audioSender);
     this.senders.set('video', videoSender);
