@@ -217,13 +217,16 @@ sfuScenarios.push(
       await receives(sim, 1, { videos: 1, audios: 3 });
       // Janus starts every new m-line sending; give the pause requests a moment to apply.
       await sim.page.waitForTimeout(1500);
-      const rates = await videoKbps(sim, 1, 3000);
-      const flowing = rates.filter(kbps => kbps > 40);
-      const paused = rates.filter(kbps => kbps < 15);
-      assert(
-        rates.length === 3 && flowing.length === 1 && paused.length === 2,
-        `one video flows, two near 0 kbps: ${JSON.stringify(rates)}`,
-      );
+      // The one video follows the speaker: a window in which the speaker changed shows two
+      // videos part-flowing, so a later window gets its chance.
+      let rates = [];
+      for (let attempt = 0; attempt < 3; attempt++) {
+        rates = await videoKbps(sim, 1, 3000);
+        const flowing = rates.filter(kbps => kbps > 40);
+        const paused = rates.filter(kbps => kbps < 15);
+        if (rates.length === 3 && flowing.length === 1 && paused.length === 2) return;
+      }
+      assert(false, `one video flows, two near 0 kbps: ${JSON.stringify(rates)}`);
     },
   },
   {
