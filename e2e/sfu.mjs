@@ -137,8 +137,9 @@ sfuScenarios.push(
         assert((await openConnections(sim, n)) === 2, `phone ${n} has two connections`);
         const rates = await videoKbps(sim, n, 2000);
         const flowing = rates.filter(kbps => kbps > 40).length;
+        const videos = (await liveReceivers(sim, n)).filter(kind => kind === 'video').length;
         assert(
-          rates.length === 7 && flowing >= 2 && flowing <= 4,
+          videos === 7 && flowing >= 2 && flowing <= 4,
           `phone ${n}: seven videos subscribed, only the shown ones flow: ${JSON.stringify(rates)}`,
         );
       }
@@ -170,35 +171,13 @@ sfuScenarios.push(
   },
 );
 
-/** The mids of phone `n`'s live receiving video m-lines. */
-const liveVideoMids = async (sim, n) =>
-  (await frameOf(sim, n)).evaluate(() =>
-    (window.__peerConnections ?? [])
-      .filter(pc => pc.connectionState !== 'closed')
-      .flatMap(pc => pc.getTransceivers())
-      .filter(
-        t =>
-          t.currentDirection === 'recvonly' &&
-          !t.stopped &&
-          t.receiver.track.kind === 'video' &&
-          t.receiver.track.readyState === 'live',
-      )
-      .map(t => t.mid),
-  );
-
-/**
- * Bytes per live receiving video m-line of phone `n` gained over `ms`, as kbps. An m-line paused
- * before its first packet has no inbound statistics at all: it counts as 0.
- */
+/** Bytes per inbound video m-line of phone `n` gained over `ms`, as kbps. */
 async function videoKbps(sim, n, ms) {
-  const bytesByMid = async () =>
-    new Map((await inbound(sim, n)).filter(s => s.kind === 'video').map(s => [s.mid, s.bytes]));
-  const before = await bytesByMid();
+  const before = new Map((await inbound(sim, n)).map(s => [`${s.kind}:${s.mid}`, s.bytes]));
   await sim.page.waitForTimeout(ms);
-  const after = await bytesByMid();
-  return (await liveVideoMids(sim, n)).map(mid =>
-    Math.round((((after.get(mid) ?? 0) - (before.get(mid) ?? 0)) * 8) / ms),
-  );
+  return (await inbound(sim, n))
+    .filter(s => s.kind === 'video')
+    .map(s => Math.round(((s.bytes - (before.get(`video:${s.mid}`) ?? 0)) * 8) / ms));
 }
 
 const mainName = (sim, n, name) =>
@@ -217,6 +196,8 @@ sfuScenarios.push(
       await receives(sim, 1, { videos: 1, audios: 3 });
       // Janus starts every new m-line sending; give the pause requests a moment to apply.
       await sim.page.waitForTimeout(1500);
+      // A video paused before its first packet has no inbound statistics at all.
+      const videos = (await liveReceivers(sim, 1)).filter(kind => kind === 'video').length;
       // The one video follows the speaker: a window in which the speaker changed shows two
       // videos part-flowing, so a later window gets its chance.
       let rates = [];
@@ -224,9 +205,12 @@ sfuScenarios.push(
         rates = await videoKbps(sim, 1, 3000);
         const flowing = rates.filter(kbps => kbps > 40);
         const paused = rates.filter(kbps => kbps < 15);
-        if (rates.length === 3 && flowing.length === 1 && paused.length === 2) return;
+        if (videos === 3 && flowing.length === 1 && paused.length === rates.length - 1) return;
       }
-      assert(false, `one video flows, two near 0 kbps: ${JSON.stringify(rates)}`);
+      assert(
+        false,
+        `three videos subscribed, one flows, the others near 0 kbps: ${videos}, ${JSON.stringify(rates)}`,
+      );
     },
   },
   {
