@@ -196,14 +196,20 @@ sfuScenarios.push(
       await receives(sim, 1, { videos: 1, audios: 3 });
       // Janus starts every new m-line sending; give the pause requests a moment to apply.
       await sim.page.waitForTimeout(1500);
-      const rates = await videoKbps(sim, 1, 3000);
-      const flowing = rates.filter(kbps => kbps > 40);
-      const paused = rates.filter(kbps => kbps < 15);
       // A video paused before its first packet has no inbound statistics at all.
       const videos = (await liveReceivers(sim, 1)).filter(kind => kind === 'video').length;
+      // The one video follows the speaker: a window in which the speaker changed shows two
+      // videos part-flowing, so a later window gets its chance.
+      let rates = [];
+      for (let attempt = 0; attempt < 3; attempt++) {
+        rates = await videoKbps(sim, 1, 3000);
+        const flowing = rates.filter(kbps => kbps > 40);
+        const paused = rates.filter(kbps => kbps < 15);
+        if (videos === 3 && flowing.length === 1 && paused.length === rates.length - 1) return;
+      }
       assert(
-        videos === 3 && flowing.length === 1 && paused.length === rates.length - 1,
-        `three videos subscribed, one flows, the others near 0 kbps: ${JSON.stringify(rates)}`,
+        false,
+        `three videos subscribed, one flows, the others near 0 kbps: ${videos}, ${JSON.stringify(rates)}`,
       );
     },
   },

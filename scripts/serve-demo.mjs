@@ -3,9 +3,13 @@
  * small endpoint that receives the phones' usage pings and streams them back to the page.
  * PORT chooses the port; by default 5173, or any free port when that one is taken.
  * SKIP_BUILD=1 serves the last build as it is.
+ *
+ * The same port of 127.0.0.11 and up serves one phone frame each: a site of its own gives every
+ * phone its own browser process, as every phone is its own device. Where those addresses cannot
+ * be bound (a loopback with 127.0.0.1 only) all frames share the page's origin.
  */
 import { Buffer } from 'node:buffer';
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -24,6 +28,10 @@ const TYPES = {
   '.ico': 'image/x-icon',
 };
 const MAX_PING_BYTES = 16 * 1024;
+
+export const PAGE_HOST = '127.0.0.1';
+/** As many as the simulator opens phones at most (with an SFU). */
+export const PHONE_HOSTS = Array.from({ length: 16 }, (_, i) => `127.0.0.${11 + i}`);
 
 export async function buildDemo({ quiet = false } = {}) {
   // The config is TypeScript in a CommonJS package; Vite bundles it, which is all it needs.
@@ -68,21 +76,31 @@ function servePing(req, res, pingClients) {
   });
 }
 
-function serveStatic(req, res) {
+/** Tells the pages where the phones are served (see web/sites.ts). */
+function withSites(html, phoneHosts) {
+  const meta =
+    `<meta name="tessaline-page-hosts" content="${PAGE_HOST} localhost" />` +
+    `<meta name="tessaline-phone-hosts" content="${phoneHosts.join(' ')}" />`;
+  return html.replace('<head>', `<head>${meta}`);
+}
+
+function serveStatic(req, res, phoneHosts) {
   const urlPath = decodeURIComponent(new URL(req.url, 'http://localhost').pathname);
   const file = path.normalize(path.join(distDir, urlPath === '/' ? 'index.html' : urlPath));
   if (!file.startsWith(distDir + path.sep) || !existsSync(file) || !statSync(file).isFile()) {
     res.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');
     return;
   }
-  res.writeHead(200, {
-    'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
-    'Cache-Control': 'no-store',
-  });
+  const type = TYPES[path.extname(file)] ?? 'application/octet-stream';
+  res.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'no-store' });
+  if (path.extname(file) === '.html' && phoneHosts.length) {
+    res.end(withSites(readFileSync(file, 'utf8'), phoneHosts));
+    return;
+  }
   createReadStream(file).pipe(res);
 }
 
-function listen(server, port) {
+function listen(server, port, host) {
   return new Promise((resolve, reject) => {
     const onError = error => {
       server.off('listening', onListening);
@@ -94,7 +112,7 @@ function listen(server, port) {
     };
     server.once('error', onError);
     server.once('listening', onListening);
-    server.listen(port, '127.0.0.1');
+    server.listen(port, host);
   });
 }
 
@@ -104,7 +122,8 @@ export async function serveDemo({ port } = {}) {
     throw new Error('No build found; run the build first');
   }
   const pingClients = new Set();
-  const server = createServer((req, res) => {
+  let phoneHosts = [];
+  const handle = (req, res) => {
     if (req.url.startsWith('/__ping-events')) {
       res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-store' });
       res.write(': connected\n\n');
@@ -118,25 +137,68 @@ export async function serveDemo({ port } = {}) {
       res.writeHead(405).end();
       return;
     }
-    serveStatic(req, res);
-  });
+    serveStatic(req, res, phoneHosts);
+  };
+  const servers = [];
+  const closeAll = () =>
+    Promise.all(
+      servers.splice(0).map(
+        server =>
+          new Promise(resolve => {
+            server.close(() => resolve());
+            server.closeAllConnections?.();
+          }),
+      ),
+    );
+  const bindOn = async (host, wanted) => {
+    const server = createServer(handle);
+    const bound = await listen(server, wanted, host);
+    servers.push(server);
+    return bound;
+  };
+  // The page's address first, then the phones' on the same port.
+  const bindAll = async wanted => {
+    try {
+      const bound = await bindOn(PAGE_HOST, wanted);
+      for (const host of PHONE_HOSTS) await bindOn(host, bound);
+      phoneHosts = PHONE_HOSTS;
+      return bound;
+    } catch (error) {
+      await closeAll();
+      throw error;
+    }
+  };
+  const attempt = async wanted => {
+    try {
+      return await bindAll(wanted);
+    } catch (error) {
+      if (error.code !== 'EADDRNOTAVAIL') throw error;
+      console.warn(
+        `${PHONE_HOSTS[0]} and up are not on this loopback: the phones share one origin`,
+      );
+      return bindOn(PAGE_HOST, wanted);
+    }
+  };
   let bound;
-  if (port !== undefined) {
-    bound = await listen(server, port);
+  if (port !== undefined && port !== 0) {
+    bound = await attempt(port);
   } else {
-    bound = await listen(server, 5173).catch(error => {
-      if (error.code !== 'EADDRINUSE') throw error;
-      return listen(server, 0);
-    });
+    // A free port of 127.0.0.1 may still be taken on a phone's address: try another.
+    for (let tries = 0; bound === undefined; tries++) {
+      const wanted = port === undefined && tries === 0 ? 5173 : 0;
+      try {
+        bound = await attempt(wanted);
+      } catch (error) {
+        if (error.code !== 'EADDRINUSE' || tries >= 5) throw error;
+      }
+    }
   }
   return {
-    url: `http://127.0.0.1:${bound}/`,
-    close: () =>
-      new Promise(resolve => {
-        for (const client of pingClients) client.end();
-        server.close(() => resolve());
-        server.closeAllConnections?.();
-      }),
+    url: `http://${PAGE_HOST}:${bound}/`,
+    close: () => {
+      for (const client of pingClients) client.end();
+      return closeAll().then(() => undefined);
+    },
   };
 }
 

@@ -13,16 +13,20 @@ import {
   type ParentToPhone,
   type PhoneToParent,
 } from '../protocol';
+import { pageOriginFor, readSites } from '../sites';
 import { createAudioMode, createTessalineRTC } from './hostModules';
 import { setupPhonePlatform } from './platform';
 import { installAlertDialog } from './alertDialog';
 import { SafeAreaWrapper } from './SafeAreaWrapper';
 import { showToast } from './toast';
 
-const phoneId = new URLSearchParams(location.search).get('phone') ?? 'phone-1';
+const address = new URLSearchParams(location.search);
+const phoneId = address.get('phone') ?? 'phone-1';
+// The page names its origin; only one of the demo server's page addresses is believed.
+const pageOrigin = pageOriginFor(readSites(), location, address.get('page'));
 
 function post(message: PhoneToParent, transfer: Transferable[] = []): void {
-  window.parent.postMessage(envelope(phoneId, message), location.origin, transfer);
+  window.parent.postMessage(envelope(phoneId, message), pageOrigin, transfer);
 }
 
 const notify = (operation: string, args: unknown[]) =>
@@ -88,7 +92,7 @@ function handle(message: ParentToPhone): void {
 }
 
 window.addEventListener('message', event => {
-  if (event.source !== window.parent || event.origin !== location.origin) return;
+  if (event.source !== window.parent || event.origin !== pageOrigin) return;
   if (!isEnvelope(event.data) || event.data.phoneId !== phoneId) return;
   handle(event.data.message as ParentToPhone);
 });

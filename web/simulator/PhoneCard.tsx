@@ -16,15 +16,22 @@ export interface PhoneCardProps {
   autostart: boolean;
 }
 
-/** The phone page's address; the choice of a real server travels along. */
-function phoneAddress(phoneId: string): string {
+/**
+ * The phone page's address on the phone's own origin; the choice of a real server travels along,
+ * and so does this page's origin, the one the phone answers to.
+ */
+function phoneAddress(phoneId: string, origin: string): string {
   const page = new URLSearchParams(location.search);
-  const params = new URLSearchParams({ phone: phoneId });
+  const params = new URLSearchParams({ phone: phoneId, page: location.origin });
   for (const key of ['xmpp', 'bosh', 'sfu', 'lastN', 'camera', 'cameraHeight']) {
     const value = page.get(key);
     if (value) params.set(key, value);
   }
-  return `./phone.html?${params.toString()}`;
+  const address = new URL(`./phone.html?${params.toString()}`, location.href);
+  const target = new URL(origin);
+  address.protocol = target.protocol;
+  address.host = target.host;
+  return address.href;
 }
 
 /** One phone frame with the host app's panel beside it. */
@@ -100,7 +107,9 @@ export const PhoneCard = memo(function PhoneCardView({
             id={`frame-${view.id}`}
             title={`${label} screen`}
             ref={frameRef}
-            src={phoneAddress(view.id)}
+            src={phoneAddress(view.id, view.origin)}
+            // Another origin has the camera, microphone and sound only when the page allows it.
+            allow="camera; microphone; display-capture; autoplay"
           />
         </div>
         <div className="panel">

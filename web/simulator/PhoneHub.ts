@@ -3,6 +3,7 @@
  * sends the host's commands into the right realm. Views are replaced, never changed in place.
  */
 import { envelope, isEnvelope, type ParentToPhone, type PhoneToParent } from '../protocol';
+import { phoneOrigin, readSites, type Sites } from '../sites';
 import type { LogEntry, PhoneView } from './types';
 
 const MAX_LOG = 200;
@@ -15,7 +16,10 @@ export class PhoneHub {
   private listeners = new Set<() => void>();
   private seq = 0;
 
-  constructor(private readonly attachTransport: TransportAttach) {
+  constructor(
+    private readonly attachTransport: TransportAttach,
+    private readonly sites: Sites | undefined = readSites(),
+  ) {
     window.addEventListener('message', this.onMessage);
   }
 
@@ -33,6 +37,7 @@ export class PhoneHub {
       {
         id: `phone-${index + 1}`,
         index,
+        origin: phoneOrigin(this.sites, location, index),
         ready: false,
         inCall: false,
         online: true,
@@ -50,7 +55,8 @@ export class PhoneHub {
   }
 
   send(phoneId: string, message: ParentToPhone): void {
-    this.frames.get(phoneId)?.postMessage(envelope(phoneId, message), location.origin);
+    const origin = this.views.find(v => v.id === phoneId)?.origin;
+    if (origin) this.frames.get(phoneId)?.postMessage(envelope(phoneId, message), origin);
     if (message.kind === 'network') this.update(phoneId, { online: message.online });
     if (message.kind === 'hostEvent') {
       this.append(
@@ -72,10 +78,11 @@ export class PhoneHub {
   }
 
   private onMessage = (event: MessageEvent): void => {
-    if (event.origin !== location.origin || !isEnvelope(event.data)) return;
+    if (!isEnvelope(event.data)) return;
     const { phoneId } = event.data;
-    // Only the frame that owns the id may speak for it.
+    // Only the frame that owns the id, served from that phone's own origin, may speak for it.
     if (this.frames.get(phoneId) !== event.source) return;
+    if (this.views.find(v => v.id === phoneId)?.origin !== event.origin) return;
     const message = event.data.message as PhoneToParent;
     switch (message.kind) {
       case 'ready':

@@ -11,6 +11,8 @@ export interface LogEntry {
 export interface PhoneView {
   id: string;
   index: number;
+  /** The origin its frame is served from, and the only one its messages may come from. */
+  origin: string;
   ready: boolean;
   inCall: boolean;
   online: boolean;

@@ -75,7 +75,7 @@ export function peerMeshPath(
  * past this size a call needs an SFU. A phone already connected to this many - 1 others connects
  * to nobody new: a participant joining a full mesh gets no media with the phones already in it.
  */
-export const MESH_MAX_PARTICIPANTS = 8;
+export const MESH_MAX_PARTICIPANTS = 12;
 
 /**
  * Calls up to this size send video as captured; larger ones send it at half the width and height,
