@@ -10,22 +10,13 @@ import {
   type AudioModeModule,
   type TessalineRTCModule,
 } from '../../src/platform/host';
+import { TESSALINE_RTC_OPERATIONS } from '../../src/testing/recordingHost';
 import type { DeviceAction } from '../protocol';
 
 export type Notify = (operation: string, args: unknown[]) => void;
 
-const NOTIFICATIONS = [
-  'onCallEnded',
-  'onCallEndButtonPressed',
-  'onUserJoinned',
-  'onUserLeft',
-  'onUserListChanged',
-  'onAudioModeChanged',
-  'getAudioModesOnSuccess',
-  'onCallSwitchedToVideo',
-  'onUserMuted',
-  'onRecordingToggled',
-] as const satisfies readonly (keyof TessalineRTCModule)[];
+// Every notification but the snackbar, which the phone also shows.
+const NOTIFICATIONS = TESSALINE_RTC_OPERATIONS.filter(name => name !== 'showSnackbar');
 
 export function createTessalineRTC(
   notify: Notify,
