@@ -6,6 +6,7 @@ import type { Agent } from 'stanza';
 import { CallEventChannel, type CallEventMessage } from '../../src/core/CallEvent';
 import { createRecording } from '../../src/features/recording';
 import { createSwitchToVideo } from '../../src/features/switchToVideo';
+import type { ConferenceLibrary } from '../../src/platform/conference/types';
 import { roomJidOf } from '../../src/platform/conference/xmpp/XmppConnection';
 import {
   createXmppLibrary,
@@ -36,11 +37,17 @@ export interface PhoneOptions {
   isAudioOnly?: boolean;
   keepAlive?: XmppLibraryOptions['keepAlive'];
   mediaPath?: XmppLibraryOptions['mediaPath'];
+  /** Whether the network monitor reports its state to each new watch, as a phone's does. */
+  reportNetworkOnSubscribe?: boolean;
+  /** Wraps the conference library, for tests that hold or inspect what the session asks of it. */
+  wrapLibrary?: (library: ConferenceLibrary) => ConferenceLibrary;
 }
 
 export function openPhone(server: Server, name: string, room: string, options: PhoneOptions = {}) {
   // Like a phone's monitor, it reports the current state to a new watch.
-  const network = new ManualNetworkMonitor({ reportOnSubscribe: true });
+  const network = new ManualNetworkMonitor({
+    reportOnSubscribe: options.reportNetworkOnSubscribe ?? true,
+  });
   const host = createTestHost();
   const callEvents = new CallEventChannel();
   const messages: CallEventMessage[] = [];
@@ -49,7 +56,12 @@ export function openPhone(server: Server, name: string, room: string, options: P
     {
       sessionID: room,
       username: name,
-      RTCUser: { name, uid: `uid-${name}`, avatar: `https://avatars.example/${name}.png` },
+      RTCUser: {
+        name,
+        uid: `uid-${name}`,
+        avatar: `https://avatars.example/${name}.png`,
+        jwt: 'jwt',
+      },
       domain: server.domain,
       isAudioOnly: options.isAudioOnly ?? true,
       isLegacyServer: options.kind === 'bosh',
@@ -58,11 +70,13 @@ export function openPhone(server: Server, name: string, room: string, options: P
       width: 400,
     },
     {
-      library: createXmppLibrary({
-        resolveEndpoint: server.resolveEndpoint,
-        keepAlive: options.keepAlive,
-        mediaPath: options.mediaPath,
-      }),
+      library: (options.wrapLibrary ?? (library => library))(
+        createXmppLibrary({
+          resolveEndpoint: server.resolveEndpoint,
+          keepAlive: options.keepAlive,
+          mediaPath: options.mediaPath,
+        }),
+      ),
       network,
       app: new TestAppEnvironment('active', 'android'),
       callEvents,

@@ -2,27 +2,10 @@
  * Real call sessions in one room on a real server: two over WebSocket, one over legacy BOSH.
  */
 import type { XmppServer } from '../../scripts/xmpp/server';
-import { CallEventChannel, type CallEventMessage } from '../../src/core/CallEvent';
-import { createRecording } from '../../src/features/recording';
-import { createSwitchToVideo } from '../../src/features/switchToVideo';
 import type { ConferenceLibrary } from '../../src/platform/conference/types';
-import { ManualNetworkMonitor } from '../../src/platform/network/ManualNetworkMonitor';
-import { createXmppLibrary } from '../../src/platform/conference/xmpp/XmppLibrary';
-import { CallSession } from '../../src/session/CallSession';
-import { createTestHost, TestAppEnvironment } from '../harness';
+import { openPhone, type Phone } from './phones';
 import { startTestRecorder } from './recorder';
 import { pause, waitFor, withServer } from './support';
-
-interface Phone {
-  name: string;
-  session: CallSession;
-  network: ManualNetworkMonitor;
-  host: ReturnType<typeof createTestHost>;
-  messages: CallEventMessage[];
-  id(): string;
-  /** Remote users as "name", sorted. */
-  others(): string[];
-}
 
 let server: XmppServer;
 let phones: Phone[] = [];
@@ -45,55 +28,14 @@ function phone(
   name: string,
   room: string,
   legacy = false,
-  wrap: (library: ConferenceLibrary) => ConferenceLibrary = library => library,
+  wrapLibrary?: (library: ConferenceLibrary) => ConferenceLibrary,
 ): Phone {
-  const network = new ManualNetworkMonitor();
-  const host = createTestHost();
-  const callEvents = new CallEventChannel();
-  const messages: CallEventMessage[] = [];
-  callEvents.subscribe(message => messages.push(message));
-  const session = new CallSession(
-    {
-      sessionID: room,
-      username: name,
-      RTCUser: {
-        name,
-        uid: `uid-${name}`,
-        avatar: `https://avatars.example/${name}.png`,
-        jwt: 'jwt',
-      },
-      domain: server.domain,
-      isAudioOnly: true,
-      isLegacyServer: legacy,
-      enableDefaultLayout: true,
-      height: 800,
-      width: 400,
-    },
-    {
-      library: wrap(createXmppLibrary({ resolveEndpoint: server.resolveEndpoint })),
-      network,
-      app: new TestAppEnvironment('active', 'android'),
-      callEvents,
-      host,
-      features: { recording: createRecording, switchToVideo: createSwitchToVideo },
-    },
-  );
-  const made: Phone = {
-    name,
-    session,
-    network,
-    host,
-    messages,
-    id: () => session.getState().users[0].id,
-    others: () =>
-      session
-        .getState()
-        .users.slice(1)
-        .map(u => u.name ?? '')
-        .sort(),
-  };
+  const made = openPhone(server, name, room, {
+    kind: legacy ? 'bosh' : 'websocket',
+    reportNetworkOnSubscribe: false,
+    wrapLibrary,
+  });
   phones.push(made);
-  session.start();
   return made;
 }
 
