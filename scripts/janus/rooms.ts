@@ -116,10 +116,11 @@ export class RoomControl {
         audiocodec: 'opus',
         // Subscribers must name a publisher of the room: no listening without joining.
         require_pvtid: true,
-        // Talking events for the dominant speaker, ~0.5 s after a voice starts (25 × 20 ms).
+        // Talking events for the dominant speaker: 10 packets of 20 ms, so a change of speaker shows
+        // within ~0.4 s (25 packets took ~1.5 s to show through the whole path).
         audiolevel_ext: true,
         audiolevel_event: true,
-        audio_active_packets: 25,
+        audio_active_packets: 10,
         audio_level_average: 40,
         record: false,
         lock_record: true,
