@@ -26,7 +26,6 @@
  * - With `tokenSecret` set, janus requires a signed token on every request (`signJanusToken`);
  *   clients present the user's token, services sign their own.
  */
-import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes, randomInt } from 'node:crypto';
 import {
   chownSync,
@@ -37,9 +36,9 @@ import {
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
-import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { freePort, serverProcess } from '../xmpp/process';
 import { httpConfig, janusConfig, videoRoomConfig, websocketConfig } from './config';
 import { RoomControl, signJanusToken } from './rooms';
 
@@ -74,32 +73,7 @@ export interface JanusServer {
 
 const BINARY = process.env.JANUS_BIN ?? 'janus';
 const LIBRARIES = process.env.JANUS_LIB_DIR ?? '/usr/lib/x86_64-linux-gnu/janus';
-const NOBODY = { uid: 65534, gid: 65534 };
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-function portAnswers(port: number): Promise<boolean> {
-  return new Promise(resolve => {
-    const socket = connect({ host: '127.0.0.1', port });
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once('error', () => resolve(false));
-  });
-}
-
-const sleep = (ms: number) => new Promise(resolve => setTimeout(resolve, ms));
+const NOBODY = { name: 'nobody', uid: 65534, gid: 65534, bare: true };
 
 /** Real root (not root of a user namespace, where "nobody" is not mapped). */
 function isRealRoot(): boolean {
@@ -155,69 +129,6 @@ export async function startJanus(options: JanusOptions = {}): Promise<JanusServe
     chownSync(recordingsDir, NOBODY.uid, NOBODY.gid);
   }
 
-  let child: ChildProcess | undefined;
-  let exited: Promise<void> = Promise.resolve();
-
-  const stop = async () => {
-    const proc = child;
-    child = undefined;
-    if (!proc || proc.exitCode !== null || proc.signalCode !== null || proc.pid === undefined) {
-      return;
-    }
-    const pid = proc.pid;
-    process.kill(pid, 'SIGTERM');
-    const killer = setTimeout(() => {
-      try {
-        process.kill(pid, 'SIGKILL');
-      } catch {
-        // already gone
-      }
-    }, 3000);
-    await exited;
-    clearTimeout(killer);
-  };
-
-  const start = async () => {
-    const args = ['-C', join(dir, 'janus.jcfg'), '-F', dir];
-    const proc = root
-      ? spawn(
-          'setpriv',
-          [
-            `--reuid=${NOBODY.uid}`,
-            `--regid=${NOBODY.gid}`,
-            '--clear-groups',
-            '--inh-caps=-all',
-            '--no-new-privs',
-            BINARY,
-            ...args,
-          ],
-          { stdio: ['ignore', 'ignore', 'pipe'] },
-        )
-      : spawn(BINARY, args, { stdio: ['ignore', 'ignore', 'pipe'] });
-    let stderr = '';
-    proc.stderr?.on('data', chunk => (stderr += String(chunk)));
-    let alive = true;
-    exited = new Promise(resolve =>
-      proc.once('exit', () => {
-        alive = false;
-        resolve();
-      }),
-    );
-    child = proc;
-    const deadline = Date.now() + 10000;
-    while (Date.now() < deadline) {
-      if (!alive) {
-        throw new Error(`janus exited during start-up: ${stderr.trim()} ${readLog().slice(-2000)}`);
-      }
-      if ((await portAnswers(wsPort)) && (await portAnswers(httpPort))) {
-        return;
-      }
-      await sleep(10);
-    }
-    await stop();
-    throw new Error('janus did not open its ports within 10 s');
-  };
-
   const readLog = () => {
     try {
       return readFileSync(join(dir, 'janus.log'), 'utf8');
@@ -225,6 +136,16 @@ export async function startJanus(options: JanusOptions = {}): Promise<JanusServe
       return '';
     }
   };
+
+  const server = serverProcess({
+    name: 'janus',
+    command: BINARY,
+    args: ['-C', join(dir, 'janus.jcfg'), '-F', dir],
+    account: root ? NOBODY : undefined,
+    ports: [wsPort, httpPort],
+    explain: () => readLog().slice(-2000),
+  });
+  const { start, stop } = server;
 
   const tokenSecret = options.tokenSecret;
   const httpUrl = `http://127.0.0.1:${httpPort}/janus`;
@@ -243,7 +164,7 @@ export async function startJanus(options: JanusOptions = {}): Promise<JanusServe
     }),
     clientToken: () => (tokenSecret ? signJanusToken(tokenSecret) : undefined),
     get pid() {
-      return child?.pid;
+      return server.pid;
     },
     start,
     stop,

@@ -1,7 +1,7 @@
 /**
- * The parts every private server launcher shares: free loopback ports, an unprivileged account
- * when run as root, and a server process that is started, watched until its ports answer, and
- * stopped by its own process id.
+ * The parts every private server launcher shares (the XMPP servers and janus): free loopback
+ * ports, an unprivileged account when run as root, and a server process that is started, watched
+ * until its ports answer, and stopped by its own process id.
  */
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { connect, createServer } from 'node:net';
@@ -35,6 +35,8 @@ export interface Account {
   name: string;
   uid: number;
   gid: number;
+  /** Runs with no supplementary groups and no capabilities, for accounts such as "nobody". */
+  bare?: boolean;
 }
 
 /** The service account to drop to when running as root; undefined otherwise. */
@@ -61,7 +63,7 @@ export function loopbackResolver(domain: string, httpPort: number): (url: string
 }
 
 export interface ServerProcessOptions {
-  /** For messages: "prosody", "ejabberd". */
+  /** For messages: "prosody", "ejabberd", "janus". */
   name: string;
   command: string;
   args: string[];
@@ -126,7 +128,9 @@ export function serverProcess(options: ServerProcessOptions): ServerProcess {
           [
             `--reuid=${account.name}`,
             `--regid=${account.gid}`,
-            '--init-groups',
+            ...(account.bare
+              ? ['--clear-groups', '--inh-caps=-all', '--no-new-privs']
+              : ['--init-groups']),
             options.command,
             ...options.args,
           ],
