@@ -5,11 +5,10 @@
  * join to frames from every other phone. Then the browser's CPU in a steady call, from the
  * processes' own CPU time and from Chromium's task time of the page's renderer thread.
  */
-import { execFileSync } from 'node:child_process';
-import { readFileSync, readdirSync } from 'node:fs';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { MEDIA_FLAGS } from '../e2e/harness.mjs';
 import { buildDemo, serveDemo } from '../scripts/serve-demo.mjs';
+import { cpuSeconds, launchedBrowserPid } from './processCpu';
 
 const RUNS = 5;
 const STEADY_MS = 10000;
@@ -98,32 +97,6 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-/** CPU seconds used so far by every process of the browser (Linux /proc). */
-function browserCpuSeconds(rootPid: number): number {
-  const ticks = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim()) || 100;
-  const children = new Map<number, number[]>();
-  const cpu = new Map<number, number>();
-  for (const name of readdirSync('/proc').filter(n => /^\d+$/.test(n))) {
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      const ppid = Number(fields[1]);
-      cpu.set(Number(name), (Number(fields[11]) + Number(fields[12])) / ticks);
-      children.set(ppid, [...(children.get(ppid) ?? []), Number(name)]);
-    } catch {
-      // the process ended meanwhile
-    }
-  }
-  let total = 0;
-  const stack = [rootPid];
-  while (stack.length) {
-    const pid = stack.pop() as number;
-    total += cpu.get(pid) ?? 0;
-    stack.push(...(children.get(pid) ?? []));
-  }
-  return total;
-}
-
 async function steadyCpu(browser: Browser, url: string, phones: number, rootPid: number) {
   const { context, page } = await openCall(browser, url, phones);
   for (let n = 1; n <= phones; n++) await phoneTimes(page, n, phones - 1);
@@ -135,9 +108,9 @@ async function steadyCpu(browser: Browser, url: string, phones: number, rootPid:
     return metrics.find(m => m.name === 'TaskDuration')?.value ?? 0;
   };
   const task0 = await task();
-  const cpu0 = browserCpuSeconds(rootPid);
+  const cpu0 = cpuSeconds([rootPid]);
   await page.waitForTimeout(STEADY_MS);
-  const processes = (100 * (browserCpuSeconds(rootPid) - cpu0)) / (STEADY_MS / 1000);
+  const processes = (100 * (cpuSeconds([rootPid]) - cpu0)) / (STEADY_MS / 1000);
   const tasks = (100 * ((await task()) - task0)) / (STEADY_MS / 1000);
   await context.close();
   return { processes, tasks };
@@ -150,7 +123,7 @@ async function main(): Promise<void> {
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     args: ['--disable-gpu', '--no-first-run', ...MEDIA_FLAGS],
   });
-  const rootPid = findBrowserPid();
+  const rootPid = launchedBrowserPid();
   try {
     for (const phones of [2, 4]) {
       const setups: number[] = [];
@@ -180,23 +153,6 @@ async function main(): Promise<void> {
     await browser.close();
     await server.close();
   }
-}
-
-/** The newest chromium process whose parent is this process: the browser we launched. */
-function findBrowserPid(): number {
-  const mine = process.pid;
-  let found = 0;
-  for (const name of readdirSync('/proc').filter(n => /^\d+$/.test(n))) {
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      if (Number(fields[1]) === mine && stat.includes('chrom'))
-        found = Math.max(found, Number(name));
-    } catch {
-      // gone
-    }
-  }
-  return found;
 }
 
 main().then(

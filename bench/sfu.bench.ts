@@ -8,7 +8,6 @@
  * at its participant limit. Only phone 1 speaks (the others are muted once they joined).
  */
 import { execFileSync } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
 import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
 import { MEDIA_FLAGS } from '../e2e/harness.mjs';
 import {
@@ -21,6 +20,7 @@ import { startProsody } from '../scripts/prosody/server';
 import { buildDemo, serveDemo } from '../scripts/serve-demo.mjs';
 import { MESH_MAX_PARTICIPANTS } from '../src/platform/media/PeerMesh';
 import { record } from './report';
+import { cpuSeconds, launchedBrowserPid } from './processCpu';
 
 const STEADY_MS = 8000;
 const LAST_N = 10;
@@ -120,47 +120,6 @@ function shownRates(
   return rates;
 }
 
-function cpuSeconds(roots: number[]): number {
-  const ticks = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim()) || 100;
-  const children = new Map<number, number[]>();
-  const cpu = new Map<number, number>();
-  for (const name of readdirSync('/proc').filter(n => /^\d+$/.test(n))) {
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      cpu.set(Number(name), (Number(fields[11]) + Number(fields[12])) / ticks);
-      const ppid = Number(fields[1]);
-      children.set(ppid, [...(children.get(ppid) ?? []), Number(name)]);
-    } catch {
-      // gone meanwhile
-    }
-  }
-  let total = 0;
-  const stack = [...roots];
-  while (stack.length) {
-    const pid = stack.pop() as number;
-    total += cpu.get(pid) ?? 0;
-    stack.push(...(children.get(pid) ?? []));
-  }
-  return total;
-}
-
-function browserPid(): number {
-  let found = 0;
-  for (const name of readdirSync('/proc').filter(n => /^\d+$/.test(n))) {
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      if (Number(fields[1]) === process.pid && stat.includes('chrom')) {
-        found = Math.max(found, Number(name));
-      }
-    } catch {
-      // gone
-    }
-  }
-  return found;
-}
-
 interface Measure {
   first: number;
   all: number;
@@ -200,7 +159,7 @@ async function measure(
   const late = await waitForVideos(await frameOf(page, phones), Math.min(phones - 1, SHOWN));
   await mute(phones);
   await page.waitForTimeout(2000);
-  const roots = [browserPid(), ...(janus?.pid ? [janus.pid] : [])];
+  const roots = [launchedBrowserPid(), ...(janus?.pid ? [janus.pid] : [])];
   const frames: Frame[] = [];
   for (let n = 1; n <= phones; n++) frames.push(await frameOf(page, n));
   const before = await Promise.all(frames.map(videoCounters));
