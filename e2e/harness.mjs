@@ -130,3 +130,17 @@ export class Simulator {
 export function assert(condition, message) {
   if (!condition) throw new Error(message);
 }
+
+/** An init script for every frame: keeps each peer connection it makes in `window.__peerConnections`. */
+export function recordPeerConnections() {
+  const Original = window.RTCPeerConnection;
+  if (!Original) return;
+  const made = [];
+  window.__peerConnections = made;
+  window.RTCPeerConnection = class extends Original {
+    constructor(...args) {
+      super(...args);
+      made.push(this);
+    }
+  };
+}

@@ -1,21 +1,7 @@
 /** Scenarios of the media between the phones: video, levels, statistics, joining and leaving. */
-import { assert } from './harness.mjs';
+import { assert, recordPeerConnections } from './harness.mjs';
 
 const NAMES = ['Ada Lovell', 'Ben Okafor', 'Cleo Marsh', 'Dev Rao'];
-
-/** Keeps every peer connection a frame makes in `window.__peerConnections`. */
-function recordPeerConnections() {
-  const Original = window.RTCPeerConnection;
-  if (!Original) return;
-  const made = [];
-  window.__peerConnections = made;
-  window.RTCPeerConnection = class extends Original {
-    constructor(...args) {
-      super(...args);
-      made.push(this);
-    }
-  };
-}
 
 const frame = (sim, n) => sim.page.frame({ url: url => url.href.includes(`phone=phone-${n}`) });
 

@@ -2,21 +2,7 @@
  * Scenarios of the media through the SFU: prosody and janus in the private network namespace,
  * each phone publishing once and receiving everyone else on one subscriber connection.
  */
-import { assert } from './harness.mjs';
-
-/** Keeps every peer connection a frame makes in `window.__peerConnections`. */
-function recordPeerConnections() {
-  const Original = window.RTCPeerConnection;
-  if (!Original) return;
-  const made = [];
-  window.__peerConnections = made;
-  window.RTCPeerConnection = class extends Original {
-    constructor(...args) {
-      super(...args);
-      made.push(this);
-    }
-  };
-}
+import { assert, recordPeerConnections } from './harness.mjs';
 
 /** Phone `n`'s frame, once it exists (phone-1 must not match phone-10). */
 async function frameOf(sim, n) {
