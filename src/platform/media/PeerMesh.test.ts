@@ -6,108 +6,13 @@ import {
   type MediaPathEvents,
 } from './PeerMesh';
 import type { MediaSignalling, SignalPayload } from './signalling';
+import { FakePeerConnection } from './__tests__/FakePeerConnection';
 
 // Jest resolves the phone's platform module; the connections here are fakes given to the mesh.
 jest.mock('./rtc', () => ({
   rtcAvailable: () => true,
   newStream: (tracks: unknown[]) => ({ id: 'stream', getTracks: () => tracks }),
 }));
-
-/** Just enough of a peer connection to follow what the mesh does with it. */
-class FakePeerConnection {
-  static made: FakePeerConnection[] = [];
-  readonly transceivers: {
-    receiver: { track: { kind: string; stop(): void } };
-    sender: {
-      track: unknown;
-      parameters: { encodings: { scaleResolutionDownBy?: number }[] };
-      replaceTrack(t: unknown): Promise<void>;
-    };
-    direction: string;
-  }[] = [];
-  readonly offers: { iceRestart?: boolean }[] = [];
-  connectionState = 'new';
-  signalingState = 'stable';
-  remoteDescription: unknown = null;
-  stats: Record<string, unknown>[] = [];
-  /** How long `getStats` takes, as on a busy phone. */
-  static statsDelay = 0;
-  ontrack: ((e: { track: { kind: string } }) => void) | null = null;
-  onicecandidate: ((e: { candidate: unknown }) => void) | null = null;
-  onconnectionstatechange: (() => void) | null = null;
-
-  constructor() {
-    FakePeerConnection.made.push(this);
-  }
-  addTransceiver(trackOrKind: unknown, init: { direction: string }) {
-    const kind =
-      typeof trackOrKind === 'string' ? trackOrKind : (trackOrKind as { kind: string }).kind;
-    interface Parameters {
-      encodings: { active?: boolean; scaleResolutionDownBy?: number }[];
-    }
-    const sender: {
-      track: unknown;
-      parameters: Parameters;
-      replaceTrack(t: unknown): Promise<void>;
-      getParameters(): Parameters;
-      setParameters(p: Parameters): Promise<void>;
-    } = {
-      track: typeof trackOrKind === 'string' ? null : trackOrKind,
-      parameters: { encodings: [{ active: true }] },
-      async replaceTrack(t: unknown) {
-        sender.track = t;
-      },
-      getParameters() {
-        return {
-          ...sender.parameters,
-          encodings: sender.parameters.encodings.map(e => ({ ...e })),
-        };
-      },
-      async setParameters(p: Parameters) {
-        sender.parameters = p;
-      },
-    };
-    this.transceivers.push({
-      receiver: { track: { kind, stop() {} } },
-      sender,
-      direction: init.direction,
-    });
-  }
-  getTransceivers() {
-    return this.transceivers;
-  }
-  async createOffer(options: { iceRestart?: boolean } = {}) {
-    this.offers.push(options);
-    return { type: 'offer', sdp: 'offer-sdp' };
-  }
-  async createAnswer() {
-    return { type: 'answer', sdp: 'answer-sdp' };
-  }
-  async setLocalDescription(d: { type: string }) {
-    this.signalingState = d.type === 'offer' ? 'have-local-offer' : 'stable';
-  }
-  async setRemoteDescription(d: { type: string }) {
-    this.remoteDescription = d;
-    if (d.type === 'offer' && this.transceivers.length === 0) {
-      for (const kind of ['audio', 'video']) this.addTransceiver(kind, { direction: 'recvonly' });
-    }
-    this.signalingState = 'stable';
-    for (const t of this.transceivers) this.ontrack?.({ track: t.receiver.track });
-  }
-  async addIceCandidate() {}
-  async getStats() {
-    const delay = FakePeerConnection.statsDelay;
-    if (delay > 0) await new Promise(resolve => setTimeout(resolve, delay));
-    return { forEach: (fn: (r: Record<string, unknown>) => void) => this.stats.forEach(fn) };
-  }
-  close() {
-    this.connectionState = 'closed';
-  }
-  fail() {
-    this.connectionState = 'failed';
-    this.onconnectionstatechange?.();
-  }
-}
 
 /** Signalling between meshes in one test: delivered on a later microtask, as over a network. */
 function network() {

@@ -1,30 +1,5 @@
 import { JanusError, JanusSession } from './JanusSession';
-
-/** A socket that records what the client sends and lets the test answer as janus would. */
-class FakeSocket {
-  readyState = 0;
-  sent: Record<string, unknown>[] = [];
-  onopen: (() => void) | null = null;
-  onclose: (() => void) | null = null;
-  onerror: (() => void) | null = null;
-  onmessage: ((event: { data: string }) => void) | null = null;
-  send(text: string) {
-    this.sent.push(JSON.parse(text));
-  }
-  close() {
-    this.readyState = 3;
-  }
-  open() {
-    this.readyState = 1;
-    this.onopen?.();
-  }
-  reply(message: Record<string, unknown>) {
-    this.onmessage?.({ data: JSON.stringify(message) });
-  }
-  last() {
-    return this.sent[this.sent.length - 1];
-  }
-}
+import { FakeSocket } from './__tests__/fakeJanus';
 
 async function openSession(token?: string) {
   const socket = new FakeSocket();
