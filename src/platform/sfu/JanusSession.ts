@@ -132,10 +132,13 @@ export class JanusSession {
     if (this.closed) return;
     const wasOpen = this.sessionId !== undefined && this.socket?.readyState === 1;
     if (wasOpen) {
+      // A janus that does not answer must not hold the close up, nor leave its timer behind.
+      let timer: ReturnType<typeof setTimeout> | undefined;
       await Promise.race([
         this.send({ janus: 'destroy' }).catch(() => {}),
-        new Promise(resolve => setTimeout(resolve, 1000)),
+        new Promise(resolve => (timer = setTimeout(resolve, 1000))),
       ]);
+      clearTimeout(timer);
     }
     this.shutdown();
   }

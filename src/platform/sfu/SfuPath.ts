@@ -175,7 +175,11 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
     const stale = () => this.closed || generation !== this.generation;
     const feedId = randomId();
     this.init.claims?.announce(feedId);
-    const session = new JanusSession({ url: this.options.url, token: this.options.token });
+    const session = new JanusSession({
+      url: this.options.url,
+      token: this.options.token,
+      socket: this.options.socket,
+    });
     this.session = session;
     try {
       await session.open();
