@@ -1,0 +1,189 @@
+import { FakePeerConnection } from '../media/__tests__/FakePeerConnection';
+import type { TrackKind } from '../media/types';
+import { FakeJanus, type FakeSocket } from './__tests__/fakeJanus';
+import { SfuPath } from './SfuPath';
+
+class MockStream {
+  private readonly tracks: unknown[];
+  constructor(tracks: unknown[] = []) {
+    this.tracks = [...tracks];
+  }
+  getTracks() {
+    return [...this.tracks];
+  }
+  addTrack(track: unknown) {
+    this.tracks.push(track);
+  }
+  removeTrack(track: unknown) {
+    this.tracks.splice(this.tracks.indexOf(track), 1);
+  }
+}
+
+jest.mock('../media/rtc', () => ({
+  rtcAvailable: () => true,
+  newStream: (tracks: unknown[]) => new MockStream(tracks),
+}));
+
+const ICE_GRACE_MS = 8000;
+const FIRST_RETRY_MS = 500;
+
+type Role = 'publisher' | 'subscriber';
+
+/** Ann's path in a room where Bob already publishes feed f-bob. */
+async function call() {
+  const janus = new FakeJanus([{ id: 'f-bob', display: 'bob' }]);
+  const media: { kind: TrackKind; stream: MockStream }[] = [];
+  const announced: (string | undefined)[] = [];
+  const path = new SfuPath(
+    {
+      localId: 'ann',
+      room: 'room',
+      signalling: { send() {}, onSignal: () => () => {} },
+      claims: {
+        announce: feed => announced.push(feed),
+        claimed: id => (id === 'bob' ? 'f-bob' : undefined),
+      },
+      events: {
+        remoteMedia: (_id, kind, stream) => media.push({ kind, stream: stream as unknown as MockStream }),
+        remoteStats() {},
+        localStats() {},
+        connectionStatus() {},
+        audioLevel() {},
+        dominantSpeaker() {},
+      },
+    },
+    {
+      url: 'ws://sfu.invalid/',
+      socket: janus.socket,
+      createPeerConnection: () => new FakePeerConnection() as unknown as RTCPeerConnection,
+    },
+  );
+  path.addPeer('bob');
+  await settle();
+  return { janus, path, media, announced };
+}
+
+/** Lets the fake janus and the path's promise chains run, moving the clock by `ms`. */
+async function settle(ms = 0) {
+  await jest.advanceTimersByTimeAsync(ms);
+  for (let i = 0; i < 10; i++) await jest.advanceTimersByTimeAsync(0);
+}
+
+const connection = (role: Role, index = 0) =>
+  FakePeerConnection.made.filter(pc =>
+    pc.transceivers.some(t => t.direction === (role === 'publisher' ? 'sendonly' : 'recvonly')),
+  )[index];
+
+const handle = (janus: FakeJanus, socket: FakeSocket, role: Role) =>
+  janus.handlesOf(socket, role)[0];
+
+beforeAll(() => {
+  (globalThis as { MediaStream?: unknown }).MediaStream = MockStream;
+});
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  FakePeerConnection.made = [];
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('the SFU path after a failed connection', () => {
+  it.each<Role>(['publisher', 'subscriber'])(
+    'restarts ICE on the failed %s only, and keeps its session when it connects again within the grace',
+    async role => {
+      const { janus, path } = await call();
+      const [socket] = janus.sockets;
+      const other: Role = role === 'publisher' ? 'subscriber' : 'publisher';
+      const before = socket.requests(handle(janus, socket, other)).length;
+
+      connection(role).fail();
+      await settle();
+      const sent = socket.requests(handle(janus, socket, role));
+      if (role === 'publisher') {
+        expect(connection(role).offers.at(-1)).toEqual({ iceRestart: true });
+        expect(sent.at(-1)).toEqual({ request: 'configure' });
+      } else {
+        expect(sent).toContainEqual({ request: 'configure', restart: true });
+      }
+      expect(socket.requests(handle(janus, socket, other))).toHaveLength(before);
+
+      connection(role).become('connected');
+      await settle(ICE_GRACE_MS * 3);
+      expect(janus.sockets).toHaveLength(1);
+      expect(FakePeerConnection.made.every(pc => pc.connectionState !== 'closed')).toBe(true);
+      path.close();
+    },
+  );
+
+  it.each<Role>(['publisher', 'subscriber'])(
+    'builds everything once on a new session when the %s stays down, on the same remote streams',
+    async role => {
+      const { janus, path, media, announced } = await call();
+      const [oldSocket] = janus.sockets;
+      const oldFeed = janus.ownFeeds()[0];
+      const streams = new Map(media.map(m => [m.kind, m.stream]));
+      expect([...streams.keys()].sort()).toEqual(['audio', 'video']);
+      const oldHandles = [
+        handle(janus, oldSocket, 'publisher'),
+        handle(janus, oldSocket, 'subscriber'),
+      ];
+
+      connection(role).fail();
+      await settle(ICE_GRACE_MS - 1);
+      expect(janus.sockets).toHaveLength(1);
+      await settle(1 + FIRST_RETRY_MS);
+      await settle(ICE_GRACE_MS * 4);
+      expect(janus.sockets).toHaveLength(2);
+
+      // The old session is gone from janus: its feed left, its handles detached, the session destroyed.
+      expect(oldSocket.requests(oldHandles[0])).toContainEqual({ request: 'leave' });
+      expect([...janus.detached]).toEqual(expect.arrayContaining(oldHandles));
+      expect(oldSocket.sent.some(r => r.janus === 'destroy')).toBe(true);
+      expect(connection('publisher', 0).connectionState).toBe('closed');
+      expect(connection('subscriber', 0).connectionState).toBe('closed');
+
+      const newFeed = janus.ownFeeds();
+      expect(newFeed).toHaveLength(1);
+      expect(newFeed[0]).not.toBe(oldFeed);
+      expect(announced.at(-1)).toBe(newFeed[0]);
+
+      // Bob's media came back on the streams announced first, each holding only the new track.
+      const subscriber = connection('subscriber', 1);
+      for (const { kind, stream } of media) {
+        expect(stream).toBe(streams.get(kind));
+        const receiving = subscriber.transceivers.filter(t => t.receiver.track.kind === kind);
+        expect(stream.getTracks()).toEqual([receiving[0].receiver.track]);
+      }
+      expect(path.remoteStream('bob', 'video')).toBe(streams.get('video'));
+      path.close();
+    },
+  );
+
+  it.each([
+    ['its ICE restart is pending', 0],
+    ['it waits to build a new session', ICE_GRACE_MS],
+    ['its new session is being built', ICE_GRACE_MS + FIRST_RETRY_MS],
+  ])('closed while %s, it leaves nothing open and no timer running', async (_when, wait) => {
+    const { janus, path } = await call();
+    // janus never answers: the restart, or the new session's join, stays pending.
+    janus.silent = body => body.request === 'configure' || body.request === 'join';
+    connection('publisher').fail();
+    await settle(wait);
+
+    path.close();
+    await settle();
+    expect(FakePeerConnection.made.every(pc => pc.connectionState === 'closed')).toBe(true);
+    expect(janus.ownFeeds()).toEqual([]);
+    expect(janus.sockets.every(socket => socket.readyState === 3)).toBe(true);
+    expect(jest.getTimerCount()).toBe(0);
+
+    const sockets = janus.sockets.length;
+    await settle(60_000);
+    expect(janus.sockets).toHaveLength(sockets);
+  });
+});
