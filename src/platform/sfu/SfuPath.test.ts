@@ -44,7 +44,8 @@ async function call() {
         claimed: id => (id === 'bob' ? 'f-bob' : undefined),
       },
       events: {
-        remoteMedia: (_id, kind, stream) => media.push({ kind, stream: stream as unknown as MockStream }),
+        remoteMedia: (_id, kind, stream) =>
+          media.push({ kind, stream: stream as unknown as MockStream }),
         remoteStats() {},
         localStats() {},
         connectionStatus() {},
