@@ -2,6 +2,8 @@
  * One phone: its own realm with its own registry, audio manager and conference manager. The host
  * modules are JavaScript here; the simulator page drives them through `postMessage`.
  */
+// First: the network switch replaces the socket class before any client keeps it.
+import './networkCut';
 import { AppRegistry } from 'react-native';
 import { COMPONENT_NAME } from '../../src';
 import { emitHostEvent, installHostModules } from '../../src/platform/host';

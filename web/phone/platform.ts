@@ -12,6 +12,7 @@ import { configurePlatform } from '../../src/platform/services';
 import { createPhoneLink } from '../loopbackBridge';
 import type { PhoneToParent } from '../protocol';
 import { createDemoMedia } from './demoMedia';
+import { setSocketsOnline } from './networkCut';
 
 export interface PhonePlatform {
   setOnline(online: boolean): void;
@@ -105,6 +106,7 @@ export function setupPhonePlatform(
   return {
     setOnline(online) {
       link.setOnline(online);
+      setSocketsOnline(online);
       network.setConnected(online);
     },
     setCameraLabel(label) {
