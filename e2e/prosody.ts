@@ -3,13 +3,17 @@
  * line: prosody, and with `--sfu` janus too (announced by prosody as the deployment's SFU, token
  * authentication on). It must then run inside the private network namespace. Commands on its
  * input, one a line, answered by one line: `room <name>` creates an SFU room, `restart-sfu`
- * restarts janus and creates its rooms again. With the SFU the recorder service runs too:
- * `recorder-down` and `recorder-up` take it away and bring it back, `recording-file <name>`
- * waits for that finished file and answers its path. It stops everything when its input closes.
+ * restarts janus and creates its rooms again, `participants <name>` answers the feeds janus's
+ * room lists, `media-link down|up` takes the interface that carries ICE away and back. With the
+ * SFU the recorder service runs too: `recorder-down` and `recorder-up` take it away and bring it
+ * back, `recording-file <name>` waits for that finished file and answers its path. It stops
+ * everything when its input closes.
  */
+import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { promisify } from 'node:util';
 import { inPrivateNetwork, PRIVATE_LINK } from '../scripts/janus/privateNetwork';
 import { startJanus, type JanusServer } from '../scripts/janus/server';
 import { startProsody } from '../scripts/prosody/server';
@@ -26,6 +30,8 @@ async function finishedFile(recorder: LocalRecorder, name: string): Promise<stri
   }
   throw new Error(`no file ${name}`);
 }
+
+const run = promisify(execFile);
 
 const TOKEN_SECRET = 'e2e-token-secret';
 
@@ -75,6 +81,14 @@ async function main(): Promise<void> {
       }
       if (command === 'recording-file' && argument) {
         return { path: await finishedFile(recorder, argument) };
+      }
+      if (command === 'media-link' && (argument === 'up' || argument === 'down')) {
+        // Media only: the servers' sockets are on the loopback interface and stay up.
+        await run('ip', ['link', 'set', PRIVATE_LINK, argument]);
+        return {};
+      }
+      if (command === 'participants' && argument) {
+        return { participants: await janus.rooms.participants(argument) };
       }
       if (command === 'room' && argument) {
         rooms.add(argument);

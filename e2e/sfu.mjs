@@ -64,7 +64,10 @@ async function receives(sim, n, { videos, audios, timeout = 20000 }) {
   let before = new Map();
   while (Date.now() < deadline) {
     last = await inbound(sim, n);
-    const moving = last.filter(s => s.kind === 'video' && s.frames > (before.get(s.mid) ?? 0));
+    // Frames counted twice: a connection that stopped still shows the frames it decoded before.
+    const moving = last.filter(
+      s => s.kind === 'video' && s.frames > (before.get(s.mid) ?? Infinity),
+    );
     const hearing = last.filter(s => s.kind === 'audio' && s.packets > 0);
     if (moving.length >= videos && hearing.length >= audios) return last;
     before = new Map(last.map(s => [s.mid, s.frames]));
@@ -259,6 +262,170 @@ sfuScenarios.push(
       }
       assert((await sim.screen(1).getByLabel('Pin Ben Okafor').count()) === 1, 'one tile for Ben');
       await sim.screen(1).locator('[data-testid^="thumb-video-"] video').first().waitFor();
+    },
+  },
+);
+
+/** Polls `read` until `done` holds of its value; throws with the last value past the deadline. */
+async function until(sim, read, done, what, timeout = 30000) {
+  const deadline = Date.now() + timeout;
+  let value = await read();
+  while (!done(value)) {
+    if (Date.now() > deadline) throw new Error(`${what}: ${JSON.stringify(value)}`);
+    await sim.page.waitForTimeout(300);
+    value = await read();
+  }
+  return value;
+}
+
+const PEOPLE = ['Ada Lovell', 'Ben Okafor', 'Cleo Marsh'];
+
+sfuScenarios.push({
+  name: 'sfu: a phone that loses its network comes back with one feed, one tile and two connections',
+  needsSfu: true,
+  sfuRooms: ['e2e-sfu-network'],
+  open: ({ xmpp }) => ({
+    query: sfuQuery(xmpp, 'e2e-sfu-network', { phones: '3' }),
+    initScript: recordPeerConnections,
+  }),
+  async run(sim, { xmpp }) {
+    const feeds = async () =>
+      (await xmpp.command('participants e2e-sfu-network')).participants.map(p => p.id);
+    for (const n of [1, 2, 3]) await receives(sim, n, { videos: 2, audios: 2 });
+    const before = await until(sim, feeds, ids => ids.length === 3, 'three feeds in the room');
+
+    await sim.panel(3).getByLabel('Phone 3 online').uncheck();
+    // The XMPP stream really dropped: the others see Cleo leave, and janus drops her feed.
+    for (const n of [1, 2]) {
+      await sim.screen(n).getByLabel('Pin Cleo Marsh').waitFor({ state: 'detached' });
+    }
+    const during = await until(sim, feeds, ids => ids.length === 2, 'two feeds while offline');
+    const [gone] = before.filter(id => !during.includes(id));
+
+    await sim.panel(3).getByLabel('Phone 3 online').check();
+    const back = Date.now();
+    for (const n of [1, 2, 3]) await receives(sim, n, { videos: 2, audios: 2, timeout: 45000 });
+    console.log(`    media back ${Date.now() - back} ms after the network`);
+    const after = await until(sim, feeds, ids => ids.length === 3, 'three feeds again');
+    assert(!after.includes(gone) && new Set(after).size === 3, `one feed each: ${after}`);
+    for (const n of [1, 2, 3]) {
+      await until(
+        sim,
+        () => openConnections(sim, n),
+        count => count === 2,
+        `phone ${n} connections`,
+      );
+      assert((await liveReceivers(sim, n)).length === 4, `phone ${n} receives four streams`);
+      for (const name of PEOPLE.filter((_, i) => i !== n - 1)) {
+        const tiles = await sim.screen(n).getByLabel(`Pin ${name}`).count();
+        assert(tiles === 1, `phone ${n} shows ${tiles} tiles of ${name}`);
+      }
+    }
+  },
+});
+
+/** Counts, in phone `n`, the connections that reached `failed` from now on. */
+const countFailures = async (sim, n) =>
+  (await frameOf(sim, n)).evaluate(() => {
+    window.__failures = 0;
+    for (const pc of window.__peerConnections ?? []) {
+      pc.addEventListener('connectionstatechange', () => {
+        if (pc.connectionState === 'failed') window.__failures++;
+      });
+    }
+  });
+
+const failures = async (sim, n) => (await frameOf(sim, n)).evaluate(() => window.__failures);
+const madeConnections = async (sim, n) =>
+  (await frameOf(sim, n)).evaluate(() => (window.__peerConnections ?? []).length);
+
+/**
+ * Takes the media link away until a connection of either phone fails (the servers' sockets stay
+ * up), then for `downMs` more, then brings it back; returns how long the failure took.
+ */
+async function failMedia(sim, xmpp, downMs) {
+  for (const n of [1, 2]) await countFailures(sim, n);
+  await xmpp.command('media-link down');
+  const cut = Date.now();
+  try {
+    const any = async () => (await failures(sim, 1)) + (await failures(sim, 2));
+    await until(sim, any, count => count > 0, 'a connection failed', 60000);
+    const failedAfter = Date.now() - cut;
+    await sim.page.waitForTimeout(downMs);
+    return failedAfter;
+  } finally {
+    await xmpp.command('media-link up');
+  }
+}
+
+sfuScenarios.push(
+  {
+    name: 'sfu: a failed connection comes back by ICE restart when the network returns soon',
+    needsSfu: true,
+    sfuRooms: ['e2e-sfu-ice-restart'],
+    open: ({ xmpp }) => ({
+      query: sfuQuery(xmpp, 'e2e-sfu-ice-restart'),
+      initScript: recordPeerConnections,
+    }),
+    async run(sim, { xmpp }) {
+      for (const n of [1, 2]) await receives(sim, n, { videos: 1, audios: 1 });
+      const failedAfter = await failMedia(sim, xmpp, 0);
+      const back = Date.now();
+      for (const n of [1, 2]) await receives(sim, n, { videos: 1, audios: 1, timeout: 30000 });
+      console.log(
+        `    failed ${failedAfter} ms after the cut, media back ${Date.now() - back} ms after`,
+      );
+      for (const n of [1, 2]) {
+        // A failed connection comes back only by an ICE restart; none was replaced.
+        assert((await madeConnections(sim, n)) === 2, `phone ${n} kept its two connections`);
+        assert((await openConnections(sim, n)) === 2, `phone ${n} has both open`);
+      }
+    },
+  },
+  {
+    name: 'sfu: a connection still failed after the grace comes back on a new session, leaving nothing behind',
+    needsSfu: true,
+    sfuRooms: ['e2e-sfu-ice-rebuild'],
+    open: ({ xmpp }) => ({
+      query: sfuQuery(xmpp, 'e2e-sfu-ice-rebuild'),
+      initScript: recordPeerConnections,
+    }),
+    async run(sim, { xmpp }) {
+      const feeds = async () =>
+        (await xmpp.command('participants e2e-sfu-ice-rebuild')).participants.map(p => p.id);
+      for (const n of [1, 2]) await receives(sim, n, { videos: 1, audios: 1 });
+      const before = await until(sim, feeds, ids => ids.length === 2, 'two feeds');
+      // Past the 8 s grace: the failed side gives its session up while the network is away.
+      await failMedia(sim, xmpp, 12000);
+      const back = Date.now();
+      for (const n of [1, 2]) await receives(sim, n, { videos: 1, audios: 1, timeout: 45000 });
+      console.log(`    media back ${Date.now() - back} ms after the network`);
+      const rebuilt = [];
+      for (const n of [1, 2]) {
+        if ((await madeConnections(sim, n)) > 2) rebuilt.push(n);
+        await until(
+          sim,
+          () => openConnections(sim, n),
+          c => c === 2,
+          `phone ${n} connections`,
+        );
+        assert((await liveReceivers(sim, n)).length === 2, `phone ${n} receives two streams`);
+      }
+      assert(rebuilt.length > 0, 'a phone built a new session');
+      const after = await until(sim, feeds, ids => ids.length === 2, 'two feeds again');
+      const replaced = before.filter(id => !after.includes(id));
+      assert(replaced.length === rebuilt.length, `old feeds gone: ${before} -> ${after}`);
+      assert((await sim.screen(1).getByLabel('Pin Ben Okafor').count()) === 1, 'one tile for Ben');
+      assert((await sim.screen(2).getByLabel('Pin Ada Lovell').count()) === 1, 'one tile for Ada');
+
+      await sim.button(1, 'close call').click();
+      await until(
+        sim,
+        () => openConnections(sim, 1),
+        c => c === 0,
+        'phone 1 closed everything',
+      );
+      await until(sim, feeds, ids => ids.length === 1, 'only phone 2 publishes');
     },
   },
 );
