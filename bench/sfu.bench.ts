@@ -1,6 +1,6 @@
 /**
  * Mesh and SFU side by side in one run, over real servers in a private network namespace:
- * prosody alone (the phones' mesh) and prosody announcing janus (the SFU). For 2, 4, 8 and 12
+ * prosody alone (the phones' mesh) and prosody announcing janus (the SFU). For 2, 4, 8, 12 and 16
  * phones (BENCH_PHONES overrides the list): a late joiner's time from pressing "Add phone" to its
  * first remote video frame and to frames of the videos its layout shows (its two remote thumbnails;
  * the SFU pauses the videos nobody sees, the mesh receives them all), the steady
@@ -26,7 +26,7 @@ const STEADY_MS = 8000;
 const LAST_N = 10;
 /** Remote videos the layout shows: the thumbnail strip's tiles besides the local one. */
 const SHOWN = 2;
-const PHONES = (process.env.BENCH_PHONES ?? '2,4,8,12').split(',').map(Number);
+const PHONES = (process.env.BENCH_PHONES ?? '2,4,8,12,16').split(',').map(Number);
 
 /** Runs in every frame: when each inbound video stream first decoded a frame (epoch ms). */
 function recordFirstFrames(): void {

@@ -13,7 +13,7 @@ import type { LocalTrack } from '../media/BaseTrack';
 import type { PathContext, PresenceAwarePath } from '../media/pathContext';
 import type { MediaPath, MediaPathFactory, MediaPathInit } from '../media/PeerMesh';
 import { FlowWatch, kbps, lossPercent, qualityFromDeltas } from '../media/quality';
-import { newPeerConnection, rtcAvailable } from '../media/rtc';
+import { newPeerConnection, newStream, rtcAvailable } from '../media/rtc';
 import type { TrackKind } from '../media/types';
 import { FeedDirectory } from './FeedDirectory';
 import { JanusSession, type SocketFactory } from './JanusSession';
@@ -312,7 +312,8 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
     }
     let stream = kinds.get(kind);
     if (!stream) {
-      stream = new MediaStream();
+      // The platform's own stream class: a phone draws only streams its native side knows.
+      stream = newStream([]);
       kinds.set(kind, stream);
     }
     for (const old of stream.getTracks()) {
