@@ -1,28 +1,10 @@
+import type { MediaStream } from 'react-native-webrtc';
 import { FakePeerConnection } from '../media/__tests__/FakePeerConnection';
 import type { TrackKind } from '../media/types';
 import { FakeJanus, type FakeSocket } from './__tests__/fakeJanus';
 import { SfuPath } from './SfuPath';
 
-class MockStream {
-  private readonly tracks: unknown[];
-  constructor(tracks: unknown[] = []) {
-    this.tracks = [...tracks];
-  }
-  getTracks() {
-    return [...this.tracks];
-  }
-  addTrack(track: unknown) {
-    this.tracks.push(track);
-  }
-  removeTrack(track: unknown) {
-    this.tracks.splice(this.tracks.indexOf(track), 1);
-  }
-}
-
-jest.mock('../media/rtc', () => ({
-  rtcAvailable: () => true,
-  newStream: (tracks: unknown[]) => new MockStream(tracks),
-}));
+// Under Jest the phone's platform layer is the one loaded: remote streams are the phone module's.
 
 const ICE_GRACE_MS = 8000;
 const FIRST_RETRY_MS = 500;
@@ -30,14 +12,17 @@ const FIRST_RETRY_MS = 500;
 type Role = 'publisher' | 'subscriber';
 
 /** Ann's path in a room where Bob already publishes feed f-bob. */
-async function call() {
+async function call(audioLevels = false) {
   const janus = new FakeJanus([{ id: 'f-bob', display: 'bob' }]);
-  const media: { kind: TrackKind; stream: MockStream }[] = [];
+  const media: { kind: TrackKind; stream: MediaStream }[] = [];
   const announced: (string | undefined)[] = [];
+  const levels: [string, number][] = [];
+  const speakers: string[] = [];
   const path = new SfuPath(
     {
       localId: 'ann',
       room: 'room',
+      audioLevels,
       signalling: { send() {}, onSignal: () => () => {} },
       claims: {
         announce: feed => announced.push(feed),
@@ -45,12 +30,12 @@ async function call() {
       },
       events: {
         remoteMedia: (_id, kind, stream) =>
-          media.push({ kind, stream: stream as unknown as MockStream }),
+          media.push({ kind, stream: stream as unknown as MediaStream }),
         remoteStats() {},
         localStats() {},
         connectionStatus() {},
-        audioLevel() {},
-        dominantSpeaker() {},
+        audioLevel: (id, level) => levels.push([id, level]),
+        dominantSpeaker: id => speakers.push(id),
       },
     },
     {
@@ -61,7 +46,7 @@ async function call() {
   );
   path.addPeer('bob');
   await settle();
-  return { janus, path, media, announced };
+  return { janus, path, media, announced, levels, speakers };
 }
 
 /** Lets the fake janus and the path's promise chains run, moving the clock by `ms`. */
@@ -77,10 +62,6 @@ const connection = (role: Role, index = 0) =>
 
 const handle = (janus: FakeJanus, socket: FakeSocket, role: Role) =>
   janus.handlesOf(socket, role)[0];
-
-beforeAll(() => {
-  (globalThis as { MediaStream?: unknown }).MediaStream = MockStream;
-});
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -186,5 +167,46 @@ describe('the SFU path after a failed connection', () => {
     const sockets = janus.sockets.length;
     await settle(60_000);
     expect(janus.sockets).toHaveLength(sockets);
+  });
+});
+
+describe('levels and the speaker on a phone', () => {
+  /** A phone's report: the native side's [id, entry] pairs made into a Map. */
+  const phoneStats = (pc: FakePeerConnection, entries: Record<string, unknown>[]) => {
+    pc.getStats = async () => new Map(entries.map(entry => [String(entry.id), entry]));
+  };
+
+  it.each([
+    [
+      'reports levels from statistics',
+      true,
+      [
+        ['ann', 0.1],
+        ['bob', 0.5],
+      ],
+    ],
+    ['reads no levels with audio levels off', false, []],
+  ])('%s, and the speaker from janus’s talking events', async (_what, audioLevels, expected) => {
+    const { janus, path, levels, speakers } = await call(audioLevels);
+    const subscriber = connection('subscriber');
+    const mid = subscriber.transceivers.find(t => t.receiver.track.kind === 'audio')?.mid;
+    phoneStats(subscriber, [
+      { id: 'IT1', type: 'inbound-rtp', kind: 'audio', mid, audioLevel: 0.5 },
+    ]);
+    phoneStats(connection('publisher'), [
+      { id: 'S1', type: 'media-source', kind: 'audio', audioLevel: 0.1 },
+    ]);
+    await settle(250);
+    expect(levels).toEqual(expected);
+
+    const [socket] = janus.sockets;
+    socket.reply({
+      janus: 'event',
+      sender: handle(janus, socket, 'publisher'),
+      plugindata: { plugin: 'janus.plugin.videoroom', data: { videoroom: 'talking', id: 'f-bob' } },
+    });
+    await settle();
+    expect(speakers).toEqual(['bob']);
+    path.close();
   });
 });
