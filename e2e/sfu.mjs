@@ -52,6 +52,19 @@ const liveReceivers = async (sim, n) =>
       .map(t => t.receiver.track.kind),
   );
 
+/** Distinct remote audio tracks that phone `n` plays through an unmuted media element. */
+const playedVoices = async (sim, n) =>
+  (await frameOf(sim, n)).evaluate(() => {
+    const playing = new Set();
+    for (const element of document.querySelectorAll('video, audio')) {
+      if (element.muted || !(element.srcObject instanceof window.MediaStream)) continue;
+      for (const track of element.srcObject.getAudioTracks()) {
+        if (track.readyState === 'live') playing.add(track.id);
+      }
+    }
+    return playing.size;
+  });
+
 const openConnections = async (sim, n) =>
   (await frameOf(sim, n)).evaluate(
     () => (window.__peerConnections ?? []).filter(pc => pc.connectionState !== 'closed').length,
@@ -101,6 +114,8 @@ export const sfuScenarios = [
         await receives(sim, n, { videos: 1, audios: 1 });
         // One publisher and one subscriber connection, whatever the number of phones.
         assert((await openConnections(sim, n)) === 2, `phone ${n} has two connections`);
+        const voices = await playedVoices(sim, n);
+        assert(voices === 1, `phone ${n} plays ${voices} voices`);
       }
       await sim.screen(1).getByLabel('Pin Ben Okafor').waitFor();
       await sim.pageShot('sfu-two-phones');
@@ -131,6 +146,9 @@ sfuScenarios.push(
           videos === 7 && flowing >= 2 && flowing <= 4,
           `phone ${n}: seven videos subscribed, only the shown ones flow: ${JSON.stringify(rates)}`,
         );
+        // Heard, not only received: everyone's voice plays, with or without a tile.
+        const voices = await playedVoices(sim, n);
+        assert(voices === 7, `phone ${n} plays ${voices} of the seven voices`);
       }
     },
   },
@@ -183,12 +201,14 @@ sfuScenarios.push(
     }),
     async run(sim) {
       await receives(sim, 1, { videos: 1, audios: 3 });
+      // One speaker, so that the one video (which follows the speaker) stays put.
+      for (const n of [1, 3, 4]) await sim.screen(n).getByLabel('Mute microphone').click();
       // Janus starts every new m-line sending; give the pause requests a moment to apply.
       await sim.page.waitForTimeout(1500);
       // A video paused before its first packet has no inbound statistics at all.
       const videos = (await liveReceivers(sim, 1)).filter(kind => kind === 'video').length;
-      // The one video follows the speaker: a window in which the speaker changed shows two
-      // videos part-flowing, so a later window gets its chance.
+      // A window in which the speaker still changed shows two videos part-flowing, so a later
+      // window gets its chance.
       let rates = [];
       for (let attempt = 0; attempt < 3; attempt++) {
         rates = await videoKbps(sim, 1, 3000);
