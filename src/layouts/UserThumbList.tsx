@@ -3,6 +3,7 @@ import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { RTCVideoView } from '../platform/media/RTCVideoView';
 import type { Participant } from '../session/Participant';
 import type { CallArea } from '../session/types';
+import { hasLiveVideo } from './participantChoice';
 import { UserThumbTile } from './UserThumbTile';
 
 export interface UserThumbListProps {
@@ -58,13 +59,15 @@ export const UserThumbList = React.memo(function DrawUserThumbList({
           />
         ))}
       </View>
-      {users.slice(TILES).map(user =>
-        // Participants without a tile must still be heard. Audio and video come as separate
-        // streams, so only a view of the audio plays their voice; a hidden video is not needed.
-        user.audioTrack && !user.isAudioMuted ? (
-          <RTCVideoView key={user.id} track={user.audioTrack} invisible />
-        ) : null,
-      )}
+      {users.slice(TILES).map(user => {
+        // Participants without a tile still need their media bound to be heard.
+        const track = hasLiveVideo(user)
+          ? user.videoTrack
+          : user.audioTrack && !user.isAudioMuted
+            ? user.audioTrack
+            : undefined;
+        return track ? <RTCVideoView key={user.id} track={track} invisible /> : null;
+      })}
       {users.length > TILES ? (
         <TouchableOpacity
           testID="users-button"

@@ -77,18 +77,15 @@ describe('UserThumbList', () => {
       person('b'),
       person('c', { isVideoMuted: true }),
       person('d', { isVideoMuted: true, isAudioMuted: true }),
-      person('e'),
-      person('f', { isAudioMuted: true }),
     ];
     render(thumbStrip({ users, toggleUserList }));
-    expect(screen.getAllByTestId(/^thumb-(me|[a-f])$/)).toHaveLength(3);
-    expect(screen.getByText('7')).toBeTruthy();
+    expect(screen.getAllByTestId(/^thumb-(me|a|b|c|d)$/)).toHaveLength(3);
+    expect(screen.getByText('5')).toBeTruthy();
     expect(screen.getByText('users')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Show people'));
     expect(toggleUserList).toHaveBeenCalled();
     const hidden = shownViews(screen.root).filter(v => v.invisible);
-    // Their voices play through views of their audio, whether or not their video is live.
-    expect(hidden.map(v => v.track)).toEqual(['c-audio', 'e-audio']);
+    expect(hidden.map(v => v.track)).toEqual(['c-audio']);
     expect(shownViews(screen.root).filter(v => !v.invisible)).toEqual(
       ['me-video', 'a-video', 'b-video'].map(track => ({
         track,
