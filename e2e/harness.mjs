@@ -55,6 +55,36 @@ export class Simulator {
     return this.page.frameLocator(`#frame-phone-${n}`);
   }
 
+  /** Phone `n`'s frame, once it exists (phone-1 must not match phone-10), to evaluate in. */
+  async frame(n) {
+    await this.page.locator(`#frame-phone-${n}`).waitFor();
+    for (let i = 0; i < 100; i++) {
+      const found = this.page.frame({
+        url: url => new URL(url.href).searchParams.get('phone') === `phone-${n}`,
+      });
+      if (found) return found;
+      await this.page.waitForTimeout(100);
+    }
+    throw new Error(`no frame for phone ${n}`);
+  }
+
+  /**
+   * How many remote voices phone `n` plays: live audio tracks in unmuted media elements, or -1
+   * when one of them plays twice.
+   */
+  async playedVoices(n) {
+    return (await this.frame(n)).evaluate(() => {
+      const playing = [];
+      for (const element of document.querySelectorAll('video, audio')) {
+        if (element.muted || !(element.srcObject instanceof window.MediaStream)) continue;
+        for (const track of element.srcObject.getAudioTracks()) {
+          if (track.readyState === 'live') playing.push(track.id);
+        }
+      }
+      return new Set(playing).size === playing.length ? playing.length : -1;
+    });
+  }
+
   /** The host app's panel for the phone. */
   panel(n) {
     return this.page.locator(`section[data-phone="phone-${n}"]`);

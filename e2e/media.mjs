@@ -97,6 +97,9 @@ export const mediaScenarios = [
         [2, NAMES[0]],
       ]) {
         await tile(sim, n, name).locator('[data-testid$="_network"]').first().waitFor();
+        // The other phone's voice plays, once, while its video is on the tile.
+        const voices = await sim.playedVoices(n);
+        assert(voices === 1, `phone ${n} plays ${voices} voices`);
       }
       await sim.phoneShot(1, 'media-remote-video');
     },
@@ -196,6 +199,10 @@ export const mediaScenarios = [
       await inCall(sim);
       await seesVideo(sim, 1, NAMES[1]);
       await seesVideo(sim, 2, NAMES[0]);
+      for (const n of [1, 2]) {
+        const voices = await sim.playedVoices(n);
+        assert(voices === 1, `phone ${n} plays ${voices} voices`);
+      }
       await sim.screen(1).getByLabel('Pause video').click();
       await tile(sim, 2, NAMES[0]).getByTestId('badge-icon_video_mute').waitFor();
       await tile(sim, 2, NAMES[0]).click();

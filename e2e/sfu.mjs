@@ -4,22 +4,9 @@
  */
 import { assert, recordPeerConnections } from './harness.mjs';
 
-/** Phone `n`'s frame, once it exists (phone-1 must not match phone-10). */
-async function frameOf(sim, n) {
-  await sim.page.locator(`#frame-phone-${n}`).waitFor();
-  for (let i = 0; i < 100; i++) {
-    const found = sim.page.frame({
-      url: url => new URL(url.href).searchParams.get('phone') === `phone-${n}`,
-    });
-    if (found) return found;
-    await sim.page.waitForTimeout(100);
-  }
-  throw new Error(`no frame for phone ${n}`);
-}
-
 /** Inbound streams of phone `n`'s open connections: per mid, kind, frames, packets, bytes, width. */
 export const inbound = async (sim, n) =>
-  (await frameOf(sim, n)).evaluate(async () => {
+  (await sim.frame(n)).evaluate(async () => {
     const streams = [];
     for (const pc of window.__peerConnections ?? []) {
       if (pc.connectionState === 'closed') continue;
@@ -41,7 +28,7 @@ export const inbound = async (sim, n) =>
 
 /** Live receiving m-lines (transceivers not stopped, track live) of phone `n`. */
 const liveReceivers = async (sim, n) =>
-  (await frameOf(sim, n)).evaluate(() =>
+  (await sim.frame(n)).evaluate(() =>
     (window.__peerConnections ?? [])
       .filter(pc => pc.connectionState !== 'closed')
       .flatMap(pc => pc.getTransceivers())
@@ -52,21 +39,8 @@ const liveReceivers = async (sim, n) =>
       .map(t => t.receiver.track.kind),
   );
 
-/** Distinct remote audio tracks that phone `n` plays through an unmuted media element. */
-const playedVoices = async (sim, n) =>
-  (await frameOf(sim, n)).evaluate(() => {
-    const playing = new Set();
-    for (const element of document.querySelectorAll('video, audio')) {
-      if (element.muted || !(element.srcObject instanceof window.MediaStream)) continue;
-      for (const track of element.srcObject.getAudioTracks()) {
-        if (track.readyState === 'live') playing.add(track.id);
-      }
-    }
-    return playing.size;
-  });
-
 const openConnections = async (sim, n) =>
-  (await frameOf(sim, n)).evaluate(
+  (await sim.frame(n)).evaluate(
     () => (window.__peerConnections ?? []).filter(pc => pc.connectionState !== 'closed').length,
   );
 
@@ -114,7 +88,7 @@ export const sfuScenarios = [
         await receives(sim, n, { videos: 1, audios: 1 });
         // One publisher and one subscriber connection, whatever the number of phones.
         assert((await openConnections(sim, n)) === 2, `phone ${n} has two connections`);
-        const voices = await playedVoices(sim, n);
+        const voices = await sim.playedVoices(n);
         assert(voices === 1, `phone ${n} plays ${voices} voices`);
       }
       await sim.screen(1).getByLabel('Pin Ben Okafor').waitFor();
@@ -147,7 +121,7 @@ sfuScenarios.push(
           `phone ${n}: seven videos subscribed, only the shown ones flow: ${JSON.stringify(rates)}`,
         );
         // Heard, not only received: everyone's voice plays, with or without a tile.
-        const voices = await playedVoices(sim, n);
+        const voices = await sim.playedVoices(n);
         assert(voices === 7, `phone ${n} plays ${voices} of the seven voices`);
       }
     },
@@ -346,7 +320,7 @@ sfuScenarios.push({
 
 /** Counts, in phone `n`, the connections that reached `failed` from now on. */
 const countFailures = async (sim, n) =>
-  (await frameOf(sim, n)).evaluate(() => {
+  (await sim.frame(n)).evaluate(() => {
     window.__failures = 0;
     for (const pc of window.__peerConnections ?? []) {
       pc.addEventListener('connectionstatechange', () => {
@@ -355,9 +329,9 @@ const countFailures = async (sim, n) =>
     }
   });
 
-const failures = async (sim, n) => (await frameOf(sim, n)).evaluate(() => window.__failures);
+const failures = async (sim, n) => (await sim.frame(n)).evaluate(() => window.__failures);
 const madeConnections = async (sim, n) =>
-  (await frameOf(sim, n)).evaluate(() => (window.__peerConnections ?? []).length);
+  (await sim.frame(n)).evaluate(() => (window.__peerConnections ?? []).length);
 
 /**
  * Takes the media link away until a connection of either phone fails (the servers' sockets stay

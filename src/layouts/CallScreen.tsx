@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useMemo } from 'react';
 import { Button, StyleSheet, View } from 'react-native';
 import { AudioModeButton } from '../controls/AudioModeButton';
 import { AudioModeModel } from '../controls/AudioModeModel';
@@ -6,7 +6,9 @@ import { ControlBar } from '../controls/ControlBar';
 import { AudioToVideoRequestModal } from '../features/AudioToVideoRequestModal';
 import { AudioToVideoRequested } from '../features/AudioToVideoRequested';
 import { CallingAnalytics } from '../features/CallingAnalytics';
+import { RemoteAudio } from '../platform/media/RemoteAudio';
 import type { CallScreenModel } from '../session/handlers';
+import type { Participant } from '../session/Participant';
 import { renderCallUI } from './CallLayout';
 import { hideRecordButton } from './callScreenRules';
 import { RecordingBanner } from './RecordingBanner';
@@ -20,6 +22,7 @@ const noop = () => {};
 export function CallScreen({ model }: CallScreenProps) {
   const { state, props, handlers, joined } = model;
   const name = state.toVideoInitiator?.name;
+  const voices = useMemo(() => remoteVoices(state.users), [state.users]);
   return (
     <View
       testID="call-screen"
@@ -34,6 +37,7 @@ export function CallScreen({ model }: CallScreenProps) {
         </View>
       ) : null}
       <View style={styles.layout}>{renderCallUI(model)}</View>
+      <RemoteAudio tracks={voices} />
       <RecordingBanner
         isRecording={state.isRecording}
         tryingToStartRecording={state.tryingToStartRecording}
@@ -95,6 +99,10 @@ export function CallScreen({ model }: CallScreenProps) {
       {state.showAudioModel ? <AudioModeModel onBackDropPress={handlers.onBackDropPress} /> : null}
     </View>
   );
+}
+
+function remoteVoices(users: readonly Participant[]) {
+  return users.flatMap(user => (!user.isLocalUser && user.audioTrack ? [user.audioTrack] : []));
 }
 
 const styles = StyleSheet.create({

@@ -16,8 +16,6 @@ export const RTCVideoView = React.memo(function DrawRTCVideoView({
   const ref = useRef<HTMLVideoElement | null>(null);
   const stream = track.getOriginalStream();
   useShownTrack(track, invisible);
-  // Own media stays silent (no echo); a remote audio view exists to be heard.
-  const playsSound = !track.isLocal() && track.getType() === 'audio';
 
   useEffect(() => {
     const element = ref.current;
@@ -39,7 +37,8 @@ export const RTCVideoView = React.memo(function DrawRTCVideoView({
         ref={ref}
         autoPlay
         playsInline
-        muted={!playsSound}
+        // Voices play through RemoteAudio, once each, whatever views the layout draws.
+        muted
         style={{
           width: '100%',
           height: '100%',
