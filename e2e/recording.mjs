@@ -6,17 +6,9 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { assert } from './harness.mjs';
+import { sfuQuery } from './sfu.mjs';
 
 const RECORD_MS = 10000;
-
-const query = (xmpp, room) =>
-  new URLSearchParams({
-    xmpp: xmpp.websocketUrl,
-    sfu: xmpp.sfuUrl,
-    token: xmpp.token,
-    domain: xmpp.domain,
-    room,
-  }).toString();
 
 function probe(file) {
   const out = execFileSync(
@@ -60,7 +52,7 @@ export const recordingScenarios = [
     name: 'recording: two phones record ten seconds over the SFU into one playable file',
     needsSfu: true,
     sfuRooms: ['e2e-recording'],
-    open: ({ xmpp }) => ({ query: query(xmpp, 'e2e-recording') }),
+    open: ({ xmpp }) => ({ query: sfuQuery(xmpp, 'e2e-recording') }),
     async run(sim, { xmpp }) {
       await sim.waitForTwoPartyCall();
       // Media flows before the recording starts: the SFU needs publishers to record.
@@ -94,7 +86,7 @@ export const recordingScenarios = [
     name: 'recording: with the recorder down the phones keep trying, and record once it is back',
     needsSfu: true,
     sfuRooms: ['e2e-recording-down'],
-    open: ({ xmpp }) => ({ query: query(xmpp, 'e2e-recording-down') }),
+    open: ({ xmpp }) => ({ query: sfuQuery(xmpp, 'e2e-recording-down') }),
     async run(sim, { xmpp }) {
       await sim.waitForTwoPartyCall();
       await sim.page.waitForTimeout(2000);

@@ -63,7 +63,8 @@ async function receives(sim, n, { videos, audios, timeout = 20000 }) {
   throw new Error(`phone ${n} receives ${JSON.stringify(last)}`);
 }
 
-const sfuQuery = (xmpp, room, extra = {}) =>
+/** The simulator's query for phones in `room` through the private servers and janus. */
+export const sfuQuery = (xmpp, room, extra = {}) =>
   new URLSearchParams({
     xmpp: xmpp.websocketUrl,
     sfu: xmpp.sfuUrl,

@@ -12,6 +12,7 @@ import { AudioLevelMeter } from './AudioLevelMeter';
 import type { LocalTrack } from './BaseTrack';
 import { DominantSpeakerPicker } from './dominantSpeaker';
 import { readLink, type LinkCounters } from './linkStats';
+import { LocalTracks } from './LocalTracks';
 import { PeerLink } from './PeerLink';
 import { FlowWatch, type FlowStatus } from './quality';
 import { newPeerConnection, rtcAvailable } from './rtc';
@@ -95,8 +96,7 @@ interface PeerState {
 
 export class PeerMesh implements MediaPath {
   private readonly peers = new Map<string, PeerState>();
-  private readonly local = new Map<TrackKind, LocalTrack>();
-  private readonly unhooks = new Map<TrackKind, () => void>();
+  private readonly local = new LocalTracks(() => this.refreshSenders());
   private selection: string[] = [];
   private readonly meter = new AudioLevelMeter();
   private readonly speaker = new DominantSpeakerPicker();
@@ -171,17 +171,7 @@ export class PeerMesh implements MediaPath {
 
   /** Sends `track` (or nothing) as this side's audio or video to everyone. */
   setLocalTrack(kind: TrackKind, track: LocalTrack | undefined): void {
-    this.unhooks.get(kind)?.();
-    this.unhooks.delete(kind);
-    if (track) {
-      this.local.set(kind, track);
-      this.unhooks.set(
-        kind,
-        track.onMediaTrackReplaced(() => this.refreshSenders()),
-      );
-    } else {
-      this.local.delete(kind);
-    }
+    this.local.set(kind, track);
     if (kind === 'audio') {
       const stream = track?.getOriginalStream();
       if (track && typeof MediaStream !== 'undefined' && stream instanceof MediaStream) {
@@ -212,7 +202,7 @@ export class PeerMesh implements MediaPath {
     this.closed = true;
     this.stopSignals();
     this.timers.forEach(clearInterval);
-    this.unhooks.forEach(unhook => unhook());
+    this.local.release();
     this.peers.forEach(peer => peer.link.close());
     this.peers.clear();
     this.meter.close();

@@ -12,6 +12,7 @@
 import type { LocalTrack } from '../media/BaseTrack';
 import type { PathContext, PresenceAwarePath } from '../media/pathContext';
 import type { MediaPath, MediaPathFactory, MediaPathInit } from '../media/PeerMesh';
+import { LocalTracks } from '../media/LocalTracks';
 import { FlowWatch, kbps, lossPercent, qualityFromDeltas } from '../media/quality';
 import { newPeerConnection, newStream, rtcAvailable } from '../media/rtc';
 import type { TrackKind } from '../media/types';
@@ -62,8 +63,7 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
   private generation = 0;
   private attempt = 0;
   private readonly directory: FeedDirectory;
-  private readonly local = new Map<TrackKind, LocalTrack>();
-  private readonly unhooks = new Map<TrackKind, () => void>();
+  private readonly local = new LocalTracks(kind => this.sendLocal(kind));
   private readonly streams = new Map<string, Map<TrackKind, MediaStream>>();
   private readonly applied = new Map<string, string>();
   private readonly measured = new Map<string, Measured>();
@@ -112,17 +112,7 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
   }
 
   setLocalTrack(kind: TrackKind, track: LocalTrack | undefined): void {
-    this.unhooks.get(kind)?.();
-    this.unhooks.delete(kind);
-    if (track) {
-      this.local.set(kind, track);
-      this.unhooks.set(
-        kind,
-        track.onMediaTrackReplaced(() => this.sendLocal(kind)),
-      );
-    } else {
-      this.local.delete(kind);
-    }
+    this.local.set(kind, track);
     this.sendLocal(kind);
   }
 
@@ -147,7 +137,7 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
     clearInterval(this.timer);
     clearTimeout(this.retryTimer);
     clearTimeout(this.iceTimer);
-    this.unhooks.forEach(unhook => unhook());
+    this.local.release();
     this.teardown();
     this.streams.clear();
   }
