@@ -1,6 +1,7 @@
-import React, { useEffect, useRef } from 'react';
+import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { invisibleStyle, useShownTrack, type RTCVideoViewProps } from './RTCVideoViewProps';
+import { useStreamElement } from './useStreamElement.web';
 
 export type { RTCVideoViewProps, VideoFit } from './RTCVideoViewProps';
 
@@ -13,23 +14,11 @@ export const RTCVideoView = React.memo(function DrawRTCVideoView({
   style,
   testID,
 }: RTCVideoViewProps) {
-  const ref = useRef<HTMLVideoElement | null>(null);
-  const stream = track.getOriginalStream();
+  const ref = useStreamElement<HTMLVideoElement>(track.getOriginalStream());
   useShownTrack(track, invisible);
 
-  useEffect(() => {
-    const element = ref.current;
-    if (!element) {
-      return;
-    }
-    // Only real browser streams can be attached; anything else leaves the view black.
-    element.srcObject =
-      typeof MediaStream !== 'undefined' && stream instanceof MediaStream ? stream : null;
-    return () => {
-      element.srcObject = null;
-    };
-  }, [stream]);
-
+  // Voices play through RemoteAudio, once each: a view of an audio track has nothing to do here.
+  if (track.getType() === 'audio') return null;
   const box = invisible ? invisibleStyle : StyleSheet.flatten(style);
   return (
     <View testID={testID} style={[box, { zIndex: zOrder, overflow: 'hidden' }]}>
@@ -37,7 +26,6 @@ export const RTCVideoView = React.memo(function DrawRTCVideoView({
         ref={ref}
         autoPlay
         playsInline
-        // Voices play through RemoteAudio, once each, whatever views the layout draws.
         muted
         style={{
           width: '100%',

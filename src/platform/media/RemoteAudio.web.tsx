@@ -1,6 +1,7 @@
-import React, { useEffect, useRef } from 'react';
+import React from 'react';
 import type { RemoteAudioProps } from './RemoteAudioProps';
 import type { MediaTrack } from './types';
+import { useStreamElement } from './useStreamElement.web';
 
 export type { RemoteAudioProps } from './RemoteAudioProps';
 
@@ -21,16 +22,6 @@ export const RemoteAudio = React.memo(function PlayRemoteAudio({ tracks }: Remot
 });
 
 function Voice({ track }: { track: MediaTrack }) {
-  const ref = useRef<HTMLAudioElement | null>(null);
-  const stream = track.getOriginalStream();
-  useEffect(() => {
-    const element = ref.current;
-    if (!element) return undefined;
-    element.srcObject =
-      typeof MediaStream !== 'undefined' && stream instanceof MediaStream ? stream : null;
-    return () => {
-      element.srcObject = null;
-    };
-  }, [stream]);
+  const ref = useStreamElement<HTMLAudioElement>(track.getOriginalStream());
   return <audio ref={ref} autoPlay />;
 }
