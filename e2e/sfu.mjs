@@ -209,15 +209,13 @@ sfuScenarios.push(
     async run(sim) {
       await receives(sim, 1, { videos: 2, audios: 2 });
       await sim.screen(1).getByLabel('Pin Ben Okafor').click();
-      let widths = [];
-      for (let attempt = 0; attempt < 40; attempt++) {
-        await sim.page.waitForTimeout(250);
-        widths = (await inbound(sim, 1)).filter(s => s.kind === 'video').map(s => s.width);
-        if (widths.length === 2 && Math.max(...widths) > Math.min(...widths)) break;
-      }
-      assert(
-        widths.length === 2 && Math.max(...widths) >= 2 * Math.min(...widths),
-        `the main view is sharper than the thumbnail: widths ${JSON.stringify(widths)}`,
+      // A loaded encoder ramps its top layer up over seconds: wait for the outcome itself.
+      await until(
+        sim,
+        async () => (await inbound(sim, 1)).filter(s => s.kind === 'video').map(s => s.width),
+        widths => widths.length === 2 && Math.max(...widths) >= 2 * Math.min(...widths),
+        'the main view is sharper than the thumbnail: widths',
+        20000,
       );
     },
   },
