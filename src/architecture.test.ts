@@ -38,7 +38,9 @@ describe('import directions', () => {
       'bridge/ reaches the session only by drawing ConferenceScreen and through shared types',
       /^bridge\//,
       (t: string) =>
-        !t.startsWith('session/') || t === 'session/ConferenceScreen' || t === 'session/types',
+        (!t.startsWith('session/') && !t.startsWith('screen/')) ||
+        t === 'screen/ConferenceScreen' ||
+        t === 'session/types',
     ],
   ])('%s', (_rule, from, allowed) => {
     expect(violations(from, allowed)).toEqual([]);

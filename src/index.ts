@@ -44,13 +44,13 @@ export type {
 export type { AppEnvironment } from './platform/app/types';
 
 // The call itself, for hosts that embed it without the registered root.
-export { ConferenceScreen } from './session/ConferenceScreen';
-export type { ConferenceScreenProps } from './session/ConferenceScreen';
-export { CallingComponent } from './session/CallingComponent';
-export type { CallingComponentOwnProps } from './session/CallingComponent';
+export { ConferenceScreen } from './screen/ConferenceScreen';
+export type { ConferenceScreenProps } from './screen/ConferenceScreen';
+export { CallingComponent } from './screen/CallingComponent';
+export type { CallingComponentOwnProps } from './screen/CallingComponent';
 export { CallSession } from './session/CallSession';
 export type { SessionDeps } from './session/CallSession';
-export { platformSessionDeps } from './session/platformSessionDeps';
+export { platformSessionDeps } from './screen/platformSessionDeps';
 export type { CallHandlers } from './session/handlers';
 export type { Participant, PublicParticipant, ExportedUser } from './session/Participant';
 export type { CallState, CallingComponentProps, RTCUser, AnalyticsSettings } from './session/types';

@@ -1,6 +1,6 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { ConferenceManager } from '../features/ConferenceManager';
-import { ConferenceScreen } from '../session/ConferenceScreen';
+import { ConferenceScreen } from '../screen/ConferenceScreen';
 import { callEvents } from '../core/CallEvent';
 import { ExposedFunctions } from '../core/ExposedFunctions';
 import { isLegacyRegion } from './legacy';

@@ -10,7 +10,7 @@ import { TessalineCallingComponent } from './TessalineCallingComponent';
 import type { TessalineCallProps } from './types';
 
 const mockScreenProps: Record<string, unknown>[] = [];
-jest.mock('../session/ConferenceScreen', () => ({
+jest.mock('../screen/ConferenceScreen', () => ({
   ConferenceScreen: (props: Record<string, unknown>) => {
     mockScreenProps.push(props);
     return null;

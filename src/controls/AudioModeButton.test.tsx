@@ -2,7 +2,7 @@ import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 import { CallEventChannel, type CallEventMessage } from '../core/CallEvent';
-import { icons } from '../CallingComponent/icons';
+import { icons } from '../screen/icons';
 import { emitHostEvent, installHostModules } from '../platform/host';
 import { AudioManager, resetAudioManager } from './AudioManager';
 import { AudioModeButton, type AudioModeButtonProps } from './AudioModeButton';

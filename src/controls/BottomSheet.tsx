@@ -13,7 +13,7 @@ import {
   View,
   type LayoutAnimationConfig,
 } from 'react-native';
-import { icons } from '../CallingComponent/icons';
+import { icons } from '../screen/icons';
 import {
   dragCandidate,
   movedEnoughToTakeOver,

@@ -1,7 +1,7 @@
 import React, { useCallback, useContext } from 'react';
 import { StyleSheet } from 'react-native';
 import { Logger } from '../core/Logger';
-import { icons } from '../CallingComponent/icons';
+import { icons } from '../screen/icons';
 import { CallButton } from './CallButton';
 import { CallEventsContext } from './CallEventsContext';
 

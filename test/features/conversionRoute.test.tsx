@@ -1,13 +1,13 @@
 /** The audio route of a phone on its call screen while the call turns into a video call. */
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
-import { icons } from '../../src/CallingComponent/icons';
+import { icons } from '../../src/screen/icons';
 import { resetAudioManager } from '../../src/controls/AudioManager';
 import { createRecording } from '../../src/features/recording';
 import { createSwitchToVideo } from '../../src/features/switchToVideo';
 import { flushLoopback } from '../../src/platform/conference/loopback';
 import { emitHostEvent, installHostModules } from '../../src/platform/host';
-import { CallingComponent } from '../../src/session/CallingComponent';
+import { CallingComponent } from '../../src/screen/CallingComponent';
 import {
   DEVICE_EVENT,
   makeAudioMode,

@@ -2,10 +2,10 @@ import React, { useEffect, useMemo, useRef, useState, useSyncExternalStore } fro
 import { AudioManager } from '../controls/AudioManager';
 import { CallEventsContext } from '../controls/CallEventsContext';
 import { CallScreen } from '../layouts/CallScreen';
-import { CallSession, type SessionDeps } from './CallSession';
+import { CallSession, type SessionDeps } from '../session/CallSession';
 import { platformSessionDeps } from './platformSessionDeps';
-import type { CallScreenModel } from './handlers';
-import type { CallingComponentProps, CallState } from './types';
+import type { CallScreenModel } from '../session/handlers';
+import type { CallingComponentProps, CallState } from '../session/types';
 
 export interface CallingComponentOwnProps extends CallingComponentProps {
   /** Replaces the platform's services, for tests and for the browser host. */

@@ -3,7 +3,7 @@ import { createRecording } from '../features/recording';
 import { createSwitchToVideo } from '../features/switchToVideo';
 import { getAudioMode, getTessalineRTC } from '../platform/host';
 import { getPlatformService } from '../platform/services';
-import type { SessionDeps } from './CallSession';
+import type { SessionDeps } from '../session/CallSession';
 
 /**
  * What a call needs from the platform, as configured (`configurePlatform`) or by default: the

@@ -1,7 +1,7 @@
 import React from 'react';
 import { act, render } from '@testing-library/react-native';
 import { ConferenceScreen, nextMeasuredArea } from './ConferenceScreen';
-import { createLocalParticipant } from './Participant';
+import { createLocalParticipant } from '../session/Participant';
 
 const mockCallProps: Record<string, unknown>[] = [];
 jest.mock('./CallingComponent', () => ({

@@ -1,7 +1,7 @@
 import React, { useCallback, useState } from 'react';
 import { Dimensions, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { CallingComponent } from './CallingComponent';
-import type { CallArea, CallingComponentProps } from './types';
+import type { CallArea, CallingComponentProps } from '../session/types';
 
 export interface ConferenceScreenProps extends Omit<
   CallingComponentProps,

@@ -4,7 +4,7 @@ import { ExposedFunctions } from '../core/ExposedFunctions';
 import { flushLoopback } from '../platform/conference/loopback';
 import { createCall, type TestCall } from '../../test/harness';
 import { CallingComponent, withArea } from './CallingComponent';
-import type { SessionDeps } from './CallSession';
+import type { SessionDeps } from '../session/CallSession';
 
 let call: TestCall;
 beforeEach(() => {
