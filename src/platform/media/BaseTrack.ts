@@ -3,7 +3,7 @@
  * state, owner) plus, where the platform gives one, the real stream behind it. Without a stream a
  * track is a descriptor only, which is what tests and Node use.
  */
-import { Emitter } from './Emitter';
+import { Emitter } from '../../core/Emitter';
 import {
   isCaptureStream,
   type CapturedMedia,

@@ -14,7 +14,7 @@ import type {
 import { ConferenceMedia } from '../../media/ConferenceMedia';
 import type { MediaPathFactory } from '../../media/PeerMesh';
 import type { SignalPayload } from '../../media/signalling';
-import { Emitter } from './Emitter';
+import { Emitter } from '../../../core/Emitter';
 import { LocalLoopbackTrack, type TrackPublisher } from './LocalLoopbackTrack';
 import { LoopbackParticipant } from './LoopbackParticipant';
 import { ConferenceTracks } from './conferenceTracks';
@@ -37,7 +37,7 @@ interface Pending {
  */
 export class LoopbackConference implements Conference, TrackPublisher {
   private state: ConferenceState = 'created';
-  private readonly events = new Emitter<ConferenceEventMap>();
+  private readonly events = new Emitter<ConferenceEventMap>('[loopback]');
   private readonly commandListeners = new CommandListeners((name, error) =>
     console.warn(`[loopback] a "${name}" command listener failed`, error),
   );

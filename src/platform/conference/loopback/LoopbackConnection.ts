@@ -5,7 +5,7 @@ import type {
   ConnectionEventName,
   ConnectionOptions,
 } from '../types';
-import { Emitter } from './Emitter';
+import { Emitter } from '../../../core/Emitter';
 import { randomHex } from './ids';
 import { LoopbackConference, type MediaPathFactory } from './LoopbackConference';
 import type { ClientMessage, ServerMessage } from './protocol';
@@ -23,7 +23,7 @@ export interface ConnectionHost {
 export class LoopbackConnection implements ConferenceConnection {
   readonly id = `conn-${randomHex(8)}`;
   private state: ConnectionState = 'idle';
-  private readonly events = new Emitter<ConnectionEventMap>();
+  private readonly events = new Emitter<ConnectionEventMap>('[loopback]');
   private readonly conferences = new Set<LoopbackConference>();
   private readonly closing: (() => void)[] = [];
 

@@ -12,7 +12,7 @@ import type {
   RemoteParticipant,
 } from '../types';
 import { CommandListeners } from '../commandListeners';
-import { Emitter } from './emitter';
+import { Emitter } from '../../../core/Emitter';
 import { splitJid } from './endpoints';
 import { RoomOccupants } from './occupants';
 import { OwnPresence } from './ownPresence';
@@ -39,7 +39,7 @@ const LEAVE_WAIT_MS = 2000;
 
 /** One MUC room: occupants, commands and tracks travel in presence; the subject in a message. */
 export class XmppConference implements Conference {
-  private readonly events = new Emitter<ConferenceEventMap>();
+  private readonly events = new Emitter<ConferenceEventMap>('[xmpp]');
   private readonly listeners = new CommandListeners((name, error) =>
     console.error(`[xmpp] listener of ${name} failed`, error),
   );

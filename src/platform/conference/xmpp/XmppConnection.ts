@@ -8,7 +8,7 @@ import type {
   ConnectionOptions,
 } from '../types';
 import { FailFastBosh } from './bosh';
-import { Emitter } from './emitter';
+import { Emitter } from '../../../core/Emitter';
 import { type EndpointResolver, type Transport, chooseTransport } from './endpoints';
 import { loginAnonymouslyOnly, watchLogin } from './login';
 import { QuietWebSocket } from './websocket';
@@ -57,7 +57,7 @@ export function roomJidOf(roomName: string, mucHost: string): string {
 type Phase = 'idle' | 'connecting' | 'established' | 'closing' | 'closed';
 
 export class XmppConnection implements ConferenceConnection {
-  private readonly events = new Emitter<ConnectionEventMap>();
+  private readonly events = new Emitter<ConnectionEventMap>('[xmpp]');
   private readonly nick = randomNick();
   private readonly conferences = new Set<XmppConference>();
   private client: Agent | undefined;

@@ -1,7 +1,7 @@
 type Handler = (...args: never[]) => void;
 
 /**
- * A small typed event emitter shared by the conference layers and the tracks. A handler that
+ * A small typed event emitter, shared by the conference layers and the tracks. A handler that
  * throws is reported and never keeps the event from the handlers after it: one faulty listener
  * must not stall a call.
  */
@@ -9,7 +9,7 @@ export class Emitter<Events extends { [K in keyof Events]: Handler }> {
   private readonly handlers = new Map<keyof Events, Set<Handler>>();
 
   /** `label` prefixes the warning of a failing listener, e.g. "[loopback]". */
-  constructor(private readonly label = '[media]') {}
+  constructor(private readonly label: string) {}
 
   on<E extends keyof Events>(event: E, handler: Events[E]): void {
     let set = this.handlers.get(event);
