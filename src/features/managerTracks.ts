@@ -1,6 +1,7 @@
 /** The call manager's track handling: its local and remote track records and what it reports. */
 import { Logger } from '../core/Logger';
-import type { LocalTrackRequest, MediaTrack } from '../platform/conference/types';
+import type { MediaTrack } from '../platform/conference/types';
+import type { LocalTrackRequest } from '../platform/media/types';
 import { CallActions, type CallAction } from './CallActions';
 
 const TAG = 'ConferenceManager';

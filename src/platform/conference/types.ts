@@ -2,9 +2,15 @@
  * The multi-party conference client library, as the call session uses it.
  * Implementations: loopback/ (in memory, for tests and the browser demo) and xmpp/ (real servers).
  */
-import type { MediaTrack, ParticipantStats } from '../media/types';
+import type { LocalTrackRequest, MediaTrack, ParticipantStats } from '../media/types';
 
-export type { MediaTrack, ParticipantStats } from '../media/types';
+export type {
+  DeviceKind,
+  LocalTrackRequest,
+  MediaTrack,
+  ParticipantStats,
+  VideoConstraints,
+} from '../media/types';
 
 export type LogLevel = 'trace' | 'debug' | 'info' | 'log' | 'warn' | 'error';
 
@@ -126,21 +132,6 @@ export interface Conference {
   getParticipants(): RemoteParticipant[];
   on<E extends ConferenceEventName>(event: E, handler: ConferenceEventMap[E]): void;
   off<E extends ConferenceEventName>(event: E, handler: ConferenceEventMap[E]): void;
-}
-
-export type DeviceKind = 'audio' | 'video' | 'desktop';
-
-export interface VideoConstraints {
-  height?: { ideal?: number; max?: number; min?: number };
-  frameRate?: { max?: number };
-}
-
-export interface LocalTrackRequest {
-  devices: DeviceKind[];
-  resolution?: number;
-  constraints?: { video?: VideoConstraints };
-  /** "user" is the front camera. */
-  facingMode?: 'user' | 'environment';
 }
 
 export interface ConferenceLibrary {

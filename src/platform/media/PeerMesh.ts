@@ -13,55 +13,17 @@ import type { LocalTrack } from './BaseTrack';
 import { DominantSpeakerPicker } from './dominantSpeaker';
 import { readLink, type LinkCounters } from './linkStats';
 import { LocalTracks } from './LocalTracks';
+import type { MediaPath, MediaPathFactory, MediaPathInit } from './mediaPath';
 import { PeerLink } from './PeerLink';
-import { FlowWatch, type FlowStatus } from './quality';
+import { FlowWatch } from './quality';
 import { newPeerConnection, rtcAvailable } from './rtc';
-import { parseSignal, type MediaSignalling } from './signalling';
-import type { MediaStreamLike, ParticipantStats, TrackKind } from './types';
+import { parseSignal } from './signalling';
+import type { TrackKind } from './types';
 
-export interface MediaPathEvents {
-  remoteMedia(id: string, kind: TrackKind, stream: MediaStreamLike): void;
-  remoteStats(id: string, stats: ParticipantStats): void;
-  localStats(stats: ParticipantStats): void;
-  connectionStatus(id: string, status: FlowStatus): void;
-  audioLevel(id: string, level: number): void;
-  dominantSpeaker(id: string): void;
-}
-
-export interface PeerMeshOptions {
-  localId: string;
-  signalling: MediaSignalling;
-  events: MediaPathEvents;
-  /** How many remote videos to receive; all when absent. */
-  lastN?: number;
-  /** Deliver audio levels; the dominant speaker is chosen from them either way. */
-  audioLevels?: boolean;
+export interface PeerMeshOptions extends MediaPathInit {
   iceServers?: RTCIceServer[];
   createPeerConnection?: (config: RTCConfiguration) => RTCPeerConnection;
 }
-
-/** What a conference layer gives the media path it builds once it joined. */
-export interface MediaPathInit {
-  localId: string;
-  signalling: MediaSignalling;
-  events: MediaPathEvents;
-  lastN?: number;
-  audioLevels?: boolean;
-}
-
-/** What a conference layer drives of its media path. */
-export interface MediaPath {
-  addPeer(id: string): void;
-  removePeer(id: string): void;
-  remoteStream(id: string, kind: TrackKind): MediaStreamLike | undefined;
-  setLocalTrack(kind: TrackKind, track: LocalTrack | undefined): void;
-  localTrack(kind: TrackKind): LocalTrack | undefined;
-  setSelection(ids: string[]): void;
-  close(): void;
-}
-
-/** Builds a conference's media path; undefined where the platform carries no real media. */
-export type MediaPathFactory = (init: MediaPathInit) => MediaPath | undefined;
 
 /** The full mesh as a media path, where peer connections exist. No STUN/TURN unless given. */
 export function peerMeshPath(

@@ -11,7 +11,7 @@
  */
 import type { LocalTrack } from '../media/BaseTrack';
 import type { PathContext, PresenceAwarePath } from '../media/pathContext';
-import type { MediaPath, MediaPathFactory, MediaPathInit } from '../media/PeerMesh';
+import type { MediaPath, MediaPathFactory, MediaPathInit } from '../media/mediaPath';
 import { LocalTracks } from '../media/LocalTracks';
 import { FlowWatch, kbps, lossPercent, qualityFromDeltas } from '../media/quality';
 import { newPeerConnection, newStream, rtcAvailable } from '../media/rtc';

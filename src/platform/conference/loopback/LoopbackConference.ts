@@ -12,7 +12,7 @@ import type {
   RemoteParticipant,
 } from '../types';
 import { ConferenceMedia } from '../../media/ConferenceMedia';
-import type { MediaPathFactory } from '../../media/PeerMesh';
+import type { MediaPathFactory } from '../../media/mediaPath';
 import type { SignalPayload } from '../../media/signalling';
 import { Emitter } from '../../../core/Emitter';
 import { LocalLoopbackTrack, type TrackPublisher } from './LocalLoopbackTrack';
@@ -24,7 +24,7 @@ type ConferenceState = 'created' | 'joined' | 'left' | 'dead';
 
 type ClientSend = (message: ClientMessage) => void;
 
-export type { MediaPathFactory } from '../../media/PeerMesh';
+export type { MediaPathFactory } from '../../media/mediaPath';
 
 interface Pending {
   resolve: (id: string | undefined) => void;

@@ -2,12 +2,11 @@ import type {
   ConnectionOptions,
   ConferenceLibrary,
   InitOptions,
-  LocalTrackRequest,
   LogLevel,
   MediaTrack,
 } from '../types';
 import { createLocalMedia, localMediaAvailable } from '../../media/localMedia';
-import type { CapturedMedia, MediaStreamLike } from '../../media/types';
+import type { CapturedMedia, LocalTrackRequest, MediaStreamLike } from '../../media/types';
 import { LocalLoopbackTrack } from './LocalLoopbackTrack';
 import type { LoopbackConference, MediaPathFactory } from './LoopbackConference';
 import { LoopbackConnection } from './LoopbackConnection';

@@ -1,4 +1,4 @@
-import type { MediaPath, MediaPathInit } from '../../media/PeerMesh';
+import type { MediaPath, MediaPathInit } from '../../media/mediaPath';
 import type { MediaStreamLike, TrackKind } from '../../media/types';
 import { LoopbackService } from './LoopbackService';
 import { flushLoopback } from './queue';

@@ -20,7 +20,7 @@ import { RecorderAgents } from './recorderAgents';
 import { RecordingClient } from './recording';
 import { RoomSubject } from './subject';
 import type { ConferenceMedia } from '../../media/ConferenceMedia';
-import type { MediaPathFactory } from '../../media/PeerMesh';
+import type { MediaPathFactory } from '../../media/mediaPath';
 import { createXmppMedia } from './conferenceMedia';
 import { LocalDescriptorTrack } from './tracks';
 import { MAX_STANZA_BYTES, type WireCommand, prepareCommand } from './wire';

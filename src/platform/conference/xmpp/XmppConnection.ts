@@ -16,7 +16,7 @@ import { registerWireFormat } from './wire';
 import type { ExternalService } from 'stanza/protocol';
 import { rememberJidPreparation } from './jidPreparation';
 import { hardenXmlParser } from './xmlParser';
-import type { MediaPathFactory } from '../../media/PeerMesh';
+import type { MediaPathFactory } from '../../media/mediaPath';
 import { chooseMediaPath, discoverServices } from './mediaChoice';
 import { XmppConference } from './XmppConference';
 

@@ -35,7 +35,7 @@
  *   cannot be parsed ends the stream cleanly.
  */
 import { createLocalMedia, localMediaAvailable } from '../../media/localMedia';
-import type { MediaPathFactory } from '../../media/PeerMesh';
+import type { MediaPathFactory } from '../../media/mediaPath';
 import { rtcAvailable } from '../../media/rtc';
 import type { CapturedMedia, MediaTrack } from '../../media/types';
 import type {

@@ -6,7 +6,8 @@
  */
 import type { Agent } from 'stanza';
 import type { ExternalService } from 'stanza/protocol';
-import { peerMeshPath, type MediaPathFactory } from '../../media/PeerMesh';
+import type { MediaPathFactory } from '../../media/mediaPath';
+import { peerMeshPath } from '../../media/PeerMesh';
 import { rtcAvailable } from '../../media/rtc';
 import { sfuPath } from '../../sfu/SfuPath';
 import type { ConnectionOptions } from '../types';
