@@ -16,6 +16,7 @@ import { LocalTracks } from './LocalTracks';
 import type { MediaPath, MediaPathFactory, MediaPathInit } from './mediaPath';
 import { PeerLink } from './PeerLink';
 import { FlowWatch } from './quality';
+import { wantedVideos } from './receivePlan';
 import { newPeerConnection, rtcAvailable } from './rtc';
 import { parseSignal } from './signalling';
 import type { TrackKind } from './types';
@@ -172,13 +173,7 @@ export class PeerMesh implements MediaPath {
 
   /** The remote participants whose video this side receives: selected first, then by join. */
   wantedVideo(): Set<string> {
-    const ids = [...this.peers.keys()];
-    const preferred = [
-      ...this.selection.filter(id => this.peers.has(id)),
-      ...ids.filter(id => !this.selection.includes(id)),
-    ];
-    const lastN = this.options.lastN;
-    return new Set(lastN === undefined || lastN < 0 ? preferred : preferred.slice(0, lastN));
+    return wantedVideos([...this.peers.keys()], this.selection, this.options.lastN);
   }
 
   private createPeerConnection(): RTCPeerConnection {

@@ -18,7 +18,7 @@ import { newPeerConnection, newStream, rtcAvailable } from '../media/rtc';
 import type { TrackKind } from '../media/types';
 import { FeedDirectory } from './FeedDirectory';
 import { JanusSession, type SocketFactory } from './JanusSession';
-import { planVideo } from './receivePlan';
+import { planVideo } from './videoPlan';
 import { readLocalLevel, readSubscriber, type EndpointReading } from './sfuStats';
 import { SfuPublisher } from './SfuPublisher';
 import { SfuSubscriber, type StreamChoice } from './SfuSubscriber';
