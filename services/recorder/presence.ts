@@ -3,7 +3,7 @@
  * marks it as the recorder, so every session keeps it out of its participant list and shows
  * that a recording runs. Presences are sent again after the component reconnects.
  */
-import { NS_STATS } from '../../src/platform/conference/xmpp/wire';
+import { NS_STATS } from '../../src/protocol/xmppNames';
 import type { RoomPresence } from './ports';
 import type { RoomAddress } from './rules';
 import { element, type Element } from './xml';

@@ -7,7 +7,7 @@ import {
 } from '../session/Constants';
 import type { SessionContext, SwitchToVideoFeature } from '../session/SessionContext';
 import type { WireRecord } from '../session/types';
-import { parseRecord, toHostRecord, toWireRecord } from './wire';
+import { parseRecord, toHostRecord, toWireRecord } from './participantRecord';
 
 export const VIDEO_LISTENER_DELAY_MS = 3000;
 

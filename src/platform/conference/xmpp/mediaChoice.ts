@@ -6,6 +6,7 @@
  */
 import type { Agent } from 'stanza';
 import type { ExternalService } from 'stanza/protocol';
+import { SFU_SERVICE_TYPE } from '../../../protocol/xmppNames';
 import type { MediaPathFactory } from '../../media/mediaPath';
 import { peerMeshPath } from '../../media/PeerMesh';
 import { rtcAvailable } from '../../media/rtc';
@@ -74,7 +75,7 @@ export interface MediaChoice {
 
 export function chooseMediaPath(choice: MediaChoice): MediaPathFactory | undefined {
   const iceServers = [...(choice.iceServers ?? []), ...iceServersOf(choice.services)];
-  const announced = choice.services.some(service => service.type === 'sfu');
+  const announced = choice.services.some(service => service.type === SFU_SERVICE_TYPE);
   const address =
     announced && choice.options.sfu ? sfuAddress(choice.options.sfu, choice.resolve) : undefined;
   if (address && rtcAvailable()) {
