@@ -1,5 +1,4 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { ConferenceManager } from '../features/ConferenceManager';
 import { ConferenceScreen } from '../screen/ConferenceScreen';
 import { callEvents } from '../core/CallEvent';
 import { ExposedFunctions } from '../core/ExposedFunctions';
@@ -13,14 +12,6 @@ const TAG = 'TessalineCallingComponent';
 function TessalineCallingComponentView(props: WrapperProps) {
   // Worked out once per wrapper: a later call in the process never inherits an earlier region.
   const [isLegacyServer] = useState(() => {
-    ConferenceManager.setCallObject(
-      props.RTCUser,
-      props.RTCReceiver,
-      props.RTCInitiator,
-      props.isInitiator,
-    );
-    ConferenceManager.setRegion(props.REGION);
-    ConferenceManager.setAudioOnly(props.isAudioOnly);
     Logger.log(TAG, 'appId', props.appId);
     return isLegacyRegion(props.REGION);
   });

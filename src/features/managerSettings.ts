@@ -1,4 +1,4 @@
-/** Settings of the static conference manager: its service endpoints and library start-up. */
+/** Settings of the static conference manager: its region's domain and the library's start-up. */
 import type { ConferenceOptions, InitOptions } from '../platform/conference/types';
 
 export const MAX_VIDEO_STREAM_LIMIT = 1;

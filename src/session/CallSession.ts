@@ -6,6 +6,8 @@ import { UIManager } from 'react-native';
 import { ExposedFunctions } from '../core/ExposedFunctions';
 import type {
   Conference,
+  ConferenceConnection,
+  ConnectionOptions,
   MediaTrack,
   ParticipantStats,
   RemoteParticipant,
@@ -79,6 +81,9 @@ export class CallSession {
   }
   get conference(): Conference | undefined {
     return this.core.conference;
+  }
+  get connection(): ConferenceConnection | undefined {
+    return this.core.connection;
   }
   get joined(): boolean {
     return this.core.joined;
@@ -192,6 +197,10 @@ export class CallSession {
   };
 
   // --- endpoints -----------------------------------------------------------------------------
+  /** What a session for `domain` connects with, for callers that report the addresses it uses. */
+  static connectionOptions(domain: string, legacy: boolean): ConnectionOptions {
+    return endpoints.connectionOptions(domain, legacy);
+  }
   getDomain = (): string => endpoints.getDomain(this.core.props.domain ?? '');
   getMUC = (): string => endpoints.getMUC(this.core.props.domain ?? '');
   getFocus = (): string => endpoints.getFocus(this.core.props.domain ?? '');
