@@ -16,7 +16,6 @@ import type {
 } from '../platform/conference/types';
 import { getAudioMode } from '../platform/host';
 import { getPlatformService } from '../platform/services';
-import { CLIENT_NODE } from '../session/Constants';
 import { CallActions, type CallAction, type Dispatch } from './CallActions';
 import {
   DESKTOP_EXTENSION_ID,
@@ -120,10 +119,8 @@ export class ConferenceManager extends React.Component {
 
   static makeConnection(): void {
     const connection = ConferenceManager.library().createConnection({
-      hosts: { domain: ConferenceManager.getDomain(), muc: ConferenceManager.getMUC() },
-      p2p: { enabled: false },
-      bosh: ConferenceManager.getBosh(),
-      clientNode: CLIENT_NODE,
+      domain: ConferenceManager.getDomain(),
+      isLegacyServer: true,
     });
     ConferenceManager.connection = connection;
     connection.connect();

@@ -71,10 +71,8 @@ describe('ConferenceManager', () => {
     ConferenceManager.setRegion('us');
     ConferenceManager.makeConnection();
     expect(library.createConnection).toHaveBeenCalledWith({
-      hosts: { domain: 'rtc-us.tessaline.dev', muc: 'conference.rtc-us.tessaline.dev' },
-      p2p: { enabled: false },
-      bosh: 'https://rtc-us.tessaline.dev/http-bind',
-      clientNode: expect.any(String),
+      domain: 'rtc-us.tessaline.dev',
+      isLegacyServer: true,
     });
     unsubscribe();
   });

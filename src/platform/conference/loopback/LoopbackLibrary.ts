@@ -1,10 +1,10 @@
 import type {
-  ConnectionOptions,
   ConferenceLibrary,
   InitOptions,
   LocalTrackRequest,
   LogLevel,
   MediaTrack,
+  ServiceAccess,
 } from '../types';
 import { createLocalMedia, localMediaAvailable } from '../../media/localMedia';
 import type { CapturedMedia, MediaStreamLike } from '../../media/types';
@@ -74,7 +74,7 @@ export class LoopbackLibrary implements ConferenceLibrary {
     this.logLevel = level;
   }
 
-  createConnection(options: ConnectionOptions, token?: string): LoopbackConnection {
+  createConnection(service: ServiceAccess): LoopbackConnection {
     const connection = new LoopbackConnection(
       {
         send: (message: ClientMessage) => this.transport.send(message),
@@ -83,8 +83,7 @@ export class LoopbackLibrary implements ConferenceLibrary {
         mediaPath: init =>
           this.mediaPath?.({ ...init, audioLevels: !this.initOptions?.disableAudioLevels }),
       },
-      options,
-      token,
+      service,
     );
     remember(this.connections, connection);
     this.byId.set(connection.id, connection);
