@@ -56,7 +56,7 @@ async function main(): Promise<void> {
       (name, i) =>
         new CallSession(
           {
-            sessionID: `heap-${room}`,
+            sessionId: `heap-${room}`,
             username: name,
             RTCUser: { name, uid: `uid-${name}`, avatar: 'https://avatars.example/a.png' },
             domain: 'example.test',

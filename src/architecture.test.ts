@@ -57,6 +57,12 @@ describe('import directions', () => {
       (t: string) => !t.startsWith('src/platform/conference'),
     ],
     [
+      'the engine knows no transport: of the XMPP library only the address module',
+      /^session\//,
+      (t: string) =>
+        !t.startsWith('platform/conference/xmpp/') || t === 'platform/conference/xmpp/addresses',
+    ],
+    [
       'bridge/ reaches the session only by drawing ConferenceScreen and through shared types',
       /^src\/bridge\//,
       (t: string) =>

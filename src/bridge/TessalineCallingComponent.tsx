@@ -28,7 +28,7 @@ function TessalineCallingComponentView(props: WrapperProps) {
 
   return (
     <ConferenceScreen
-      sessionid={props.sessionId}
+      sessionId={props.sessionId}
       isLegacyServer={isLegacyServer}
       enableDefaultLayout={props.enableDefaultLayout}
       hideAudioMuteButton={props.hideAudioMuteButton}
@@ -37,9 +37,7 @@ function TessalineCallingComponentView(props: WrapperProps) {
       hideVideoSwitchButton={props.hideVideoSwitchButton}
       hideAudioModeButton={props.hideAudioModeButton}
       isAudioOnly={props.isAudioOnly}
-      isConference={props.isConference}
       RTCUser={props.RTCUser}
-      isSingleMode={props.isSingleMode}
       mode={props.mode}
       REGION={props.REGION}
       domain={props.domain}

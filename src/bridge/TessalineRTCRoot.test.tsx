@@ -233,11 +233,12 @@ describe('properties a native host may send', () => {
     [{ avatarMode: 7 }, 'avatarMode'],
     [{ RTCUser: null, isAudioOnly: null }, undefined],
     [{ RTCUser: 'Ann' }, 'RTCUser'],
-    [{ isAudioOnly: 'yes', mode: 3 }, 'mode, isAudioOnly'],
+    [{ isAudioOnly: 'yes', mode: 3 }, 'isAudioOnly, mode'],
+    [{ isConference: true, isSingleMode: 'yes' }, undefined],
   ])('%j opens the call with defaults (ignored: %s)', (given, ignored) => {
     const { errors, warnings, screen } = open(given);
     expect(errors).toEqual([]);
-    expect(screen).toMatchObject({ sessionid: 'room-1', domain: 'example.org' });
+    expect(screen).toMatchObject({ sessionId: 'room-1', domain: 'example.org' });
     for (const key of Object.keys(given)) expect(screen[key]).toBeUndefined();
     expect(warnings).toEqual(ignored ? [expect.stringContaining(ignored)] : []);
   });

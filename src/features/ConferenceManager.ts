@@ -14,6 +14,7 @@ import type {
   MediaTrack,
 } from '../platform/conference/types';
 import { getAudioMode } from '../platform/host';
+import * as addresses from '../platform/conference/xmpp/addresses';
 import { CallSession, type SessionDeps } from '../session/CallSession';
 import type { Participant } from '../session/Participant';
 import type { CallState } from '../session/types';
@@ -112,14 +113,12 @@ export class ConferenceManager extends React.Component {
   static getDomain(): string {
     return regionDomain(ConferenceManager.region, ConferenceManager.domainSuffix);
   }
-  private static addresses() {
-    return CallSession.connectionOptions(ConferenceManager.getDomain(), REGION_SERVERS_ARE_LEGACY);
-  }
   static getMUC(): string {
-    return ConferenceManager.addresses().hosts.muc;
+    return addresses.getMUC(ConferenceManager.getDomain());
   }
+  /** A region's servers are reached over BOSH only, at the region's own host. */
   static getBosh(): string {
-    return ConferenceManager.addresses().bosh ?? '';
+    return addresses.getBoshLegacy(ConferenceManager.getDomain());
   }
 
   /**
@@ -135,7 +134,7 @@ export class ConferenceManager extends React.Component {
     const user = announced(ConferenceManager.userObject);
     const session = new CallSession(
       {
-        sessionID: roomName,
+        sessionId: roomName,
         username: user.name,
         RTCUser: user,
         isAudioOnly: ConferenceManager.isAudioOnly,

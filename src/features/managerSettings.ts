@@ -4,8 +4,7 @@ import type { ConferenceOptions, InitOptions } from '../platform/conference/type
 export const MAX_VIDEO_STREAM_LIMIT = 1;
 
 export const managerConfOptions: ConferenceOptions = {
-  openBridgeChannel: true,
-  channelLastN: MAX_VIDEO_STREAM_LIMIT,
+  lastN: MAX_VIDEO_STREAM_LIMIT,
 };
 
 /** Identifier of the browser extension that shares the desktop. */

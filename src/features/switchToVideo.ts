@@ -166,7 +166,7 @@ export function createSwitchToVideo(ctx: SessionContext): SwitchToVideoFeature {
       ctx.callEvents.post({
         type: 'onCallSwitchedToVideo',
         CallSwitchRequestInfo: {
-          sessionId: ctx.props.sessionID,
+          sessionId: ctx.props.sessionId,
           initiator: toHostRecord(initiator),
           responder: toHostRecord(responder),
         },

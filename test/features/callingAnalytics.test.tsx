@@ -14,9 +14,9 @@ function show(overrides: Partial<CallingAnalyticsProps> = {}) {
   let handle: AnalyticsHandle | null = null;
   const props: CallingAnalyticsProps = {
     user,
-    appID: 'app-1',
+    appId: 'app-1',
     isAudioOnly: true,
-    sessionID: 'room-1',
+    sessionId: 'room-1',
     analyticsSettings: settings,
     handleRef: h => {
       handle = h;
@@ -61,7 +61,7 @@ describe('timing and content, with a stand-in client', () => {
   it('reports "audio" then "video" around a switch, never a recording, identity fixed', () => {
     const { view, props } = show();
     act(() => jest.advanceTimersByTime(60000));
-    view.rerender(<CallingAnalytics {...props} isAudioOnly={false} sessionID="changed" />);
+    view.rerender(<CallingAnalytics {...props} isAudioOnly={false} sessionId="changed" />);
     act(() => jest.advanceTimersByTime(60000));
     expect(bodies().map(b => [b.type, b.sessionId, b.isRecording])).toEqual([
       ['audio', 'room-1', false],

@@ -65,16 +65,14 @@ describe('ConferenceManager', () => {
     ConferenceManager.setRegion('eu');
     ConferenceManager.setRegion('us');
     await start();
-    const { options, token } = connection();
+    const { service } = connection();
     expect([
       ConferenceManager.getDomain(),
       ConferenceManager.getMUC(),
       ConferenceManager.getBosh(),
     ]).toEqual([DOMAIN, `conference.${DOMAIN}`, `https://${DOMAIN}/http-bind`]);
-    expect(options.hosts).toMatchObject({ domain: DOMAIN, muc: ConferenceManager.getMUC() });
-    expect(options.bosh).toBe(ConferenceManager.getBosh());
     // A region's servers are reached over BOSH only, and the call carries no token.
-    expect([options.serviceUrl, token]).toEqual([undefined, undefined]);
+    expect(service).toEqual({ domain: DOMAIN, isLegacyServer: true });
     await end();
   });
 

@@ -40,7 +40,7 @@ it('a conversion that moves the route button to the second line asks for no rout
   const ann = call.phone({ name: 'Ann', isAudioOnly: true, start: false });
   render(
     <CallingComponent
-      sessionID={call.room}
+      sessionId={call.room}
       username="Ann"
       RTCUser={{ name: 'Ann', uid: 'uid-ann' }}
       domain="example.test"

@@ -8,45 +8,26 @@ beforeEach(() => {
 });
 afterEach(() => call.endAll());
 
-describe('endpoints and connection options', () => {
+describe('the service and the room handed to the conference layer', () => {
   it.each([
     [
       'normal, with token',
       { isLegacyServer: false, RTCUser: { name: 'Ann', jwt: 'secret-token' } },
-      {
-        hosts: {
-          domain: 'example.test',
-          muc: 'conference.example.test',
-          focus: 'focus.example.test',
-        },
-        serviceUrl: 'wss://xmpp.example.test/xmpp-websocket',
-        bosh: 'https://xmpp.example.test/http-bind',
-      },
-      'secret-token',
+      { domain: 'example.test', isLegacyServer: false, token: 'secret-token' },
       confOptions,
     ],
     [
       'legacy, without token',
       { isLegacyServer: true, RTCUser: { name: 'Ann' } },
-      {
-        hosts: {
-          domain: 'example.test',
-          muc: 'conference.example.test',
-          focus: 'focus.example.test',
-        },
-        bosh: 'https://example.test/http-bind',
-      },
-      undefined,
+      { domain: 'example.test', isLegacyServer: true, token: undefined },
       confOptionsLegacy,
     ],
-  ])('%s', async (_name, props, options, token, conferenceOptions) => {
+  ])('%s', async (_name, props, service, conferenceOptions) => {
     const ann = call.phone({ name: 'Ann', ...props, start: false });
     const logSpy = jest.spyOn(console, 'log');
     ann.session.start();
     const [connection] = ann.library.connections;
-    expect(connection.options).toEqual(expect.objectContaining(options));
-    expect('serviceUrl' in connection.options).toBe(!props.isLegacyServer);
-    expect(connection.token).toBe(token);
+    expect(connection.service).toStrictEqual(service);
     expect(ann.library.initOptions).toEqual({ disableAudioLevels: true });
     expect(ann.library.logLevel).toBe('error');
     const init = jest.spyOn(connection, 'initConference');

@@ -2,7 +2,6 @@
 import type { ConferenceConnection, MediaTrack } from '../../platform/conference/types';
 import { AVATAR_URL, confOptions, confOptionsLegacy, USER_OBJECT } from '../Constants';
 import { attachConference } from './conferenceEvents';
-import { connectionOptions } from './endpoints';
 import { Diagnostics } from '../../core/diagnostics';
 import { isHostName } from '../../core/hostName';
 import { disposeTrack } from './localTracks';
@@ -11,15 +10,17 @@ import { LOG_TAG, type SessionCore } from './SessionCore';
 export function makeConnection(core: SessionCore): void {
   if (core.unloaded) return;
   const domain = core.props.domain;
-  // Every service address is formed from the domain: anything but a host name would become
-  // part of a URL (a path, a query) and is refused before a connection is attempted.
+  // The service is named by its domain alone: anything but a host name is refused before a
+  // connection is attempted.
   if (!isHostName(domain)) {
     Diagnostics.error(LOG_TAG, 'the call cannot connect: "domain" is not a host name');
     return;
   }
-  const options = connectionOptions(domain, core.legacy);
-  const token = core.props.RTCUser?.jwt || undefined;
-  const connection = core.library.createConnection(options, token);
+  const connection = core.library.createConnection({
+    domain,
+    isLegacyServer: core.isLegacyServer,
+    token: core.props.RTCUser?.jwt || undefined,
+  });
   core.connection = connection;
 
   const current = (fn: (c: ConferenceConnection) => void) => () => {
@@ -49,8 +50,8 @@ export function makeConnection(core: SessionCore): void {
 
 export function onConnectionSuccess(core: SessionCore, connection: ConferenceConnection): void {
   const conference = connection.initConference(
-    core.getState().mySessionId,
-    core.legacy ? confOptionsLegacy : confOptions,
+    core.props.sessionId,
+    core.isLegacyServer ? confOptionsLegacy : confOptions,
   );
   core.conference = conference;
   core.retryAttempt = 0;

@@ -249,7 +249,7 @@ export class LoopbackConference implements Conference, TrackPublisher {
     this.media = ConferenceMedia.create({
       factory: this.mediaPath,
       localId: this.ownerId,
-      lastN: this.options.channelLastN,
+      lastN: this.options.lastN,
       signalling: {
         send: (to, data) => this.sendIfActive({ t: 'signal', ep: this.ownerId, to, data }),
         onSignal: handler => {

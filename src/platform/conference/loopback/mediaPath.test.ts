@@ -52,10 +52,10 @@ async function meshPhones() {
   const open = async (room: string, disableAudioLevels: boolean) => {
     const library = withPath();
     library.init({ disableAudioLevels });
-    const connection = library.createConnection({ hosts: { domain: 'd', muc: 'm' } });
+    const connection = library.createConnection({ domain: 'd' });
     connection.connect();
     await flushLoopback();
-    const conference = connection.initConference(room, { channelLastN: 2 });
+    const conference = connection.initConference(room, { lastN: 2 });
     const events: unknown[][] = [];
     conference.on('trackAdded', t => events.push(['trackAdded', t.getId(), t.getOriginalStream()]));
     conference.on('trackRemoved', t => events.push(['trackRemoved', t.getId()]));

@@ -56,7 +56,7 @@ export async function openPhone(
   options: { name?: string; commands?: string[]; join?: boolean; library?: LoopbackLibrary } = {},
 ): Promise<Phone> {
   const library = options.library ?? service.createLibrary();
-  const connection = library.createConnection({ hosts: { domain: 'd', muc: 'conference.d' } });
+  const connection = library.createConnection({ domain: 'd' });
   const connectionEvents: string[] = [];
   for (const event of ['established', 'failed', 'disconnected'] as const) {
     connection.addEventListener(event, () => connectionEvents.push(event));
