@@ -27,6 +27,8 @@ export type {
 export { ExposedFunctions } from './core/ExposedFunctions';
 export type { ExposedSlot } from './core/ExposedFunctions';
 export { Logger } from './core/Logger';
+export { setLogLevel, setLogSink } from './core/log';
+export type { LogEntry, LogSeverity, LogSink, LogThreshold } from './core/log';
 
 // The host contract and the platform choices.
 export * from './platform/host/types';

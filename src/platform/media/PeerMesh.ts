@@ -18,6 +18,7 @@ import { FlowWatch, type FlowStatus } from './quality';
 import { newPeerConnection, rtcAvailable } from './rtc';
 import { parseSignal, type MediaSignalling } from './signalling';
 import type { MediaStreamLike, ParticipantStats, TrackKind } from './types';
+import { createLog } from '../../core/log';
 
 export interface MediaPathEvents {
   remoteMedia(id: string, kind: TrackKind, stream: MediaStreamLike): void;
@@ -131,8 +132,8 @@ export class PeerMesh implements MediaPath {
     if (this.peers.size >= MESH_MAX_PARTICIPANTS - 1) {
       if (!this.warnedFull) {
         this.warnedFull = true;
-        console.warn(
-          `[media] the mesh carries at most ${MESH_MAX_PARTICIPANTS} participants: no media with later ones`,
+        createLog('media').warn(
+          `the mesh carries at most ${MESH_MAX_PARTICIPANTS} participants: no media with later ones`,
         );
       }
       return;
@@ -274,7 +275,7 @@ export class PeerMesh implements MediaPath {
         try {
           return { id, peer, reading: await readLink(pc, peer.counters, now, peer.quality) };
         } catch (error) {
-          console.warn('[media] reading statistics failed', error);
+          createLog('media').warn('reading statistics failed', error);
           return undefined;
         }
       }),
