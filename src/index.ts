@@ -32,9 +32,9 @@ export type { LogEntry, LogSeverity, LogSink, LogThreshold } from './core/log';
 
 // The host contract and the platform choices.
 export * from './platform/host/types';
-export { installHostModules } from './platform/host';
 export { configurePlatform } from './platform/services';
-export type { PlatformServices } from './platform/services';
+export type { PlatformChoices, PlatformServices } from './platform/services';
+export type { AddressResolver, HttpClient, HttpRequest, HttpResponse } from './platform/http/types';
 export type * from './platform/conference/types';
 export { netInfoMonitor, ManualNetworkMonitor } from './platform/network';
 export type {
