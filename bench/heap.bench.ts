@@ -33,7 +33,7 @@ async function main(): Promise<void> {
   const { LoopbackService, flushLoopback } = await import('../src/platform/conference/loopback');
   const { ManualNetworkMonitor } = await import('../src/platform/network/ManualNetworkMonitor');
   const { CallSession } = await import('../src/session/CallSession');
-  const { openPhone } = await import('../src/platform/conference/loopback/testKit');
+  const { openPhone } = await import('../test/harness/loopbackPhones');
 
   const service = new LoopbackService();
   const settle = async () => {

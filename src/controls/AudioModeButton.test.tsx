@@ -3,7 +3,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 import { CallEventChannel, type CallEventMessage } from '../core/CallEvent';
 import { icons } from '../screen/icons';
-import { emitHostEvent, installHostModules } from '../platform/host';
+import { emitHostEvent } from '../platform/host';
+import { configurePlatform } from '../platform/services';
 import { AudioManager, resetAudioManager } from './AudioManager';
 import { AudioModeButton, type AudioModeButtonProps } from './AudioModeButton';
 import { AudioModeModel } from './AudioModeModel';
@@ -22,7 +23,7 @@ let posted: CallEventMessage[];
 beforeEach(() => {
   resetAudioManager();
   audioMode = makeAudioMode();
-  installHostModules({ TessalineRTC: makeTessalineRTC(), AudioMode: audioMode });
+  configurePlatform({ host: { TessalineRTC: makeTessalineRTC(), AudioMode: audioMode } });
   channel = new CallEventChannel();
   posted = [];
   channel.subscribe(m => posted.push(m));

@@ -6,7 +6,8 @@ import { resetAudioManager } from '../../src/controls/AudioManager';
 import { createRecording } from '../../src/features/recording';
 import { createSwitchToVideo } from '../../src/features/switchToVideo';
 import { flushLoopback } from '../../src/platform/conference/loopback';
-import { emitHostEvent, installHostModules } from '../../src/platform/host';
+import { emitHostEvent } from '../../src/platform/host';
+import { configurePlatform } from '../../src/platform/services';
 import { CallingComponent } from '../../src/screen/CallingComponent';
 import {
   DEVICE_EVENT,
@@ -24,7 +25,7 @@ beforeEach(() => {
   call = createCall();
   resetAudioManager();
   audioMode = makeAudioMode();
-  installHostModules({ TessalineRTC: makeTessalineRTC(), AudioMode: audioMode });
+  configurePlatform({ host: { TessalineRTC: makeTessalineRTC(), AudioMode: audioMode } });
 });
 afterEach(async () => {
   await call.endAll();

@@ -183,11 +183,18 @@ describe('unload', () => {
     const disconnect = jest.spyOn(connection, 'disconnect');
     const { audioTrack, videoTrack } = ann.session.localUser;
     const disposals = [jest.spyOn(audioTrack!, 'dispose'), jest.spyOn(videoTrack!, 'dispose')];
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     await ann.session.unload();
-    log.mockRestore();
+    const reported = warn.mock.calls.map(args => String(args[0]));
+    warn.mockRestore();
     disposals.forEach(dispose => expect(dispose).toHaveBeenCalledTimes(1));
     expect(disconnect).toHaveBeenCalledTimes(1);
+    expect(reported).toEqual(
+      expect.arrayContaining([
+        expect.stringContaining('unload audio catch'),
+        expect.stringContaining('Unload connection error'),
+      ]),
+    );
   });
 
   it('hangs up on "NativeEndCall" and posts nothing to the host', async () => {

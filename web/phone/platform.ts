@@ -6,7 +6,6 @@ import { LoopbackLibrary } from '../../src/platform/conference/loopback';
 import { createXmppLibrary, type CaptureSource } from '../../src/platform/conference/xmpp';
 import type { ConferenceLibrary } from '../../src/platform/conference/types';
 import { peerMeshPath } from '../../src/platform/media/PeerMesh';
-import { setAddressResolver } from '../../src/platform/http';
 import { ManualNetworkMonitor } from '../../src/platform/network/ManualNetworkMonitor';
 import { configurePlatform } from '../../src/platform/services';
 import { createPhoneLink } from '../loopbackBridge';
@@ -97,12 +96,11 @@ export function setupPhonePlatform(
   configurePlatform({
     conference: xmppLibrary(params, capture) ?? conference,
     network,
+    resolveAddress: url =>
+      DEMO_ANALYTICS.test(url)
+        ? `${location.origin}/__ping/${encodeURIComponent(phoneId)}/${url.replace(DEMO_ANALYTICS, '')}`
+        : url,
   });
-  setAddressResolver(url =>
-    DEMO_ANALYTICS.test(url)
-      ? `${location.origin}/__ping/${encodeURIComponent(phoneId)}/${url.replace(DEMO_ANALYTICS, '')}`
-      : url,
-  );
   return {
     setOnline(online) {
       link.setOnline(online);

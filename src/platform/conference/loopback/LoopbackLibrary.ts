@@ -1,10 +1,4 @@
-import type {
-  ConferenceLibrary,
-  InitOptions,
-  LogLevel,
-  MediaTrack,
-  ServiceAccess,
-} from '../types';
+import type { ConferenceLibrary, InitOptions, LogLevel, MediaTrack, ServiceAccess } from '../types';
 import { createLocalMedia, localMediaAvailable } from '../../media/localMedia';
 import type { CapturedMedia, LocalTrackRequest, MediaStreamLike } from '../../media/types';
 import { LocalLoopbackTrack } from './LocalLoopbackTrack';

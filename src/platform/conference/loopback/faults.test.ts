@@ -1,7 +1,7 @@
 import { LoopbackService } from './LoopbackService';
 import { flushLoopback } from './queue';
 import { createInMemoryPair } from './transport';
-import { named, openPhone } from './testKit';
+import { named, openPhone } from '../../../../test/harness/loopbackPhones';
 
 describe('loopback faults', () => {
   it('fails exactly the next `count` connects', async () => {

@@ -3,7 +3,7 @@ import type { MediaStreamLike, TrackKind } from '../../media/types';
 import { LoopbackService } from './LoopbackService';
 import { flushLoopback } from './queue';
 import { createInMemoryPair } from './transport';
-import { named } from './testKit';
+import { named } from '../../../../test/harness/loopbackPhones';
 
 /** A media path that records what the conference asks of it and lets the test deliver media. */
 class StubPath implements MediaPath {

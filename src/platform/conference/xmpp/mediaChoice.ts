@@ -12,6 +12,7 @@ import { peerMeshPath } from '../../media/PeerMesh';
 import { rtcAvailable } from '../../media/rtc';
 import { sfuPath } from '../../sfu/SfuPath';
 import { type EndpointResolver, isLoopbackHost } from './endpoints';
+import { createLog } from '../../../core/log';
 
 const DISCOVERY_TIMEOUT_MS = 3000;
 
@@ -57,7 +58,7 @@ export function sfuAddress(
   const parsed = new URL(resolve(configured));
   if (parsed.protocol === 'wss:') return parsed.toString();
   if (parsed.protocol === 'ws:' && isLoopbackHost(parsed.hostname)) return parsed.toString();
-  console.warn(`[xmpp] SFU at ${parsed.protocol}//${parsed.host} refused: unencrypted`);
+  createLog('xmpp').warn(`SFU at ${parsed.protocol}//${parsed.host} refused: unencrypted`);
   return undefined;
 }
 

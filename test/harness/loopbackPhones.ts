@@ -4,12 +4,12 @@ import type {
   ConferenceEventMap,
   ConferenceEventName,
   MediaTrack,
-} from '../types';
-import type { LoopbackConference } from './LoopbackConference';
-import type { LoopbackConnection } from './LoopbackConnection';
-import type { LoopbackLibrary } from './LoopbackLibrary';
-import type { LoopbackService } from './LoopbackService';
-import { flushLoopback } from './queue';
+} from '../../src/platform/conference/types';
+import type { LoopbackConference } from '../../src/platform/conference/loopback/LoopbackConference';
+import type { LoopbackConnection } from '../../src/platform/conference/loopback/LoopbackConnection';
+import type { LoopbackLibrary } from '../../src/platform/conference/loopback/LoopbackLibrary';
+import type { LoopbackService } from '../../src/platform/conference/loopback/LoopbackService';
+import { flushLoopback } from '../../src/platform/conference/loopback/queue';
 
 export interface Phone {
   library: LoopbackLibrary;
