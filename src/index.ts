@@ -52,7 +52,7 @@ export { CallingComponent } from './screen/CallingComponent';
 export type { CallingComponentOwnProps } from './screen/CallingComponent';
 export { CallSession } from './session/CallSession';
 export type { SessionDeps } from './session/CallSession';
-export { platformSessionDeps } from './screen/platformSessionDeps';
+export { platformSessionDeps } from './features/platformSessionDeps';
 export type { CallHandlers } from './session/handlers';
 export type { Participant, PublicParticipant, ExportedUser } from './session/Participant';
 export type { CallState, CallingComponentProps, RTCUser, AnalyticsSettings } from './session/types';

@@ -2,7 +2,7 @@ import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 import { CallEventChannel, type CallEventMessage } from '../core/CallEvent';
-import { icons } from '../screen/icons';
+import { icons } from '../icons';
 import { emitHostEvent } from '../platform/host';
 import { configurePlatform } from '../platform/services';
 import { AudioManager, resetAudioManager } from './AudioManager';

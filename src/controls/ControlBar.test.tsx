@@ -1,7 +1,7 @@
 import React from 'react';
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { CallEventChannel } from '../core/CallEvent';
-import { icons } from '../screen/icons';
+import { icons } from '../icons';
 import { configurePlatform } from '../platform/services';
 import type { Participant } from '../session/Participant';
 import { resetAudioManager } from './AudioManager';

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { Logger } from '../core/Logger';
-import { httpSend } from '../platform/http';
+import { httpSend } from '../platform/services';
 import type { AnalyticsHandle } from '../session/handlers';
 import type { AnalyticsSettings, RTCUser } from '../session/types';
 import { PING_INTERVAL_MS, analyticsUrl, buildPingRequest } from './analyticsPing';

@@ -15,6 +15,7 @@ import type {
 } from '../platform/conference/types';
 import { getAudioMode } from '../platform/host';
 import * as addresses from '../platform/conference/xmpp/addresses';
+import { platformSessionDeps } from './platformSessionDeps';
 import { CallSession, type SessionDeps } from '../session/CallSession';
 import type { Participant } from '../session/Participant';
 import type { CallState } from '../session/types';
@@ -122,10 +123,10 @@ export class ConferenceManager extends React.Component {
   }
 
   /**
-   * Starts the conference library and makes the call's session, for the records set before:
-   * `platformSessionDeps()` runs it on the configured platform.
+   * Starts the conference library and makes the call's session, for the records set before; by
+   * default on the configured platform.
    */
-  static init(roomName: string, deps: SessionDeps): void {
+  static init(roomName: string, deps: SessionDeps = platformSessionDeps()): void {
     ConferenceManager.endSession();
     ConferenceManager.users = [];
     ConferenceManager.roomName = roomName;

@@ -8,7 +8,7 @@ import type { AppEnvironment } from './app/types';
 import type { ConferenceLibrary } from './conference/types';
 import type { HostModules } from './host/types';
 import { createFetchHttpClient } from './http/fetchClient';
-import type { AddressResolver, HttpClient } from './http/types';
+import type { AddressResolver, HttpClient, HttpRequest, HttpResponse } from './http/types';
 import type { NetworkMonitor } from './network/types';
 
 export interface PlatformServices {
@@ -72,4 +72,14 @@ export function getPlatformService<K extends Defaulted>(key: K): PlatformService
     chosen[key] = service;
   }
   return service as PlatformServices[K];
+}
+
+/** Sends through the configured client, after the configured address rewrite. */
+export function httpSend(url: string, request: HttpRequest): Promise<HttpResponse> {
+  try {
+    const target = getPlatformService('resolveAddress')(url);
+    return getPlatformService('http').send(target, request);
+  } catch (error) {
+    return Promise.reject(error);
+  }
 }

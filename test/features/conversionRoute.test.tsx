@@ -1,7 +1,7 @@
 /** The audio route of a phone on its call screen while the call turns into a video call. */
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
-import { icons } from '../../src/screen/icons';
+import { icons } from '../../src/icons';
 import { resetAudioManager } from '../../src/controls/AudioManager';
 import { createRecording } from '../../src/features/recording';
 import { createSwitchToVideo } from '../../src/features/switchToVideo';
