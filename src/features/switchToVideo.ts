@@ -69,7 +69,7 @@ export function createSwitchToVideo(ctx: SessionContext): SwitchToVideoFeature {
     }
     ctx.setState({ requestingForVideoCall: false });
     if (!accepted && responder.id !== local().id) {
-      ctx.host.TessalineRTC?.showSnackbar(rejectionNotice(responder));
+      ctx.callEvents.post({ type: 'showSnackbar', text: rejectionNotice(responder) });
     }
   });
 
@@ -167,8 +167,8 @@ export function createSwitchToVideo(ctx: SessionContext): SwitchToVideoFeature {
         type: 'onCallSwitchedToVideo',
         CallSwitchRequestInfo: {
           sessionId: ctx.props.sessionId,
-          initiator: toHostRecord(initiator),
-          responder: toHostRecord(responder),
+          initiator: toHostRecord(initiator, local().id),
+          responder: toHostRecord(responder, local().id),
         },
       });
     },
