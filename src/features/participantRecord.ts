@@ -1,7 +1,6 @@
 /** How participant records travel in conference commands, and how received ones are read back. */
 import type { HostParticipantRecord } from '../platform/host/types';
 import type { Participant } from '../session/Participant';
-import { removeAudioVideoTrackFromUser } from '../session/Participant';
 import type { WireRecord } from '../session/types';
 
 /** The local participant with its tracks and statistics nulled, every other member unchanged. */
@@ -63,7 +62,7 @@ export function toHostRecord(
   record: Record<string, unknown> | undefined,
   localId: string,
 ): HostParticipantRecord {
-  const given = removeAudioVideoTrackFromUser({ ...(record ?? {}) });
+  const given = record ?? {};
   const typed: HostParticipantRecord = {};
   for (const field of TEXT_FIELDS) {
     if (typeof given[field] === 'string') typed[field] = given[field];
