@@ -28,8 +28,19 @@ const step = (what, run) => {
   console.log(`consumer-check: ${what} (${seconds(at)})`);
   return result;
 };
-const run = (command, args, cwd) =>
-  execFileSync(command, args, { cwd, encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] });
+const run = (command, args, cwd) => {
+  try {
+    return execFileSync(command, args, {
+      cwd,
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+  } catch (error) {
+    // The compiler and the bundler say what went wrong on standard output.
+    if (error.stdout) process.stdout.write(error.stdout);
+    throw error;
+  }
+};
 
 /** The versions we develop against, so the scratch app is the app our tests stand for. */
 const devVersion = name => {
@@ -112,7 +123,7 @@ function writeApp(tarball) {
       'const host: TessalineRTCModule = createRecordingHost().TessalineRTC;',
       'host.onAudioModeChanged([route]);',
       'ConferenceManager.setRegion(props.sessionId);',
-      'const session = new CallSession({ sessionID: props.sessionId }, platformSessionDeps());',
+      'const session = new CallSession({ sessionId: props.sessionId }, platformSessionDeps());',
       'const state: CallState = session.getState();',
       'export async function twoPhones(): Promise<TestPhone[]> {',
       "  const { phones } = await openCall(['Ann', 'Bob']);",
