@@ -68,6 +68,8 @@ export function CallScreen({ model }: CallScreenProps) {
           hideAudioMuteButton={state.hideAudioMuteButton}
           isAudioMuted={state.isAudioMuted}
           onAudioMute={handlers.onAudioMute}
+          microphoneUnavailable={state.microphoneUnavailable}
+          cameraUnavailable={state.cameraUnavailable}
           hideEndCallButton={state.hideEndCallButton}
           onHangUp={handlers.onHangUp}
           hideAudioModeButton={state.hideAudioModeButton}
