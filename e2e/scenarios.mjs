@@ -2,6 +2,7 @@
 import { assert } from './harness.mjs';
 import { controlScenarios } from './controls.mjs';
 import { mediaScenarios } from './media.mjs';
+import { permissionScenarios } from './permissions.mjs';
 import { recordingScenarios } from './recording.mjs';
 import { sfuScenarios } from './sfu.mjs';
 
@@ -306,6 +307,7 @@ export const scenarios = [
   },
   ...controlScenarios,
   ...mediaScenarios,
+  ...permissionScenarios,
   ...sfuScenarios,
   ...recordingScenarios,
 ];

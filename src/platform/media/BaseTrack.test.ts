@@ -71,14 +71,18 @@ describe('local tracks over real media', () => {
 
   it('ends when its capture stops by itself, following a turned camera and not after disposal', async () => {
     const listeners = new Map<string, () => void>();
-    const endable = (id: string): MediaTrackHandle => ({
+    const endable = (id: string): ReturnType<typeof handle> => ({
       ...handle('video', id),
       addEventListener: (_type, listener) => listeners.set(id, listener),
       removeEventListener: (_type, listener) => {
         if (listeners.get(id) === listener) listeners.delete(id);
       },
     });
-    const track = new Track('video', streamOf(endable('front')), async () => endable('back'));
+    const track = new Track(
+      'video',
+      streamOf(endable('front')),
+      jest.fn(async (_facing: FacingMode) => endable('back')),
+    );
     const ended = jest.fn();
     track.addEventListener('ended', ended);
     track.switchCamera();
