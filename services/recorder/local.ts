@@ -11,6 +11,7 @@ import type { XmppServer } from '../../scripts/xmpp/server';
 import { silentLog, type Log } from './log';
 import type { FinishedRecording } from './ports';
 import { Recorder } from './Recorder';
+import { DEFAULT_LIMITS, type RecordingLimits } from './RecordingService';
 import type { RecorderSettings } from './settings';
 
 export interface LocalRecorder {
@@ -33,6 +34,8 @@ export async function startLocalRecorder(options: {
   /** When janus was started with token authentication. */
   janusTokenSecret?: string;
   log?: Log;
+  /** Limits other than the defaults, e.g. more starts for a suite that records often. */
+  limits?: Partial<RecordingLimits>;
   onFinished?(recording: FinishedRecording): void;
 }): Promise<LocalRecorder> {
   const dir = mkdtempSync(join(tmpdir(), 'tessaline-recordings-'));
@@ -49,9 +52,15 @@ export async function startLocalRecorder(options: {
     outputDir: options.outputDir ?? join(dir, 'out'),
     stateDir: join(dir, 'state'),
     format: options.format ?? 'webm',
+    maxCompositions: options.limits?.compositions ?? DEFAULT_LIMITS.compositions,
+    roomStartsPerMinute: options.limits?.roomStartsPerMinute ?? DEFAULT_LIMITS.roomStartsPerMinute,
+    composeAttempts: options.limits?.composeAttempts ?? DEFAULT_LIMITS.composeAttempts,
   };
   const create = () =>
-    new Recorder(settings, options.log ?? silentLog, { onFinished: options.onFinished });
+    new Recorder(settings, options.log ?? silentLog, {
+      onFinished: options.onFinished,
+      limits: options.limits,
+    });
   let recorder = create();
   await recorder.start();
   return {
