@@ -17,7 +17,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { xmppServerHandle } from '../xmpp/handle';
 import { freePort, serverProcess, serviceAccount } from '../xmpp/process';
-import type { XmppServer, XmppServerOptions } from '../xmpp/types';
+import { componentsOf, type XmppServer, type XmppServerOptions } from '../xmpp/types';
 
 const TEMPLATE = join(__dirname, 'ejabberd.yml.template');
 const ERL = process.env.EJABBERD_ERL ?? 'erl';
@@ -59,15 +59,18 @@ export async function startEjabberd(options: XmppServerOptions = {}): Promise<Xm
   const dir = mkdtempSync(join(tmpdir(), 'tessaline-ejabberd-'));
   const [httpPort, componentPort] = [await freePort(), await freePort()];
   const componentSecret = Math.random().toString(36).slice(2);
-  const recorder = options.recorderComponent
+  const components = componentsOf(options);
+  const recorder = components.length
     ? [
         '  -',
         `    port: ${componentPort}`,
         '    ip: "127.0.0.1"',
         '    module: ejabberd_service',
         '    hosts:',
-        `      "recorder.${domain}":`,
-        `        password: "${componentSecret}"`,
+        ...components.flatMap(name => [
+          `      "${name}.${domain}":`,
+          `        password: "${componentSecret}"`,
+        ]),
       ].join('\n')
     : '';
   const config = readFileSync(TEMPLATE, 'utf8')

@@ -35,9 +35,7 @@ export interface RoomAgentOptions {
 }
 
 export type Membership =
-  | { kind: 'occupant'; occupant: Occupant }
-  | { kind: 'absent' }
-  | { kind: 'anonymous' };
+  { kind: 'occupant'; occupant: Occupant } | { kind: 'absent' } | { kind: 'anonymous' };
 
 interface Entry {
   nick: string;
@@ -221,6 +219,10 @@ export class RoomAgent {
             element('x', { xmlns: NS_MUC }, [element('history', { maxstanzas: '0' })]),
             ...(this.options.extras?.(room) ?? []),
           ];
-    return element('presence', { from: entry.address, to: `${room}/${entry.nick}`, type }, children);
+    return element(
+      'presence',
+      { from: entry.address, to: `${room}/${entry.nick}`, type },
+      children,
+    );
   }
 }

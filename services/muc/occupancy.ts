@@ -98,7 +98,9 @@ export class Occupancy {
       if (!known) return { kind: 'none' };
       this.byNick.delete(presence.nick);
       // 303: a change of nick; the same occupant comes back under the new one.
-      return presence.statuses.includes('303') ? { kind: 'none' } : { kind: 'left', occupant: known };
+      return presence.statuses.includes('303')
+        ? { kind: 'none' }
+        : { kind: 'left', occupant: known };
     }
     const occupant = { nick: presence.nick, jid: presence.jid };
     this.byNick.set(presence.nick, occupant);

@@ -257,7 +257,12 @@ describe('limits', () => {
     }
     await settled;
     expect(f.composing.most).toBe(2);
-    expect(f.composed.map(file => file.split('/').pop()?.split('_')[0])).toEqual(['a', 'b', 'c', 'd']);
+    expect(f.composed.map(file => file.split('/').pop()?.split('_')[0])).toEqual([
+      'a',
+      'b',
+      'c',
+      'd',
+    ]);
   });
 
   it('removes a recording that held no media and says so to the stop', async () => {

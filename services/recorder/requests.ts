@@ -68,12 +68,19 @@ export function parseRequest(xml: Element): RecordingRequest | RequestError | un
 }
 
 export function resultIq(to: IqEnvelope, payload?: Record<string, string>): Element {
-  return resultWith(to, payload ? element('recording', { xmlns: NS_RECORDING, ...payload }) : undefined);
+  return resultWith(
+    to,
+    payload ? element('recording', { xmlns: NS_RECORDING, ...payload }) : undefined,
+  );
 }
 
 /** The answer to `to`, carrying `child` when there is one. */
 export function resultWith(to: IqEnvelope, child?: Element): Element {
-  return element('iq', { type: 'result', id: to.id, from: to.to, to: to.from }, child ? [child] : []);
+  return element(
+    'iq',
+    { type: 'result', id: to.id, from: to.to, to: to.from },
+    child ? [child] : [],
+  );
 }
 
 const ERROR_TYPES: Record<ErrorCondition, string> = {
