@@ -8,6 +8,7 @@ import type { Element } from '../recorder/xml';
 import { element } from '../recorder/xml';
 import {
   NS_MUC,
+  NS_MUC_USER,
   Occupancy,
   domainOf,
   normalJid,
@@ -68,8 +69,9 @@ export class RoomAgent {
     return this.rooms.get(room.toLowerCase())?.inside === true;
   }
 
+  /** Whether `nick` is (or would be) the agent's in `room`: nobody else can know the nick. */
   isAgent(room: string, nick: string): boolean {
-    return this.rooms.has(room.toLowerCase()) && this.nickOf(room) === nick;
+    return this.nickOf(room) === nick;
   }
 
   /** Enters the room unless already there; resolves once the room has listed its occupants. */
@@ -168,6 +170,7 @@ export class RoomAgent {
 
   /** Takes a presence meant for one of the agents; false when it is not one. */
   handle(xml: Element): boolean {
+    if (xml.getName() === 'message') return this.onRoomMessage(xml);
     const presence = readRoomPresence(xml);
     if (!presence) return false;
     const entry = this.rooms.get(presence.room);
@@ -175,6 +178,20 @@ export class RoomAgent {
       return false;
     }
     this.onPresence(presence.room, entry, presence);
+    return true;
+  }
+
+  /** A room's notice that it now shows (172) or hides (173) real addresses. */
+  private onRoomMessage(xml: Element): boolean {
+    const entry = this.rooms.get((xml.getAttribute('from') ?? '').toLowerCase());
+    if (!entry || normalJid(xml.getAttribute('to') ?? '') !== normalJid(entry.address)) {
+      return false;
+    }
+    const statuses = (xml.getChild('x', NS_MUC_USER)?.getChildren('status') ?? []).map(
+      s => s.getAttribute('code') ?? '',
+    );
+    if (statuses.includes('172')) entry.occupants.nonAnonymous = true;
+    if (statuses.includes('173')) entry.occupants.nonAnonymous = false;
     return true;
   }
 

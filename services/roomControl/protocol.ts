@@ -38,7 +38,7 @@ export function parseAccessRequest(xml: Element): AccessRequest | RequestError |
     from: xml.getAttribute('from') ?? '',
     room,
     token,
-    renew: payload.getAttribute('renew') === 'true',
+    renew: ['true', '1'].includes(payload.getAttribute('renew') ?? ''),
   };
 }
 
