@@ -19,6 +19,7 @@ import { startJanus, type JanusServer } from '../scripts/janus/server';
 import { startProsody } from '../scripts/prosody/server';
 import { buildDemo, serveDemo } from '../scripts/serve-demo.mjs';
 import { MESH_MAX_PARTICIPANTS } from '../src/platform/media/PeerMesh';
+import { SFU_SERVICE_TYPE } from '../src/protocol/xmppNames';
 import { record } from './report';
 import { cpuSeconds, launchedBrowserPid } from './processCpu';
 
@@ -200,7 +201,7 @@ async function main(): Promise<void> {
   const plain = await startProsody({ domain });
   const announcing = await startProsody({
     domain,
-    externalServices: [{ type: 'sfu', host: `xmpp.${domain}`, port: 443 }],
+    externalServices: [{ type: SFU_SERVICE_TYPE, host: `xmpp.${domain}`, port: 443 }],
   });
   await buildDemo({ quiet: true });
   const server = await serveDemo({ port: 0 });

@@ -19,6 +19,7 @@ import { startJanus, type JanusServer } from '../scripts/janus/server';
 import { startProsody } from '../scripts/prosody/server';
 import { startXmppServer } from '../scripts/xmpp/server';
 import { startLocalRecorder, type LocalRecorder } from '../services/recorder/local';
+import { SFU_SERVICE_TYPE } from '../src/protocol/xmppNames';
 
 /** Waits for a finished recording; its name is a plain file name, so it stays in the folder. */
 async function finishedFile(recorder: LocalRecorder, name: string): Promise<string> {
@@ -48,7 +49,7 @@ async function main(): Promise<void> {
   const server = withSfu
     ? await startProsody({
         domain,
-        externalServices: [{ type: 'sfu', host: `xmpp.${domain}`, port: 443 }],
+        externalServices: [{ type: SFU_SERVICE_TYPE, host: `xmpp.${domain}`, port: 443 }],
         recorderComponent: true,
       })
     : await startXmppServer({ domain });

@@ -8,7 +8,7 @@ import { Resvg } from '@resvg/resvg-js';
 
 const require = createRequire(import.meta.url);
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
-const outDir = join(root, 'src', 'screen', 'icons');
+const outDir = join(root, 'src', 'icons');
 const mdiDir = dirname(require.resolve('@mdi/svg/package.json'));
 
 const BASE = 32;

@@ -16,6 +16,7 @@ import { startJanus } from './janus/server';
 import { startProsody } from './prosody/server';
 import { buildDemo, serveDemo } from './serve-demo.mjs';
 import { startLocalRecorder, type LocalRecorder } from '../services/recorder/local';
+import { SFU_SERVICE_TYPE } from '../src/protocol/xmppNames';
 
 const DOMAIN = 'tessaline.localhost';
 
@@ -40,7 +41,7 @@ async function main(): Promise<void> {
   const prosody = await startProsody({
     domain: DOMAIN,
     recorderComponent: true,
-    externalServices: [{ type: 'sfu', host: `xmpp.${DOMAIN}`, port: 443 }],
+    externalServices: [{ type: SFU_SERVICE_TYPE, host: `xmpp.${DOMAIN}`, port: 443 }],
   });
   let recorder: LocalRecorder | undefined;
   try {

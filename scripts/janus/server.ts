@@ -15,7 +15,8 @@
  *   suites and the stack, through `rooms.ensureRoom`) creates the room named after the
  *   conference before the phones join; a client finding no room retries for a while.
  * - Each room's `secret` is derived from the setting `roomSecretKey` and the room name
- *   (`roomSecret` in rooms.ts), so a hostile client can neither destroy, edit, kick nor record.
+ *   (`roomSecret` in services/janus/RoomControl.ts), so a hostile client can neither destroy,
+ *   edit, kick nor record.
  *   Rooms are created with `lock_record`: recording changes only with that secret.
  * - A server-side recorder holding `roomSecretKey` (and the HTTP address) controls recording
  *   with `new RoomControl({ httpUrl, adminKey, roomSecretKey }).setRecording(room, true)`, or the
@@ -38,9 +39,10 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { RoomControl, signJanusToken } from '../../services/janus/RoomControl';
+import { VIDEOROOM_PLUGIN } from '../../src/protocol/janusNames';
 import { freePort, serverProcess } from '../xmpp/process';
 import { httpConfig, janusConfig, videoRoomConfig, websocketConfig } from './config';
-import { RoomControl, signJanusToken } from './rooms';
 
 export interface JanusOptions {
   /** The interface ICE may use; in the private network namespace, `PRIVATE_LINK`. */
@@ -120,7 +122,7 @@ export async function startJanus(options: JanusOptions = {}): Promise<JanusServe
       debugLevel: options.debugLevel ?? 3,
     }),
   );
-  writeFileSync(join(dir, 'janus.plugin.videoroom.jcfg'), videoRoomConfig(adminKey));
+  writeFileSync(join(dir, `${VIDEOROOM_PLUGIN}.jcfg`), videoRoomConfig(adminKey));
   writeFileSync(join(dir, 'janus.transport.websockets.jcfg'), websocketConfig(wsPort));
   writeFileSync(join(dir, 'janus.transport.http.jcfg'), httpConfig(httpPort));
   if (root) {

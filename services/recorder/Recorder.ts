@@ -2,8 +2,8 @@
  * The deployable recorder: the component connection, the recording rules, the SFU and the
  * composer put together, and each request answered.
  */
-import { NS_RECORDING } from '../../src/platform/conference/xmpp/wire';
-import { signJanusToken } from '../../scripts/janus/rooms';
+import { NS_RECORDING } from '../../src/protocol/xmppNames';
+import { signJanusToken } from '../janus/RoomControl';
 import { ComponentConnection } from './component';
 import { FileComposer } from './compose/FileComposer';
 import { JanusRecorder } from './janus/JanusRecorder';

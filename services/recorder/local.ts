@@ -6,13 +6,26 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { JanusServer } from '../../scripts/janus/server';
-import type { XmppServer } from '../../scripts/xmpp/server';
 import { silentLog, type Log } from './log';
 import type { FinishedRecording } from './ports';
 import { Recorder } from './Recorder';
 import { DEFAULT_LIMITS, type RecordingLimits } from './RecordingService';
 import type { RecorderSettings } from './settings';
+
+/** What the recorder needs of the XMPP server it sits beside; the launchers' servers have it. */
+export interface LocalXmpp {
+  readonly domain: string;
+  readonly componentPort: number;
+  readonly componentSecret: string;
+}
+
+/** What the recorder needs of the janus it sits beside. */
+export interface LocalJanus {
+  readonly httpUrl: string;
+  readonly adminKey: string;
+  readonly roomSecretKey: string;
+  readonly recordingsDir: string;
+}
 
 export interface LocalRecorder {
   readonly outputDir: string;
@@ -26,8 +39,8 @@ export interface LocalRecorder {
 }
 
 export async function startLocalRecorder(options: {
-  xmpp: XmppServer;
-  janus: JanusServer;
+  xmpp: LocalXmpp;
+  janus: LocalJanus;
   format?: 'webm' | 'mp4';
   /** Where finished files go and stay; a temporary folder, removed by `dispose`, when absent. */
   outputDir?: string;

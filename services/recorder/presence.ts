@@ -4,7 +4,7 @@
  * to check that a requester is an occupant, stays while a recording runs and says so in its
  * presence, so that every phone shows the recording whoever started it.
  */
-import { NS_RECORDING, NS_STATS } from '../../src/platform/conference/xmpp/wire';
+import { NS_RECORDING, NS_STATS } from '../../src/protocol/xmppNames';
 import { RoomAgent } from '../muc/RoomAgent';
 import type { Membership, RoomPresence } from './ports';
 import { RequestError } from './requests';

@@ -1,5 +1,5 @@
 /** The recording requests sessions send as IQs, and the answers the component gives. */
-import { NS_RECORDING } from '../../src/platform/conference/xmpp/wire';
+import { NS_RECORDING } from '../../src/protocol/xmppNames';
 import { element, type Element } from './xml';
 
 const NS_STANZAS = 'urn:ietf:params:xml:ns:xmpp-stanzas';

@@ -3,7 +3,7 @@
  * allowed list, the list kept to the room's occupants, and feeds removed with the room secret.
  * With `require_pvtid` on (as rooms are created), removing a publisher also ends what it watched.
  */
-import { RoomControl, roomSecret, type RoomControlOptions } from '../../scripts/janus/rooms';
+import { RoomControl, roomSecret, type RoomControlOptions } from '../janus/RoomControl';
 
 /** What the access rules need of the SFU, so that they run without one. */
 export interface MediaRooms {

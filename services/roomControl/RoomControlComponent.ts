@@ -2,7 +2,7 @@
  * The deployable room control: the component "rooms." + domain, its agent in the chat rooms,
  * the access rules and janus put together, and each request answered.
  */
-import { signJanusToken } from '../../scripts/janus/rooms';
+import { signJanusToken } from '../janus/RoomControl';
 import { RoomAgent } from '../muc/RoomAgent';
 import { ComponentConnection } from '../recorder/component';
 import type { Log } from '../recorder/log';

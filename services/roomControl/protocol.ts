@@ -4,11 +4,12 @@
  * renew="true"?/></iq>` and is answered `<access feed="…" token="…" janus-token="…"?/>`. The
  * control's agent in the room lists, in its presence, the occupants whose identity it vouches for.
  */
+import { NS_ACCESS } from '../../src/protocol/xmppNames';
 import { RequestError } from '../recorder/requests';
 import { element, type Element } from '../recorder/xml';
 import type { Identity } from './jwt';
 
-export const NS_ACCESS = 'urn:x-tessaline:rtc:access';
+export { NS_ACCESS };
 
 export interface AccessRequest {
   /** The requester's full address, as the server stamped it. */

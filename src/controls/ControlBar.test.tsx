@@ -1,8 +1,8 @@
 import React from 'react';
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { CallEventChannel } from '../core/CallEvent';
-import { icons } from '../screen/icons';
-import { installHostModules } from '../platform/host';
+import { icons } from '../icons';
+import { configurePlatform } from '../platform/services';
 import type { Participant } from '../session/Participant';
 import { resetAudioManager } from './AudioManager';
 import { CallEventsContext } from './CallEventsContext';
@@ -45,7 +45,7 @@ const screenShare = {} as Participant;
 
 beforeEach(() => {
   resetAudioManager();
-  installHostModules({ TessalineRTC: makeTessalineRTC(), AudioMode: makeAudioMode() });
+  configurePlatform({ host: { TessalineRTC: makeTessalineRTC(), AudioMode: makeAudioMode() } });
 });
 
 function labelsIn(testID: string): string[] {
@@ -217,7 +217,7 @@ describe('the audio route button across changes of the bar', () => {
     ['with the button hidden', [{ hideAudioModeButton: true }, { hideAudioModeButton: true }], 0],
   ])('%s', (_name, steps, starts) => {
     const audioMode = makeAudioMode();
-    installHostModules({ TessalineRTC: makeTessalineRTC(), AudioMode: audioMode });
+    configurePlatform({ host: { TessalineRTC: makeTessalineRTC(), AudioMode: audioMode } });
     const draw = (step: Partial<ControlBarProps>) => (
       <CallEventsContext.Provider value={new CallEventChannel()}>
         <ControlBar {...baseProps(step)} />

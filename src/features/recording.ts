@@ -12,7 +12,7 @@ import { removeAudioVideoTrackFromUser } from '../session/Participant';
 import type { RecordingFeature, SessionContext } from '../session/SessionContext';
 import type { CallState } from '../session/types';
 import { chooseNextRecorder } from './recorderChoice';
-import { namesOther, toAttributes, toHostRecord } from './wire';
+import { namesOther, toAttributes, toHostRecord } from './participantRecord';
 
 export const RECORDING_RETRY_STEP_MS = 5000;
 

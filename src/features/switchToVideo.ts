@@ -7,7 +7,7 @@ import {
 } from '../session/Constants';
 import type { SessionContext, SwitchToVideoFeature } from '../session/SessionContext';
 import type { WireRecord } from '../session/types';
-import { parseRecord, toHostRecord, toWireRecord } from './wire';
+import { parseRecord, toHostRecord, toWireRecord } from './participantRecord';
 
 export const VIDEO_LISTENER_DELAY_MS = 3000;
 
@@ -166,7 +166,7 @@ export function createSwitchToVideo(ctx: SessionContext): SwitchToVideoFeature {
       ctx.callEvents.post({
         type: 'onCallSwitchedToVideo',
         CallSwitchRequestInfo: {
-          sessionId: ctx.props.sessionID,
+          sessionId: ctx.props.sessionId,
           initiator: toHostRecord(initiator),
           responder: toHostRecord(responder),
         },

@@ -45,9 +45,9 @@ export function CallScreen({ model }: CallScreenProps) {
       />
       <CallingAnalytics
         user={props.RTCUser}
-        appID={props.appId}
+        appId={props.appId}
         isAudioOnly={state.isAudioOnly}
-        sessionID={props.sessionID}
+        sessionId={props.sessionId}
         analyticsSettings={props.analyticsSettings}
         handleRef={handlers.setAnalytics}
       />

@@ -19,27 +19,9 @@ export const spotlightMode = 'SPOTLIGHT';
 
 export const initOptions: InitOptions = { disableAudioLevels: true };
 
-export const confOptions: ConferenceOptions = {
-  channelLastN: 10,
-  openBridgeChannel: 'websocket',
-  websocketKeepAlive: -1,
-  testing: { octo: { probability: 1 } },
-  e2eping: { pingInterval: -1 },
-  deploymentInfo: { userRegion: 'eu-west-1' },
-  p2p: { enabled: false },
-};
-
-export const confOptionsLegacy: ConferenceOptions = {
-  channelLastN: 10,
-  openBridgeChannel: true,
-  p2p: { enabled: false },
-  enableNoisyMicDetection: true,
-  enableLayerSuspension: true,
-  enableTalkWhileMuted: true,
-};
-
-/** Identifies this client to the conference servers. */
-export const CLIENT_NODE = 'https://tessaline.dev/rtc';
+/** Conference settings on normal and on legacy servers. */
+export const confOptions: ConferenceOptions = { lastN: 10 };
+export const confOptionsLegacy: ConferenceOptions = { lastN: 10 };
 
 export const Constants = {
   SCREEN_SHARING_STARTED,

@@ -1,12 +1,13 @@
 /** The audio route of a phone on its call screen while the call turns into a video call. */
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
-import { icons } from '../../src/screen/icons';
+import { icons } from '../../src/icons';
 import { resetAudioManager } from '../../src/controls/AudioManager';
 import { createRecording } from '../../src/features/recording';
 import { createSwitchToVideo } from '../../src/features/switchToVideo';
 import { flushLoopback } from '../../src/platform/conference/loopback';
-import { emitHostEvent, installHostModules } from '../../src/platform/host';
+import { emitHostEvent } from '../../src/platform/host';
+import { configurePlatform } from '../../src/platform/services';
 import { CallingComponent } from '../../src/screen/CallingComponent';
 import {
   DEVICE_EVENT,
@@ -24,7 +25,7 @@ beforeEach(() => {
   call = createCall();
   resetAudioManager();
   audioMode = makeAudioMode();
-  installHostModules({ TessalineRTC: makeTessalineRTC(), AudioMode: audioMode });
+  configurePlatform({ host: { TessalineRTC: makeTessalineRTC(), AudioMode: audioMode } });
 });
 afterEach(async () => {
   await call.endAll();
@@ -40,7 +41,7 @@ it('a conversion that moves the route button to the second line asks for no rout
   const ann = call.phone({ name: 'Ann', isAudioOnly: true, start: false });
   render(
     <CallingComponent
-      sessionID={call.room}
+      sessionId={call.room}
       username="Ann"
       RTCUser={{ name: 'Ann', uid: 'uid-ann' }}
       domain="example.test"

@@ -1,5 +1,5 @@
 /** The private SFU: who may create, record and destroy rooms, and who may talk to janus at all. */
-import { RoomControl } from '../../scripts/janus/rooms';
+import { RoomControl } from '../../services/janus/RoomControl';
 import { startJanus, type JanusServer } from '../../scripts/janus/server';
 
 let janus: JanusServer;

@@ -5,7 +5,7 @@
 import { createHash } from 'node:crypto';
 import { connect, type Socket } from 'node:net';
 import { JXT } from 'stanza';
-import { NS_RECORDING } from '../../src/platform/conference/xmpp/wire';
+import { NS_RECORDING } from '../../src/protocol/xmppNames';
 
 export interface TestRecorder {
   /** Requests received, in order. */

@@ -5,9 +5,8 @@
  * `camera=real` the browser's own camera and microphone are used instead. Media reaches the other
  * phones only through the peer connections.
  */
-import type { LocalTrackRequest } from '../../src/platform/conference/types';
 import { createLocalMedia } from '../../src/platform/media/localMedia.web';
-import type { CapturedMedia } from '../../src/platform/media/types';
+import type { CapturedMedia, LocalTrackRequest } from '../../src/platform/media/types';
 
 const FRAME_RATE = 15;
 

@@ -6,7 +6,8 @@
 import './networkCut';
 import { AppRegistry } from 'react-native';
 import { COMPONENT_NAME } from '../../src';
-import { emitHostEvent, installHostModules } from '../../src/platform/host';
+import { emitHostEvent } from '../../src/platform/host';
+import { configurePlatform } from '../../src/platform/services';
 import {
   cloneSafe,
   envelope,
@@ -41,7 +42,9 @@ const snackbar = (text: string) => {
   showToast(text);
   post({ kind: 'snackbar', text });
 };
-installHostModules({ TessalineRTC: createTessalineRTC(notify, snackbar), AudioMode: audioMode });
+configurePlatform({
+  host: { TessalineRTC: createTessalineRTC(notify, snackbar), AudioMode: audioMode },
+});
 
 const platform = setupPhonePlatform(phoneId, post);
 

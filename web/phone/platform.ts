@@ -6,7 +6,6 @@ import { LoopbackLibrary } from '../../src/platform/conference/loopback';
 import { createXmppLibrary, type CaptureSource } from '../../src/platform/conference/xmpp';
 import type { ConferenceLibrary } from '../../src/platform/conference/types';
 import { peerMeshPath } from '../../src/platform/media/PeerMesh';
-import { setAddressResolver } from '../../src/platform/http';
 import { ManualNetworkMonitor } from '../../src/platform/network/ManualNetworkMonitor';
 import { configurePlatform } from '../../src/platform/services';
 import { createPhoneLink } from '../loopbackBridge';
@@ -48,12 +47,12 @@ function xmppLibrary(
   });
   // Page option `lastN=<n>`: the conference setting every call of this phone uses.
   const lastN = params.get('lastN');
-  const createConnection: ConferenceLibrary['createConnection'] = (options, token) => {
-    const connection = library.createConnection(options, token);
+  const createConnection: ConferenceLibrary['createConnection'] = service => {
+    const connection = library.createConnection(service);
     if (lastN === null) return connection;
     const initConference = connection.initConference.bind(connection);
-    connection.initConference = (room, conferenceOptions) =>
-      initConference(room, { ...conferenceOptions, channelLastN: Number(lastN) });
+    connection.initConference = (sessionId, conferenceOptions) =>
+      initConference(sessionId, { ...conferenceOptions, lastN: Number(lastN) });
     return connection;
   };
   // As on the loopback: the simulator keeps audio levels on so the level bars move.
@@ -91,18 +90,17 @@ export function setupPhonePlatform(
     // The call screen turns audio levels off; the simulator keeps them so the level bars move.
     init: options => library.init({ ...options, disableAudioLevels: false }),
     setLogLevel: level => library.setLogLevel(level),
-    createConnection: (options, token) => library.createConnection(options, token),
+    createConnection: service => library.createConnection(service),
     createLocalTracks: request => library.createLocalTracks(request),
   };
   configurePlatform({
     conference: xmppLibrary(params, capture) ?? conference,
     network,
+    resolveAddress: url =>
+      DEMO_ANALYTICS.test(url)
+        ? `${location.origin}/__ping/${encodeURIComponent(phoneId)}/${url.replace(DEMO_ANALYTICS, '')}`
+        : url,
   });
-  setAddressResolver(url =>
-    DEMO_ANALYTICS.test(url)
-      ? `${location.origin}/__ping/${encodeURIComponent(phoneId)}/${url.replace(DEMO_ANALYTICS, '')}`
-      : url,
-  );
   return {
     setOnline(online) {
       link.setOnline(online);

@@ -6,7 +6,7 @@
  */
 import { chown, mkdir, readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { RoomControl, roomSecret } from '../../../scripts/janus/rooms';
+import { RoomControl, roomSecret } from '../../janus/RoomControl';
 import { isRecordingId } from '../names';
 import type { MediaRecorder } from '../ports';
 import { RequestError } from '../requests';

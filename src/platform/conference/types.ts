@@ -2,9 +2,15 @@
  * The multi-party conference client library, as the call session uses it.
  * Implementations: loopback/ (in memory, for tests and the browser demo) and xmpp/ (real servers).
  */
-import type { MediaTrack, ParticipantStats } from '../media/types';
+import type { LocalTrackRequest, MediaTrack, ParticipantStats } from '../media/types';
 
-export type { MediaTrack, ParticipantStats } from '../media/types';
+export type {
+  DeviceKind,
+  LocalTrackRequest,
+  MediaTrack,
+  ParticipantStats,
+  VideoConstraints,
+} from '../media/types';
 
 export type LogLevel = 'trace' | 'debug' | 'info' | 'log' | 'warn' | 'error';
 
@@ -13,21 +19,14 @@ export interface InitOptions {
   [key: string]: unknown;
 }
 
-export interface ConnectionHosts {
+/** The service a call connects to, as the call names it; the library forms every address. */
+export interface ServiceAccess {
+  /** The service domain. */
   domain: string;
-  muc: string;
-  focus?: string;
-}
-
-export interface ConnectionOptions {
-  hosts: ConnectionHosts;
-  /** WebSocket address; when absent the connection uses BOSH. */
-  serviceUrl?: string;
-  bosh?: string;
-  /** The SFU's WebSocket address; used when the XMPP server announces an SFU. */
-  sfu?: string;
-  clientNode?: string;
-  p2p?: { enabled: boolean };
+  /** Legacy servers are reached over BOSH at the domain itself, without WebSocket. */
+  isLegacyServer?: boolean;
+  /** The user's access token. Never logged. */
+  token?: string;
 }
 
 export interface ConnectionEventMap {
@@ -48,14 +47,13 @@ export interface ConferenceConnection {
     event: E,
     handler: ConnectionEventMap[E],
   ): void;
-  initConference(roomName: string, options: ConferenceOptions): Conference;
+  /** The room is named by the call's session identifier. */
+  initConference(sessionId: string, options: ConferenceOptions): Conference;
 }
 
 export interface ConferenceOptions {
-  channelLastN?: number;
-  openBridgeChannel?: string | boolean;
-  p2p?: { enabled: boolean };
-  [key: string]: unknown;
+  /** Most remote videos received at once; every one when unset. */
+  lastN?: number;
 }
 
 /** A conference command: numbers and booleans travel as text. */
@@ -128,24 +126,9 @@ export interface Conference {
   off<E extends ConferenceEventName>(event: E, handler: ConferenceEventMap[E]): void;
 }
 
-export type DeviceKind = 'audio' | 'video' | 'desktop';
-
-export interface VideoConstraints {
-  height?: { ideal?: number; max?: number; min?: number };
-  frameRate?: { max?: number };
-}
-
-export interface LocalTrackRequest {
-  devices: DeviceKind[];
-  resolution?: number;
-  constraints?: { video?: VideoConstraints };
-  /** "user" is the front camera. */
-  facingMode?: 'user' | 'environment';
-}
-
 export interface ConferenceLibrary {
   init(options: InitOptions): void;
   setLogLevel(level: LogLevel): void;
-  createConnection(options: ConnectionOptions, token?: string): ConferenceConnection;
+  createConnection(service: ServiceAccess): ConferenceConnection;
   createLocalTracks(request: LocalTrackRequest): Promise<MediaTrack[]>;
 }

@@ -3,7 +3,7 @@
  * state, owner) plus, where the platform gives one, the real stream behind it. Without a stream a
  * track is a descriptor only, which is what tests and Node use.
  */
-import { Emitter } from './Emitter';
+import { Emitter } from '../../core/Emitter';
 import {
   isCaptureStream,
   type CapturedMedia,
@@ -16,6 +16,7 @@ import {
   type TrackKind,
   type VideoType,
 } from './types';
+import { createLog } from '../../core/log';
 
 export interface TrackInit {
   id: string;
@@ -215,7 +216,7 @@ export abstract class LocalTrack extends BaseTrack {
     const switching = this.media?.switchCamera?.(this.facingMode);
     switching
       ?.then(next => next && this.replaceMediaTrack(next))
-      .catch(error => console.warn('[track] switching the camera failed', error));
+      .catch(error => createLog('track').warn('switching the camera failed', error));
   }
 
   /** Called with the new platform track whenever the capture behind this track is replaced. */

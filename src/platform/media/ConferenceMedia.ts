@@ -5,7 +5,7 @@
  */
 import { LocalTrack, type RemoteTrack } from './BaseTrack';
 import type { PathContext, PresenceAwarePath } from './pathContext';
-import type { MediaPath, MediaPathEvents, MediaPathFactory, MediaPathInit } from './PeerMesh';
+import type { MediaPath, MediaPathEvents, MediaPathFactory, MediaPathInit } from './mediaPath';
 import type { MediaSignalling } from './signalling';
 import type { MediaStreamLike, MediaTrack, TrackKind } from './types';
 

@@ -1,10 +1,6 @@
 import type { LocalTrack } from './BaseTrack';
-import {
-  MESH_FULL_VIDEO_UP_TO,
-  MESH_MAX_PARTICIPANTS,
-  PeerMesh,
-  type MediaPathEvents,
-} from './PeerMesh';
+import type { MediaPathEvents } from './mediaPath';
+import { MESH_FULL_VIDEO_UP_TO, MESH_MAX_PARTICIPANTS, PeerMesh } from './PeerMesh';
 import type { MediaSignalling, SignalPayload } from './signalling';
 import { FakePeerConnection } from './__tests__/FakePeerConnection';
 

@@ -13,55 +13,19 @@ import type { LocalTrack } from './BaseTrack';
 import { DominantSpeakerPicker } from './dominantSpeaker';
 import { readLink, type LinkCounters } from './linkStats';
 import { LocalTracks } from './LocalTracks';
+import type { MediaPath, MediaPathFactory, MediaPathInit } from './mediaPath';
 import { PeerLink } from './PeerLink';
-import { FlowWatch, type FlowStatus } from './quality';
+import { FlowWatch } from './quality';
+import { wantedVideos } from './receivePlan';
 import { newPeerConnection, rtcAvailable } from './rtc';
-import { parseSignal, type MediaSignalling } from './signalling';
-import type { MediaStreamLike, ParticipantStats, TrackKind } from './types';
+import { parseSignal } from './signalling';
+import type { TrackKind } from './types';
+import { createLog } from '../../core/log';
 
-export interface MediaPathEvents {
-  remoteMedia(id: string, kind: TrackKind, stream: MediaStreamLike): void;
-  remoteStats(id: string, stats: ParticipantStats): void;
-  localStats(stats: ParticipantStats): void;
-  connectionStatus(id: string, status: FlowStatus): void;
-  audioLevel(id: string, level: number): void;
-  dominantSpeaker(id: string): void;
-}
-
-export interface PeerMeshOptions {
-  localId: string;
-  signalling: MediaSignalling;
-  events: MediaPathEvents;
-  /** How many remote videos to receive; all when absent. */
-  lastN?: number;
-  /** Deliver audio levels; the dominant speaker is chosen from them either way. */
-  audioLevels?: boolean;
+export interface PeerMeshOptions extends MediaPathInit {
   iceServers?: RTCIceServer[];
   createPeerConnection?: (config: RTCConfiguration) => RTCPeerConnection;
 }
-
-/** What a conference layer gives the media path it builds once it joined. */
-export interface MediaPathInit {
-  localId: string;
-  signalling: MediaSignalling;
-  events: MediaPathEvents;
-  lastN?: number;
-  audioLevels?: boolean;
-}
-
-/** What a conference layer drives of its media path. */
-export interface MediaPath {
-  addPeer(id: string): void;
-  removePeer(id: string): void;
-  remoteStream(id: string, kind: TrackKind): MediaStreamLike | undefined;
-  setLocalTrack(kind: TrackKind, track: LocalTrack | undefined): void;
-  localTrack(kind: TrackKind): LocalTrack | undefined;
-  setSelection(ids: string[]): void;
-  close(): void;
-}
-
-/** Builds a conference's media path; undefined where the platform carries no real media. */
-export type MediaPathFactory = (init: MediaPathInit) => MediaPath | undefined;
 
 /** The full mesh as a media path, where peer connections exist. No STUN/TURN unless given. */
 export function peerMeshPath(
@@ -131,8 +95,8 @@ export class PeerMesh implements MediaPath {
     if (this.peers.size >= MESH_MAX_PARTICIPANTS - 1) {
       if (!this.warnedFull) {
         this.warnedFull = true;
-        console.warn(
-          `[media] the mesh carries at most ${MESH_MAX_PARTICIPANTS} participants: no media with later ones`,
+        createLog('media').warn(
+          `the mesh carries at most ${MESH_MAX_PARTICIPANTS} participants: no media with later ones`,
         );
       }
       return;
@@ -210,13 +174,7 @@ export class PeerMesh implements MediaPath {
 
   /** The remote participants whose video this side receives: selected first, then by join. */
   wantedVideo(): Set<string> {
-    const ids = [...this.peers.keys()];
-    const preferred = [
-      ...this.selection.filter(id => this.peers.has(id)),
-      ...ids.filter(id => !this.selection.includes(id)),
-    ];
-    const lastN = this.options.lastN;
-    return new Set(lastN === undefined || lastN < 0 ? preferred : preferred.slice(0, lastN));
+    return wantedVideos([...this.peers.keys()], this.selection, this.options.lastN);
   }
 
   private createPeerConnection(): RTCPeerConnection {
@@ -274,7 +232,7 @@ export class PeerMesh implements MediaPath {
         try {
           return { id, peer, reading: await readLink(pc, peer.counters, now, peer.quality) };
         } catch (error) {
-          console.warn('[media] reading statistics failed', error);
+          createLog('media').warn('reading statistics failed', error);
           return undefined;
         }
       }),

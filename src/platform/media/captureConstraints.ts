@@ -1,6 +1,5 @@
 /** Turns the session's track request into capture constraints, the same on every platform. */
-import type { DeviceKind, LocalTrackRequest } from '../conference/types';
-import type { FacingMode } from './types';
+import type { DeviceKind, FacingMode, LocalTrackRequest } from './types';
 
 export interface VideoCaptureConstraints {
   height: { ideal?: number; max?: number; min?: number };

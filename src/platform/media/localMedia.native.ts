@@ -4,9 +4,8 @@
  */
 import { NativeModules } from 'react-native';
 import { MediaStream, mediaDevices } from 'react-native-webrtc';
-import type { LocalTrackRequest } from '../conference/types';
 import { userDevices, videoConstraints } from './captureConstraints';
-import type { CapturedMedia } from './types';
+import type { CapturedMedia, LocalTrackRequest } from './types';
 
 export function localMediaAvailable(): boolean {
   return !!NativeModules.WebRTCModule;

@@ -3,8 +3,7 @@
  * conference layers keep descriptor-only tracks. Bundlers pick localMedia.web.ts or
  * localMedia.native.ts instead.
  */
-import type { LocalTrackRequest } from '../conference/types';
-import type { CapturedMedia } from './types';
+import type { CapturedMedia, LocalTrackRequest } from './types';
 
 export function localMediaAvailable(): boolean {
   return false;

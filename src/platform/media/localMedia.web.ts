@@ -4,9 +4,8 @@
  * screen. Turning the camera captures again with the other facing mode; the track replaces the
  * old one in its stream and in every peer connection sending it.
  */
-import type { LocalTrackRequest } from '../conference/types';
 import { AUDIO_CONSTRAINTS, userDevices, videoConstraints } from './captureConstraints';
-import type { CapturedMedia, FacingMode } from './types';
+import type { CapturedMedia, FacingMode, LocalTrackRequest } from './types';
 
 export function localMediaAvailable(): boolean {
   return typeof navigator !== 'undefined' && !!navigator.mediaDevices?.getUserMedia;

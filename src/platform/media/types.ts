@@ -66,6 +66,22 @@ export interface CaptureStream extends MediaStreamLike {
 
 export type FacingMode = 'user' | 'environment';
 
+export type DeviceKind = 'audio' | 'video' | 'desktop';
+
+export interface VideoConstraints {
+  height?: { ideal?: number; max?: number; min?: number };
+  frameRate?: { max?: number };
+}
+
+/** What a conference library's `createLocalTracks` and the local capture are asked for. */
+export interface LocalTrackRequest {
+  devices: DeviceKind[];
+  resolution?: number;
+  constraints?: { video?: VideoConstraints };
+  /** "user" is the front camera. */
+  facingMode?: 'user' | 'environment';
+}
+
 /** What a local capture gives a local track: its stream and, for cameras, a way to flip them. */
 export interface CapturedMedia {
   stream: CaptureStream;

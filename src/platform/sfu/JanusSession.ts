@@ -4,6 +4,12 @@
  * token authentication) and never in a log. `onLost` fires once when the socket closes or janus
  * forgets the session; the owner then builds a new session.
  */
+import {
+  JANUS_SUBPROTOCOL,
+  VIDEOROOM_PLUGIN,
+  type JanusRequestBody,
+  type VideoRoomBody,
+} from '../../protocol/janusNames';
 import type { JanusMessage, VideoRoomData, Jsep } from './janusTypes';
 
 export type SocketFactory = (url: string, protocol: string) => WebSocket;
@@ -60,7 +66,7 @@ export class JanusSession {
   async open(): Promise<void> {
     const factory: SocketFactory =
       this.options.socket ?? ((url, protocol) => new WebSocket(url, protocol));
-    const socket = factory(this.options.url, 'janus-protocol');
+    const socket = factory(this.options.url, JANUS_SUBPROTOCOL);
     this.socket = socket;
     await new Promise<void>((resolve, reject) => {
       socket.onopen = () => resolve();
@@ -83,7 +89,7 @@ export class JanusSession {
   }
 
   async attach(events: HandleEvents): Promise<number> {
-    const reply = await this.send({ janus: 'attach', plugin: 'janus.plugin.videoroom' });
+    const reply = await this.send({ janus: 'attach', plugin: VIDEOROOM_PLUGIN });
     const id = reply.data?.id;
     if (id === undefined) throw new JanusError('attach gave no handle', undefined);
     this.handles.set(id, events);
@@ -101,7 +107,7 @@ export class JanusSession {
    */
   async message(
     handle: number,
-    body: Record<string, unknown>,
+    body: VideoRoomBody,
     jsep?: Jsep,
   ): Promise<{ data: VideoRoomData; jsep?: Jsep }> {
     const reply = await this.send(
@@ -110,7 +116,7 @@ export class JanusSession {
     );
     const data = reply.plugindata?.data ?? {};
     if (data.error_code !== undefined) {
-      throw new JanusError(`${String(body.request)}: ${data.error ?? 'failed'}`, data.error_code);
+      throw new JanusError(`${body.request}: ${data.error ?? 'failed'}`, data.error_code);
     }
     return { data, jsep: reply.jsep };
   }
@@ -172,7 +178,7 @@ export class JanusSession {
     this.lostHandlers.clear();
   }
 
-  private send(request: Record<string, unknown>, waitForEvent = false): Promise<JanusMessage> {
+  private send(request: JanusRequestBody, waitForEvent = false): Promise<JanusMessage> {
     const socket = this.socket;
     if (this.closed || !socket || socket.readyState !== 1) {
       return Promise.reject(new JanusError('not connected to the SFU', undefined));
@@ -186,7 +192,7 @@ export class JanusSession {
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
         this.pending.delete(transaction);
-        reject(new JanusError(`${String(request.janus)} timed out`, undefined));
+        reject(new JanusError(`${request.janus} timed out`, undefined));
       }, this.options.timeoutMs ?? 10000);
       this.pending.set(transaction, { resolve, reject, waitForEvent, timer });
       socket.send(JSON.stringify(full));

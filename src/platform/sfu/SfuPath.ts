@@ -11,17 +11,20 @@
  */
 import type { LocalTrack } from '../media/BaseTrack';
 import type { PathContext, PresenceAwarePath } from '../media/pathContext';
-import type { MediaPath, MediaPathFactory, MediaPathInit } from '../media/PeerMesh';
+import type { MediaPath, MediaPathFactory, MediaPathInit } from '../media/mediaPath';
 import { LocalTracks } from '../media/LocalTracks';
 import { FlowWatch, kbps, lossPercent, qualityFromDeltas } from '../media/quality';
 import { newPeerConnection, newStream, rtcAvailable } from '../media/rtc';
 import type { TrackKind } from '../media/types';
 import { FeedDirectory } from './FeedDirectory';
 import { JanusSession, type SocketFactory } from './JanusSession';
-import { planVideo } from './receivePlan';
+import { planVideo } from './videoPlan';
 import { readLocalLevel, readSubscriber, type EndpointReading } from './sfuStats';
 import { SfuPublisher } from './SfuPublisher';
 import { SfuSubscriber, type StreamChoice } from './SfuSubscriber';
+import { createLog } from '../../core/log';
+
+const log = createLog('sfu');
 
 export interface SfuOptions {
   /** The SFU's WebSocket address, already resolved. */
@@ -148,7 +151,7 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
 
   private sendLocal(kind: TrackKind): void {
     this.publisher?.setTrack(kind, this.mediaTrack(kind)).catch(error => {
-      console.warn('[sfu] replacing the sent track failed', error);
+      log.warn('replacing the sent track failed', error);
     });
   }
 
@@ -181,7 +184,7 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
         display: this.init.localId,
         createPeerConnection: this.createPeerConnection,
         waitingForRoom: () => {
-          if (!this.warnedWaiting) console.warn('[sfu] waiting for the room to be created');
+          if (!this.warnedWaiting) log.warn('waiting for the room to be created');
           this.warnedWaiting = true;
         },
         events: {
@@ -235,7 +238,7 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
     if (this.closed || generation !== this.generation) return;
     this.generation++;
     clearTimeout(this.iceTimer);
-    console.warn(`[sfu] reconnecting: ${why}`);
+    log.warn(`reconnecting: ${why}`);
     this.teardown();
     const pause = RETRY_MS[Math.min(this.attempt, RETRY_MS.length - 1)];
     this.attempt++;
@@ -261,7 +264,7 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
     subscriber
       .sync(wanted)
       .then(() => this.applyPlan())
-      .catch(error => console.warn('[sfu] subscription update failed', error));
+      .catch(error => log.warn('subscription update failed', error));
   }
 
   private applyPlan(): void {
@@ -288,7 +291,7 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
     }
     subscriber.configure(choices).catch(error => {
       choices.forEach(choice => this.applied.delete(choice.mid));
-      console.warn('[sfu] choosing the received videos failed', error);
+      log.warn('choosing the received videos failed', error);
     });
   }
 
@@ -356,7 +359,7 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
         });
       }
     } catch (error) {
-      console.warn('[sfu] reading statistics failed', error);
+      log.warn('reading statistics failed', error);
     }
   }
 

@@ -3,6 +3,7 @@
  * once, the video with three simulcast layers when the camera is tall enough for them. Changing the camera, sharing the screen or
  * muting replaces the sent track, never the SDP.
  */
+import type { VideoRoomBody } from '../../protocol/janusNames';
 import { JanusError, type JanusSession } from './JanusSession';
 import { NO_SUCH_ROOM, type Jsep, type Publisher, type VideoRoomData } from './janusTypes';
 
@@ -118,7 +119,7 @@ export class SfuPublisher {
     }
   }
 
-  private async negotiate(body: Record<string, unknown>, iceRestart: boolean): Promise<void> {
+  private async negotiate(body: VideoRoomBody, iceRestart: boolean): Promise<void> {
     const pc = this.pc;
     if (!pc || this.handle === undefined) return;
     const offer = await pc.createOffer({ iceRestart });

@@ -3,6 +3,7 @@
  * and removes by re-offering. Renegotiations run one at a time; choosing what janus sends
  * (pausing a video, picking a simulcast layer) is a `configure` without any SDP.
  */
+import type { VideoRoomBody } from '../../protocol/janusNames';
 import type { JanusSession } from './JanusSession';
 import type { Jsep, SubscribedStream, VideoRoomData } from './janusTypes';
 
@@ -124,7 +125,7 @@ export class SfuSubscriber {
     });
   }
 
-  private async renegotiate(body: Record<string, unknown>): Promise<void> {
+  private async renegotiate(body: VideoRoomBody): Promise<void> {
     if (this.handle === undefined) return;
     const { data, jsep } = await this.session.message(this.handle, body);
     this.note(data);

@@ -60,7 +60,7 @@ export class SessionCore implements SessionContext {
   conference: Conference | undefined;
   connection: ConferenceConnection | undefined;
   joined = false;
-  readonly legacy: boolean;
+  readonly isLegacyServer: boolean;
   unloaded = false;
   started = false;
   analytics: AnalyticsHandle | null = null;
@@ -104,7 +104,7 @@ export class SessionCore implements SessionContext {
     this.app = deps.app;
     this.callEvents = deps.callEvents;
     this.host = deps.host;
-    this.legacy = !!props.isLegacyServer;
+    this.isLegacyServer = !!props.isLegacyServer;
     this.state = createInitialState(props, deps.app.currentAppState());
     this.stats = new StatsBatch({
       conference: () => (this.unloaded ? undefined : this.conference),

@@ -8,7 +8,6 @@ export function createInitialState(
   const height = props.height ?? 0;
   const width = props.width ?? 0;
   return {
-    mySessionId: props.sessionID,
     users: [
       createLocalParticipant({
         username: props.username,

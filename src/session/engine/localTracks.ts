@@ -1,4 +1,5 @@
-import type { LocalTrackRequest, MediaTrack } from '../../platform/conference/types';
+import type { MediaTrack } from '../../platform/conference/types';
+import type { LocalTrackRequest } from '../../platform/media/types';
 import type { Participant } from '../Participant';
 import type { SessionCore } from './SessionCore';
 

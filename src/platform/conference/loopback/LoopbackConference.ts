@@ -12,19 +12,20 @@ import type {
   RemoteParticipant,
 } from '../types';
 import { ConferenceMedia } from '../../media/ConferenceMedia';
-import type { MediaPathFactory } from '../../media/PeerMesh';
+import type { MediaPathFactory } from '../../media/mediaPath';
 import type { SignalPayload } from '../../media/signalling';
-import { Emitter } from './Emitter';
+import { Emitter } from '../../../core/Emitter';
 import { LocalLoopbackTrack, type TrackPublisher } from './LocalLoopbackTrack';
 import { LoopbackParticipant } from './LoopbackParticipant';
 import { ConferenceTracks } from './conferenceTracks';
 import type { ClientMessage, ServerMessage } from './protocol';
+import { createLog } from '../../../core/log';
 
 type ConferenceState = 'created' | 'joined' | 'left' | 'dead';
 
 type ClientSend = (message: ClientMessage) => void;
 
-export type { MediaPathFactory } from '../../media/PeerMesh';
+export type { MediaPathFactory } from '../../media/mediaPath';
 
 interface Pending {
   resolve: (id: string | undefined) => void;
@@ -37,9 +38,9 @@ interface Pending {
  */
 export class LoopbackConference implements Conference, TrackPublisher {
   private state: ConferenceState = 'created';
-  private readonly events = new Emitter<ConferenceEventMap>();
+  private readonly events = new Emitter<ConferenceEventMap>('[loopback]');
   private readonly commandListeners = new CommandListeners((name, error) =>
-    console.warn(`[loopback] a "${name}" command listener failed`, error),
+    createLog('loopback').warn(`a "${name}" command listener failed`, error),
   );
   private readonly participants = new Map<string, LoopbackParticipant>();
   private readonly tracks: ConferenceTracks;
@@ -249,7 +250,7 @@ export class LoopbackConference implements Conference, TrackPublisher {
     this.media = ConferenceMedia.create({
       factory: this.mediaPath,
       localId: this.ownerId,
-      lastN: this.options.channelLastN,
+      lastN: this.options.lastN,
       signalling: {
         send: (to, data) => this.sendIfActive({ t: 'signal', ep: this.ownerId, to, data }),
         onSignal: handler => {

@@ -3,9 +3,9 @@ import type {
   ConferenceOptions,
   ConnectionEventMap,
   ConnectionEventName,
-  ConnectionOptions,
+  ServiceAccess,
 } from '../types';
-import { Emitter } from './Emitter';
+import { Emitter } from '../../../core/Emitter';
 import { randomHex } from './ids';
 import { LoopbackConference, type MediaPathFactory } from './LoopbackConference';
 import type { ClientMessage, ServerMessage } from './protocol';
@@ -23,14 +23,14 @@ export interface ConnectionHost {
 export class LoopbackConnection implements ConferenceConnection {
   readonly id = `conn-${randomHex(8)}`;
   private state: ConnectionState = 'idle';
-  private readonly events = new Emitter<ConnectionEventMap>();
+  private readonly events = new Emitter<ConnectionEventMap>('[loopback]');
   private readonly conferences = new Set<LoopbackConference>();
   private readonly closing: (() => void)[] = [];
 
   constructor(
     private readonly host: ConnectionHost,
-    readonly options: ConnectionOptions,
-    readonly token: string | undefined,
+    /** Kept for tests to read; one in-memory service serves every domain. */
+    readonly service: ServiceAccess,
   ) {}
 
   connect(): void {
@@ -62,11 +62,11 @@ export class LoopbackConnection implements ConferenceConnection {
     this.events.off(event, handler);
   }
 
-  initConference(roomName: string, options: ConferenceOptions): LoopbackConference {
+  initConference(sessionId: string, options: ConferenceOptions): LoopbackConference {
     const ep = randomHex(8);
     const conference = new LoopbackConference(
       ep,
-      roomName,
+      sessionId,
       message => this.host.send(message),
       this.host.mediaPath,
       options,
@@ -74,7 +74,7 @@ export class LoopbackConnection implements ConferenceConnection {
     this.host.register(conference);
     this.conferences.add(conference);
     if (this.state === 'live') {
-      this.host.send({ t: 'initConference', conn: this.id, ep, room: roomName });
+      this.host.send({ t: 'initConference', conn: this.id, ep, room: sessionId });
     } else {
       conference.kill('the connection is not established');
     }

@@ -3,6 +3,7 @@ import type { ConferenceCommand, ParticipantStats } from '../types';
 import type { ParticipantInfo, ServerMessage, TrackDescriptor } from './protocol';
 import type { ServerTransport } from './transport';
 import { commandProblem } from './validation';
+import { createLog } from '../../../core/log';
 
 type Outgoing = ServerMessage extends infer M
   ? M extends { ep: string }
@@ -41,7 +42,7 @@ export interface Room {
   recordings: Set<string>;
 }
 
-export const warn = (message: string) => console.warn(`[loopback] ${message}`);
+export const warn = (message: string) => createLog('loopback').warn(message);
 
 export class Rooms {
   private readonly endpoints = new Map<string, Endpoint>();

@@ -1,6 +1,6 @@
 import type { ConferenceMedia } from '../../media/ConferenceMedia';
 import type { ConferenceEventMap } from '../types';
-import type { Emitter } from './Emitter';
+import type { Emitter } from '../../../core/Emitter';
 import type { LocalLoopbackTrack, TrackPublisher } from './LocalLoopbackTrack';
 import type { TrackDescriptor } from './protocol';
 import { RemoteLoopbackTrack } from './RemoteLoopbackTrack';

@@ -12,7 +12,7 @@ import type {
   RemoteParticipant,
 } from '../types';
 import { CommandListeners } from '../commandListeners';
-import { Emitter } from './emitter';
+import { Emitter } from '../../../core/Emitter';
 import { splitJid } from './endpoints';
 import { RoomOccupants } from './occupants';
 import { OwnPresence } from './ownPresence';
@@ -20,10 +20,13 @@ import { RecorderAgents } from './recorderAgents';
 import { RecordingClient } from './recording';
 import { RoomSubject } from './subject';
 import type { ConferenceMedia } from '../../media/ConferenceMedia';
-import type { MediaPathFactory } from '../../media/PeerMesh';
+import type { MediaPathFactory } from '../../media/mediaPath';
 import { createXmppMedia } from './conferenceMedia';
 import { LocalDescriptorTrack } from './tracks';
 import { MAX_STANZA_BYTES, type WireCommand, prepareCommand } from './wire';
+import { createLog } from '../../../core/log';
+
+const log = createLog('xmpp');
 
 export interface ConferenceContext {
   client: Agent;
@@ -39,9 +42,9 @@ const LEAVE_WAIT_MS = 2000;
 
 /** One MUC room: occupants, commands and tracks travel in presence; the subject in a message. */
 export class XmppConference implements Conference {
-  private readonly events = new Emitter<ConferenceEventMap>();
+  private readonly events = new Emitter<ConferenceEventMap>('[xmpp]');
   private readonly listeners = new CommandListeners((name, error) =>
-    console.error(`[xmpp] listener of ${name} failed`, error),
+    log.error(`listener of ${name} failed`, error),
   );
   private pendingOnce: WireCommand[] = [];
   private readonly occupants = new RoomOccupants(this.events, () => this.media);
@@ -184,9 +187,7 @@ export class XmppConference implements Conference {
       return;
     }
     if (!this.own.setCommand(wire)) {
-      console.warn(
-        `[xmpp] command ${name} refused: presence would exceed ${MAX_STANZA_BYTES} bytes`,
-      );
+      log.warn(`command ${name} refused: presence would exceed ${MAX_STANZA_BYTES} bytes`);
       return;
     }
     this.publishIfJoined();
@@ -198,9 +199,7 @@ export class XmppConference implements Conference {
       return;
     }
     if (!this.own.fits([...this.pendingOnce, wire])) {
-      console.warn(
-        `[xmpp] command ${name} refused: presence would exceed ${MAX_STANZA_BYTES} bytes`,
-      );
+      log.warn(`command ${name} refused: presence would exceed ${MAX_STANZA_BYTES} bytes`);
       return;
     }
     if (this.state === 'idle') {
@@ -254,7 +253,7 @@ export class XmppConference implements Conference {
   private checked(name: string, command: ConferenceCommand): WireCommand | undefined {
     const prepared = prepareCommand(name, command.value, command.attributes);
     if (typeof prepared === 'string') {
-      console.warn(`[xmpp] command refused: ${prepared}`);
+      log.warn(`command refused: ${prepared}`);
       return undefined;
     }
     return prepared;
@@ -282,7 +281,7 @@ export class XmppConference implements Conference {
       return;
     }
     if (presence.type === 'error') {
-      console.warn('[xmpp] the room refused a presence', presence.error?.condition);
+      log.warn('the room refused a presence', presence.error?.condition);
       return;
     }
     if (nick === this.ctx.nick) {

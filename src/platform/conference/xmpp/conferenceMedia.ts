@@ -1,7 +1,7 @@
 /** The media path of one room over XMPP and how its findings become conference events. */
 import type { RemoteTrack } from '../../media/BaseTrack';
 import { ConferenceMedia } from '../../media/ConferenceMedia';
-import type { MediaPathFactory } from '../../media/PeerMesh';
+import type { MediaPathFactory } from '../../media/mediaPath';
 import type { MediaTrack } from '../../media/types';
 import type { ConferenceEventMap } from '../types';
 import { xmppSignalling } from './media';

@@ -2,7 +2,7 @@ import type { ReceivedPresence } from 'stanza/protocol';
 import type { RemoteTrack } from '../../media/BaseTrack';
 import type { ConferenceMedia } from '../../media/ConferenceMedia';
 import type { ConferenceEventMap } from '../types';
-import type { Emitter } from './emitter';
+import type { Emitter } from '../../../core/Emitter';
 import { Occupant, connectionStatusOf } from './Occupant';
 
 /**

@@ -16,14 +16,12 @@
  */
 import { JXT } from 'stanza';
 import type { TrackKind, VideoType } from '../../media/types';
+import { NS_RECORDING, NS_STATS } from '../../../protocol/xmppNames';
 import { isInheritedName } from './xmlParser';
 
 export const NS_COMMANDS = 'urn:x-tessaline:rtc:commands';
 export const NS_TRACKS = 'urn:x-tessaline:rtc:tracks';
-export const NS_RECORDING = 'urn:x-tessaline:rtc:recording';
 export const NS_MEDIA = 'urn:x-tessaline:rtc:media';
-/** An occupant's statistics id; the recording service's agent carries one naming it. */
-export const NS_STATS = 'urn:x-tessaline:rtc:stats';
 
 /** The server's c2s limit is 256 KiB; a margin is kept for what the room adds when relaying. */
 export const MAX_STANZA_BYTES = 256 * 1024 - 2048;

@@ -4,6 +4,11 @@
  * derive any room's secret and so edit, destroy or record it. Clients hold neither.
  */
 import { createHmac, randomBytes } from 'node:crypto';
+import {
+  VIDEOROOM_PLUGIN,
+  type JanusRequestBody,
+  type VideoRoomBody,
+} from '../../src/protocol/janusNames';
 
 export interface RoomSettings {
   /** Folder janus writes `.mjr` recordings to; must be writable by the janus account. */
@@ -32,7 +37,7 @@ export function roomSecret(roomSecretKey: string, room: string): string {
 /** A token janus's signed-token authentication accepts for the VideoRoom plugin. */
 export function signJanusToken(secret: string, validSeconds = 24 * 3600): string {
   const expiry = Math.floor(Date.now() / 1000) + validSeconds;
-  const data = `${expiry},janus,janus.plugin.videoroom`;
+  const data = `${expiry},janus,${VIDEOROOM_PLUGIN}`;
   return `${data}:${createHmac('sha1', secret).update(data).digest('base64')}`;
 }
 
@@ -48,7 +53,7 @@ export class RoomControl {
 
   constructor(private readonly options: RoomControlOptions) {}
 
-  private async post(path: string, body: Record<string, unknown>): Promise<JanusReply> {
+  private async post(path: string, body: JanusRequestBody): Promise<JanusReply> {
     const token = this.options.token?.();
     const response = await fetch(`${this.options.httpUrl}${path}`, {
       method: 'POST',
@@ -61,7 +66,7 @@ export class RoomControl {
     });
     const reply = (await response.json()) as JanusReply;
     if (reply.janus === 'error') {
-      throw new Error(`janus ${String(body.janus)}: ${reply.error?.reason ?? 'error'}`);
+      throw new Error(`janus ${body.janus}: ${reply.error?.reason ?? 'error'}`);
     }
     return reply;
   }
@@ -71,7 +76,7 @@ export class RoomControl {
       const session = await this.post('', { janus: 'create' });
       const handle = await this.post(`/${session.data?.id}`, {
         janus: 'attach',
-        plugin: 'janus.plugin.videoroom',
+        plugin: VIDEOROOM_PLUGIN,
       });
       return `/${session.data?.id}/${handle.data?.id}`;
     })();
@@ -80,7 +85,7 @@ export class RoomControl {
   }
 
   /** Sends one synchronous VideoRoom request and returns its answer; a plugin error throws. */
-  async request(body: Record<string, unknown>): Promise<Record<string, unknown>> {
+  async request(body: VideoRoomBody): Promise<Record<string, unknown>> {
     let path = await this.handle();
     let reply: JanusReply;
     try {
@@ -93,7 +98,7 @@ export class RoomControl {
     }
     const data = reply.plugindata?.data ?? {};
     if (data.error) {
-      throw new Error(`videoroom ${String(body.request)}: ${data.error}`);
+      throw new Error(`videoroom ${body.request}: ${data.error}`);
     }
     return data;
   }

@@ -1,7 +1,9 @@
+import { createLog } from './log';
+
 type Handler = (...args: never[]) => void;
 
 /**
- * A small typed event emitter shared by the conference layers and the tracks. A handler that
+ * A small typed event emitter, shared by the conference layers and the tracks. A handler that
  * throws is reported and never keeps the event from the handlers after it: one faulty listener
  * must not stall a call.
  */
@@ -9,7 +11,7 @@ export class Emitter<Events extends { [K in keyof Events]: Handler }> {
   private readonly handlers = new Map<keyof Events, Set<Handler>>();
 
   /** `label` prefixes the warning of a failing listener, e.g. "[loopback]". */
-  constructor(private readonly label = '[media]') {}
+  constructor(private readonly label: string) {}
 
   on<E extends keyof Events>(event: E, handler: Events[E]): void {
     let set = this.handlers.get(event);
@@ -33,7 +35,7 @@ export class Emitter<Events extends { [K in keyof Events]: Handler }> {
       try {
         (handler as (...a: Parameters<Events[E]>) => void)(...args);
       } catch (error) {
-        console.warn(`${this.label} a "${String(event)}" listener failed`, error);
+        createLog(this.label.slice(1, -1)).warn(`a "${String(event)}" listener failed`, error);
       }
     }
   }
