@@ -59,20 +59,19 @@ export async function startEjabberd(options: XmppServerOptions = {}): Promise<Xm
   const dir = mkdtempSync(join(tmpdir(), 'tessaline-ejabberd-'));
   const [httpPort, componentPort] = [await freePort(), await freePort()];
   const componentSecret = Math.random().toString(36).slice(2);
-  const components = componentsOf(options);
-  const recorder = components.length
-    ? [
-        '  -',
-        `    port: ${componentPort}`,
-        '    ip: "127.0.0.1"',
-        '    module: ejabberd_service',
-        '    hosts:',
-        ...components.flatMap(name => [
-          `      "${name}.${domain}":`,
-          `        password: "${componentSecret}"`,
-        ]),
-      ].join('\n')
-    : '';
+  // One listener per component: ejabberd gives a connection every host of its listener.
+  const roomControlPort = options.roomControlComponent ? await freePort() : componentPort;
+  const portOf = (name: string) => (name === 'rooms' ? roomControlPort : componentPort);
+  const listeners = componentsOf(options).map(name => [
+    '  -',
+    `    port: ${portOf(name)}`,
+    '    ip: "127.0.0.1"',
+    '    module: ejabberd_service',
+    '    hosts:',
+    `      "${name}.${domain}":`,
+    `        password: "${componentSecret}"`,
+  ]);
+  const recorder = listeners.flat().join('\n');
   const config = readFileSync(TEMPLATE, 'utf8')
     .replace(/\{\{DOMAIN\}\}/g, domain)
     .replace(/\{\{HTTP_PORT\}\}/g, String(httpPort))
@@ -118,14 +117,23 @@ export async function startEjabberd(options: XmppServerOptions = {}): Promise<Xm
       EJABBERD_CONFIG_PATH: configPath,
       EJABBERD_LOG_PATH: logPath,
     },
-    ports: recorder ? [httpPort, componentPort] : [httpPort],
+    ports: [httpPort, ...new Set(componentsOf(options).map(portOf))],
     startTimeoutMs: 20000,
     explain: () => tail(logPath),
   });
   await server.start();
 
   return xmppServerHandle(
-    { kind: 'ejabberd', domain, httpPort, componentPort, componentSecret, dir, logPath },
+    {
+      kind: 'ejabberd',
+      domain,
+      httpPort,
+      componentPort,
+      roomControlPort,
+      componentSecret,
+      dir,
+      logPath,
+    },
     server,
   );
 }

@@ -35,6 +35,11 @@ export interface XmppServer {
   readonly domain: string;
   readonly httpPort: number;
   readonly componentPort: number;
+  /**
+   * Where the room control's component connects: the recorder's port on prosody, a listener of
+   * its own on ejabberd (which hands one connection every host of its listener).
+   */
+  readonly roomControlPort: number;
   readonly componentSecret: string;
   readonly websocketUrl: string;
   readonly boshUrl: string;

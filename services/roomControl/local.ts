@@ -2,14 +2,14 @@
  * The room control beside a private XMPP server and janus, for the test suites, the browser
  * scenarios and the local stack: settings taken from the running servers.
  */
-import type { JanusServer } from '../../scripts/janus/server';
-import type { XmppServer } from '../../scripts/xmpp/server';
 import { silentLog, type Log } from '../recorder/log';
+import type { LocalJanus, LocalXmpp } from '../recorder/local';
 import { RoomControlComponent } from './RoomControlComponent';
 
 export async function startLocalRoomControl(options: {
-  xmpp: XmppServer;
-  janus: JanusServer;
+  /** With `roomControlPort` when the control has a component listener of its own. */
+  xmpp: LocalXmpp & { readonly roomControlPort?: number };
+  janus: Omit<LocalJanus, 'recordingsDir'>;
   /** When janus was started with token authentication. */
   janusTokenSecret?: string;
   /** Verifies users' tokens; without it nobody is vouched for. */
@@ -21,7 +21,7 @@ export async function startLocalRoomControl(options: {
     {
       domain: options.xmpp.domain,
       xmppHost: '127.0.0.1',
-      componentPort: options.xmpp.componentPort,
+      componentPort: options.xmpp.roomControlPort ?? options.xmpp.componentPort,
       componentSecret: options.xmpp.componentSecret,
       janusHttpUrl: options.janus.httpUrl,
       janusAdminKey: options.janus.adminKey,
