@@ -203,13 +203,15 @@ export class RoomAgent {
       entry.waiters.forEach(w => w.reject(error));
       return;
     }
-    if (own && presence.gone) {
+    // The leave of an earlier visit can arrive after the agent asked to enter again.
+    if (own && presence.gone && entry.inside) {
       // Thrown out (a kick, or the room's end): the room is no longer followed.
       this.rooms.delete(room);
       entry.waiters.forEach(w => w.reject(new Error('the agent was removed from the room')));
       entry.occupants.usersOf(this.options.userDomain).forEach(o => this.options.onLeft?.(room, o));
       return;
     }
+    if (own && presence.gone) return;
     const change = entry.occupants.apply({ ...presence, self: presence.self || own });
     if (own && !entry.inside) {
       entry.inside = true;

@@ -11,6 +11,8 @@ import { RequestError } from './requests';
 import type { RoomAddress } from './rules';
 import { element, type Element } from './xml';
 
+const LINGER_MS = 2000;
+
 /** The statistics id the agent shows; sessions recognise "recorder" in it. */
 export const AGENT_STATS_ID = 'recorder';
 
@@ -63,10 +65,15 @@ export class RecorderAgent implements RoomPresence, Membership {
         throw new RequestError('forbidden', 'only occupants of the room may record it');
       }
     } finally {
-      const left = (this.checking.get(room.jid) ?? 1) - 1;
-      if (left > 0) this.checking.set(room.jid, left);
-      else this.checking.delete(room.jid);
-      this.leaveIfIdle(room.jid);
+      // The agent stays a moment: the request's recording is about to start, or another request
+      // to come, and a quick leave and return only makes the room send everything again.
+      const timer = setTimeout(() => {
+        const left = (this.checking.get(room.jid) ?? 1) - 1;
+        if (left > 0) this.checking.set(room.jid, left);
+        else this.checking.delete(room.jid);
+        this.leaveIfIdle(room.jid);
+      }, LINGER_MS);
+      timer.unref?.();
     }
   }
 
