@@ -59,6 +59,7 @@ function fakes(
   const membership: Membership = {
     confirm: async (_room, from) => {
       if (from === OUTSIDER) throw new RequestError('forbidden', 'not an occupant');
+      return () => {};
     },
   };
   const composed: string[] = [];

@@ -96,9 +96,13 @@ export class RecordingService {
   async handle(request: RecordingRequest): Promise<Reply> {
     const room = checkRequest(this.options.domain, request.from, request.room);
     // Before anything else: whoever is not in the room learns nothing of its recordings.
-    await this.options.membership.confirm(room, request.from);
-    if (request.action === 'start') return this.start(room);
-    return this.stop(room, request.id ?? '', request.from);
+    const release = await this.options.membership.confirm(room, request.from);
+    try {
+      if (request.action === 'start') return await this.start(room);
+      return await this.stop(room, request.id ?? '', request.from);
+    } finally {
+      release();
+    }
   }
 
   /** The finished file's name of the running recording `id`. */

@@ -30,8 +30,11 @@ export interface RoomPresence {
 
 /** Whether a requester is an occupant of the room now, by the room's own presences. */
 export interface Membership {
-  /** Resolves for an occupant; throws the `RequestError` to refuse anybody else with. */
-  confirm(room: RoomAddress, from: string): Promise<void>;
+  /**
+   * Resolves for an occupant with a release, called once its request is done (the check may
+   * hold resources till then); throws the `RequestError` to refuse anybody else with.
+   */
+  confirm(room: RoomAddress, from: string): Promise<() => void>;
 }
 
 export interface JournalEntry {

@@ -11,8 +11,6 @@ import { RequestError } from './requests';
 import type { RoomAddress } from './rules';
 import { element, type Element } from './xml';
 
-const LINGER_MS = 2000;
-
 /** The statistics id the agent shows; sessions recognise "recorder" in it. */
 export const AGENT_STATS_ID = 'recorder';
 
@@ -45,8 +43,15 @@ export class RecorderAgent implements RoomPresence, Membership {
     });
   }
 
-  async confirm(room: RoomAddress, from: string): Promise<void> {
+  async confirm(room: RoomAddress, from: string): Promise<() => void> {
+    // The agent stays until the request is done: its recording is about to start.
     this.checking.set(room.jid, (this.checking.get(room.jid) ?? 0) + 1);
+    const release = () => {
+      const left = (this.checking.get(room.jid) ?? 1) - 1;
+      if (left > 0) this.checking.set(room.jid, left);
+      else this.checking.delete(room.jid);
+      this.leaveIfIdle(room.jid);
+    };
     try {
       let found;
       try {
@@ -64,16 +69,10 @@ export class RecorderAgent implements RoomPresence, Membership {
       if (found.kind !== 'occupant') {
         throw new RequestError('forbidden', 'only occupants of the room may record it');
       }
-    } finally {
-      // The agent stays a moment: the request's recording is about to start, or another request
-      // to come, and a quick leave and return only makes the room send everything again.
-      const timer = setTimeout(() => {
-        const left = (this.checking.get(room.jid) ?? 1) - 1;
-        if (left > 0) this.checking.set(room.jid, left);
-        else this.checking.delete(room.jid);
-        this.leaveIfIdle(room.jid);
-      }, LINGER_MS);
-      timer.unref?.();
+      return release;
+    } catch (error) {
+      release();
+      throw error;
     }
   }
 
