@@ -120,7 +120,7 @@ export class RoomAccess {
       this.leaveIfEmpty(room);
       return;
     }
-    void this.serial(state, async () => {
+    this.serial(state, async () => {
       const grant = occupant.jid ? state.grants.revoke(occupant.jid) : undefined;
       if (grant) {
         await this.options.media.disallow(state.sfuRoom, grant.token);
@@ -185,7 +185,7 @@ export class RoomAccess {
   private leaveIfEmpty(room: string): void {
     const state = this.rooms.get(room);
     if (state) {
-      void this.serial(state, () => this.closeIfEmpty(state)).catch(() => {});
+      this.serial(state, () => this.closeIfEmpty(state)).catch(() => {});
     } else if (this.options.agent.users(room).length === 0) {
       this.options.agent.leave(room);
     }

@@ -77,7 +77,9 @@ export class RoomControlComponent {
 
   /** Resolves once the server accepted the component. */
   async start(): Promise<void> {
-    this.sweeper = setInterval(() => void this.access.sweep(), this.settings.sweepMs);
+    this.sweeper = setInterval(() => {
+      this.access.sweep().catch(error => this.log.warn('sweep failed', String(error)));
+    }, this.settings.sweepMs);
     await this.connection.start();
   }
 

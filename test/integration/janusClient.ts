@@ -32,7 +32,8 @@ export class JanusHttpClient {
     private readonly token: string | undefined,
     private readonly session: number,
   ) {
-    void this.poll();
+    // The long poll ends by itself on any failure.
+    this.poll().catch(() => {});
   }
 
   /** A session; throws with janus's reason when janus refuses it. */
@@ -59,9 +60,7 @@ export class JanusHttpClient {
 
   close(): void {
     this.closed = true;
-    void post(`${this.url}/${this.session}`, { janus: 'destroy', token: this.token }).catch(
-      () => {},
-    );
+    post(`${this.url}/${this.session}`, { janus: 'destroy', token: this.token }).catch(() => {});
   }
 
   private async post(path: string, body: Record<string, unknown>, event = false) {
