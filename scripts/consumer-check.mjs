@@ -28,8 +28,19 @@ const step = (what, run) => {
   console.log(`consumer-check: ${what} (${seconds(at)})`);
   return result;
 };
-const run = (command, args, cwd) =>
-  execFileSync(command, args, { cwd, encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] });
+const run = (command, args, cwd) => {
+  try {
+    return execFileSync(command, args, {
+      cwd,
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+  } catch (error) {
+    // The compiler and the bundler say what went wrong on standard output.
+    if (error.stdout) process.stdout.write(error.stdout);
+    throw error;
+  }
+};
 
 /** The versions we develop against, so the scratch app is the app our tests stand for. */
 const devVersion = name => {

@@ -56,7 +56,13 @@ export type { SessionDeps } from './session/CallSession';
 export { platformSessionDeps } from './features/platformSessionDeps';
 export type { CallHandlers } from './session/handlers';
 export type { Participant, PublicParticipant, ExportedUser } from './session/Participant';
-export type { CallState, CallingComponentProps, RTCUser, AnalyticsSettings } from './session/types';
+export type {
+  CallState,
+  CallingComponentProps,
+  DeviceUnavailable,
+  RTCUser,
+  AnalyticsSettings,
+} from './session/types';
 export { Constants } from './session/Constants';
 
 // Audio routes.

@@ -67,6 +67,7 @@ const surface: Record<string, { file: string; values: string[]; types: string[] 
       'ConnectionEventMap',
       'ConnectionEventName',
       'DeviceKind',
+      'DeviceUnavailable',
       'Dispatch',
       'ExportedUser',
       'ExposedSlot',

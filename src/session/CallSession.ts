@@ -185,6 +185,8 @@ export class CallSession {
   onRemoteStatsUpdated = (id: string, stats: ParticipantStats): void =>
     remote.onRemoteStatsUpdated(this.core, id, stats);
   createLocalTracks = (): Promise<void> => local.createLocalTracks(this.core);
+  /** Asks again for a microphone or camera the call is without (refused, missing or ended). */
+  retryLocalMedia = (): Promise<void> => local.retryLocalMedia(this.core);
   onLocalTracks = (tracks: MediaTrack[]): void => local.onLocalTracks(this.core, tracks);
   onAudioMute = (): void => local.toggleAudioButton(this.core);
   onVideoMute = (): void => local.onVideoMute(this.core);

@@ -72,8 +72,6 @@ export class SessionCore implements SessionContext {
   /** Failed reconnects in a row while the network is up, and the pending retry. */
   retryAttempt = 0;
   retryTimer: ReturnType<typeof setTimeout> | undefined;
-  /** Camera requests in flight. */
-  camerasOpening = 0;
   /** The others as they were when we started reconnecting, until the rejoined room is known. */
   awaitingReturn: Participant[] | undefined;
   /** The reconnect that is running, if any. */
