@@ -17,6 +17,22 @@ export function nextMeasuredArea(kept: CallArea, reported: CallArea): CallArea {
   return { height: reported.height, width: reported.width };
 }
 
+/** What the session is given for these properties in an area of this size. */
+export function callingPropsOf(
+  props: ConferenceScreenProps,
+  area: CallArea,
+): CallingComponentProps & Pick<CallingComponentOwnProps, 'callEvents'> {
+  const { showSwitchToVideoCallButton, avatarMode, ...passed } = props;
+  return {
+    ...passed,
+    username: props.RTCUser?.name,
+    hideSwitchToVideoCallButton: !showSwitchToVideoCallButton,
+    height: area.height,
+    width: area.width,
+    avatarMode: avatarMode ? avatarMode : 'circle',
+  };
+}
+
 /** Measures the area the call occupies and hands it to the session. */
 export function ConferenceScreen(props: ConferenceScreenProps) {
   const [area, setArea] = useState<CallArea>(() => {
@@ -29,19 +45,10 @@ export function ConferenceScreen(props: ConferenceScreenProps) {
     setArea(kept => nextMeasuredArea(kept, { height, width }));
   }, []);
 
-  const { showSwitchToVideoCallButton, avatarMode, ...passed } = props;
-
   return (
     <View style={styles.fill}>
       <View style={styles.fill} onLayout={onLayout}>
-        <CallingComponent
-          {...passed}
-          username={props.RTCUser?.name}
-          hideSwitchToVideoCallButton={!showSwitchToVideoCallButton}
-          height={area.height}
-          width={area.width}
-          avatarMode={avatarMode ? avatarMode : 'circle'}
-        />
+        <CallingComponent {...callingPropsOf(props, area)} />
       </View>
     </View>
   );

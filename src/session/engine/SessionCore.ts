@@ -71,6 +71,7 @@ export class SessionCore implements SessionContext {
   networkConnected = false;
   /** Failed reconnects in a row while the network is up, and the pending retry. */
   retryAttempt = 0;
+  /** @internal */
   retryTimer: ReturnType<typeof setTimeout> | undefined;
   /** The others as they were when we started reconnecting, until the rejoined room is known. */
   awaitingReturn: Participant[] | undefined;

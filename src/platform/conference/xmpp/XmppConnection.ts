@@ -18,6 +18,7 @@ import type { ExternalService } from 'stanza/protocol';
 import { rememberJidPreparation } from './jidPreparation';
 import { hardenXmlParser } from './xmlParser';
 import type { MediaPathFactory } from '../../media/mediaPath';
+import type { IceServer } from '../../media/types';
 import { chooseMediaPath, discoverServices } from './mediaChoice';
 import { XmppConference } from './XmppConference';
 
@@ -73,7 +74,7 @@ export class XmppConnection implements ConferenceConnection {
     private readonly resolveEndpoint: EndpointResolver | undefined,
     private readonly media?: {
       mesh?: MediaPathFactory;
-      iceServers?: RTCIceServer[];
+      iceServers?: IceServer[];
       audioLevels: () => boolean;
     },
     private readonly keepAlive: KeepAliveSettings = DEFAULT_KEEPALIVE,

@@ -38,7 +38,7 @@
 import { createLocalMedia, localMediaAvailable } from '../../media/localMedia';
 import type { MediaPathFactory } from '../../media/mediaPath';
 import { rtcAvailable } from '../../media/rtc';
-import type { CapturedMedia, MediaTrack } from '../../media/types';
+import type { CapturedMedia, IceServer, MediaTrack } from '../../media/types';
 import type {
   ConferenceConnection,
   ConferenceLibrary,
@@ -68,7 +68,7 @@ export interface XmppLibraryOptions {
    */
   mediaPath?: MediaPathFactory;
   /** STUN/TURN servers, besides those the XMPP server announces. */
-  iceServers?: RTCIceServer[];
+  iceServers?: IceServer[];
   /** How often the stream is checked, and how long an answer may take; 10 s and 10 s by default. */
   keepAlive?: KeepAliveSettings;
 }
