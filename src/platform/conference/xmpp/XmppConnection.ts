@@ -230,6 +230,9 @@ export class XmppConnection implements ConferenceConnection {
       this.fail(error);
     } else if (loginRefusal) {
       this.fail(`connection.loginFailed: ${loginRefusal}`);
+    } else if (streamError === 'host-unknown') {
+      // The address reached a server, but not one of this domain: a set-up error, not a fault.
+      this.fail(`connection.unknownDomain: the server does not serve "${this.addresses.domain}"`);
     } else {
       this.fail(streamError ? `connection.otherError: ${streamError}` : 'connection.otherError');
     }

@@ -9,7 +9,8 @@
  * - Login: SASL ANONYMOUS on the domain, and no other mechanism whatever the server offers.
  *   The access token travels as the `token` query parameter of the transport address, so only
  *   encrypted or loopback transports ever carry it; it is never logged. A refused login fails
- *   with "connection.loginFailed: " and the server's condition.
+ *   with "connection.loginFailed: " and the server's condition; a server that does not serve the
+ *   domain (its stream error host-unknown) with "connection.unknownDomain: ", naming the domain.
  * - The conference is the MUC room `<session id>@conference.<domain>`; the local endpoint id is a random
  *   8-hex nickname chosen per connection, the display name a XEP-0172 nick in every presence.
  * - Participants, leaves and connection status follow occupants' presence (`show` away is
