@@ -58,6 +58,11 @@ export function roomJidOf(sessionId: string, mucHost: string): string {
 
 type Phase = 'idle' | 'connecting' | 'established' | 'closing' | 'closed';
 
+/** How stanza hands over a stream error the server sent. */
+interface StreamErrorSource {
+  on(event: 'streamError', listener: (error: { condition?: string }) => void): void;
+}
+
 export class XmppConnection implements ConferenceConnection {
   private readonly events = new Emitter<ConnectionEventMap>('[xmpp]');
   private readonly nick = randomNick();
@@ -139,6 +144,10 @@ export class XmppConnection implements ConferenceConnection {
       if (error.condition === 'connection-timeout' && canAbandon(client.transport)) {
         client.transport.abandon();
       }
+    });
+    // A stream error the server sends arrives under its own kind; "stream:error" is stanza's own.
+    (client as unknown as StreamErrorSource).on('streamError', error => {
+      streamError ??= error.condition;
     });
     client.on('disconnected', () => this.onDisconnected(streamError, login.refusal()));
     this.connectTimer = setTimeout(() => {
