@@ -9,19 +9,9 @@
  * exponent (the slope of log figure over log room size) follows each figure; the baseline of a
  * row is the smallest room's figure grown linearly.
  */
-import Module from 'node:module';
+import { headlessApp as app } from './headlessEngine';
 import { MessageChannel, type MessagePort } from 'node:worker_threads';
 import { record } from './report';
-
-// The engine needs nothing of the UI toolkit but an optional layout-animation switch.
-type Loader = (request: string, ...rest: unknown[]) => unknown;
-const loader = Module as unknown as { _load: Loader };
-const load = loader._load;
-loader._load = function (this: unknown, request: string, ...rest: unknown[]) {
-  if (request === 'react-native') return { UIManager: {}, Platform: { OS: 'android' } };
-  return load.call(this, request, ...rest);
-};
-(globalThis as { __DEV__?: boolean }).__DEV__ = false;
 
 const SIZES = (process.env.ROOM_SIZES ?? '10,25,50,100').split(',').map(Number);
 
@@ -69,11 +59,6 @@ async function main(): Promise<void> {
   const { CallSession } = await import('../src/session/CallSession');
 
   const service = new LoopbackService();
-  const app = {
-    currentAppState: () => 'active',
-    subscribeAppState: () => () => undefined,
-    platformOS: () => 'android',
-  };
 
   const quiet = () => new Promise(resolve => setTimeout(resolve, 300));
 
