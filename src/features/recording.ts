@@ -54,7 +54,7 @@ export function createRecording(ctx: SessionContext): RecordingFeatureWithState 
       type: ON_RECORDING_TOGGLED,
       value: {
         recordingStarted,
-        user: toHostRecord(record),
+        user: toHostRecord(record, local().id),
         ...(recordFile ? { file: recordFile } : {}),
       },
     });

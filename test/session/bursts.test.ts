@@ -14,6 +14,7 @@ import {
 import type { ServerMessage } from '../../src/platform/conference/loopback/protocol';
 import { ManualNetworkMonitor } from '../../src/platform/network/ManualNetworkMonitor';
 import { CallSession } from '../../src/session/CallSession';
+import type { Participant } from '../../src/session/Participant';
 import { createRecordingHost } from '../../src/testing/recordingHost';
 import { TestAppEnvironment } from '../harness';
 
@@ -72,10 +73,15 @@ it.each([
         host: createRecordingHost(),
       },
     );
-    const seen: unknown[] = [];
+    // What the screen is told of the others; the local user's own tracks come on their own.
+    let others: Participant[] = [];
+    let othersTold = 0;
     session.subscribe(() => {
-      const { users } = session.getState();
-      if (seen[seen.length - 1] !== users) seen.push(users);
+      const next = session.getState().users.slice(1);
+      if (next.length !== others.length || next.some((user, i) => user !== others[i])) {
+        othersTold += 1;
+      }
+      others = next;
     });
     session.start();
     const complete = () =>
@@ -84,8 +90,7 @@ it.each([
     for (let i = 0; i < 200 && !complete(); i += 1) await new Promise(r => setTimeout(r, 5));
     await new Promise(r => setTimeout(r, 50));
 
-    const roomSeen = seen.filter(users => (users as unknown[]).length > 1);
-    expect(roomSeen).toHaveLength(1);
+    expect(othersTold).toBe(1);
     expect(messages.filter(m => m.type === 'onUserJoinned')).toHaveLength(OCCUPANTS + 1);
     const lists = messages.flatMap(m => (m.type === 'onUserListChanged' ? [m.userList] : []));
     expect(lists.map(list => list.length)).toEqual([OCCUPANTS + 1]);

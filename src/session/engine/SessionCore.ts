@@ -73,8 +73,6 @@ export class SessionCore implements SessionContext {
   /** Failed reconnects in a row while the network is up, and the pending retry. */
   retryAttempt = 0;
   retryTimer: ReturnType<typeof setTimeout> | undefined;
-  /** Camera requests in flight. */
-  camerasOpening = 0;
   /** Who is away, and waited for; see departures.ts. */
   readonly absences = new Absences();
   /** The reconnect that is running, if any. */
