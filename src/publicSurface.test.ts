@@ -84,6 +84,7 @@ const surface: Record<string, { file: string; values: string[]; types: string[] 
       'HttpRequest',
       'HttpResponse',
       'InitOptions',
+      'LeaveOptions',
       'LocalTrackRequest',
       'LogEntry',
       'LogLevel',

@@ -1,5 +1,5 @@
 import React from 'react';
-import { act, render } from '@testing-library/react-native';
+import { act, fireEvent, render, within } from '@testing-library/react-native';
 import { ExposedFunctions } from '../core/ExposedFunctions';
 import { flushLoopback } from '../platform/conference/loopback';
 import { createCall, type TestCall } from '../../test/harness';
@@ -66,6 +66,36 @@ describe('CallingComponent', () => {
     await act(flushLoopback);
     expect(call.service.occupants(call.room)).toHaveLength(1);
     expect(phone.liveTracks().map(t => t.getType())).toEqual(['audio', 'video']);
+  });
+
+  it("follows a remote participant's new display name on its tile, in the people list and at the host", async () => {
+    const phone = call.phone({ name: 'Ann', start: false });
+    const props = {
+      sessionId: call.room,
+      username: 'Ann',
+      RTCUser: { name: 'Ann', uid: 'uid-ann' },
+      domain: 'example.test',
+    };
+    const screen = render(
+      <CallingComponent {...props} height={800} width={400} deps={depsOf(phone)} />,
+    );
+    await act(flushLoopback);
+    const [eve] = ['Eve', 'Fay', 'Gus', 'Hal'].map(name => {
+      const peer = call.service.addScriptedParticipant(call.room, { displayName: name });
+      peer.sendCommand('user_object', { attributes: { uid: `uid-${name}`, name } });
+      return peer;
+    });
+    await act(flushLoopback);
+    expect(within(screen.getByTestId(`thumb-${eve.id}`)).getByText('Eve')).toBeTruthy();
+
+    eve.setDisplayName('Evelyn');
+    await act(flushLoopback);
+    expect(within(screen.getByTestId(`thumb-${eve.id}`)).getByText('Evelyn')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('users-button'));
+    expect(within(screen.getByTestId(`user-row-${eve.id}`)).getByText('Evelyn')).toBeTruthy();
+    expect(screen.queryAllByText('Eve')).toEqual([]);
+    const lists = phone.messages('onUserListChanged').map(m => m.userList.map(u => u.name));
+    expect(lists[lists.length - 1]).toEqual(['Ann', 'Evelyn', 'Fay', 'Gus', 'Hal']);
   });
 
   it('takes host commands while on screen, and gives them back when removed', async () => {

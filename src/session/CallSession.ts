@@ -174,8 +174,8 @@ export class CallSession {
   // --- participants and tracks ---------------------------------------------------------------
   onUserJoined = (id: string, p: RemoteParticipant): void =>
     participants.onUserJoined(this.core, id, p);
-  onUserLeft = (id: string, p: RemoteParticipant): void =>
-    participants.onUserLeft(this.core, id, p);
+  onUserLeft = (id: string, p: RemoteParticipant, farewell = true): void =>
+    participants.onUserLeft(this.core, id, p, farewell);
   onRemoteTrack = (track: MediaTrack): void => remote.onRemoteTrack(this.core, track);
   onRemoteTrackRemoved = (track: MediaTrack): void => remote.onRemoteTrackRemoved(this.core, track);
   onTrackMuted = (track: MediaTrack): void => remote.onTrackMuted(this.core, track);
