@@ -1,5 +1,6 @@
 import React, { useCallback, useState } from 'react';
 import { Dimensions, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { callingPropsOf } from './callingProps';
 import { CallingComponent, type CallingComponentOwnProps } from './CallingComponent';
 import type { CallArea, CallingComponentProps } from '../session/types';
 
@@ -15,22 +16,6 @@ export function nextMeasuredArea(kept: CallArea, reported: CallArea): CallArea {
   if (!reported.height || !reported.width) return kept;
   if (reported.height === kept.height && reported.width === kept.width) return kept;
   return { height: reported.height, width: reported.width };
-}
-
-/** What the session is given for these properties in an area of this size. */
-export function callingPropsOf(
-  props: ConferenceScreenProps,
-  area: CallArea,
-): CallingComponentProps & Pick<CallingComponentOwnProps, 'callEvents'> {
-  const { showSwitchToVideoCallButton, avatarMode, ...passed } = props;
-  return {
-    ...passed,
-    username: props.RTCUser?.name,
-    hideSwitchToVideoCallButton: !showSwitchToVideoCallButton,
-    height: area.height,
-    width: area.width,
-    avatarMode: avatarMode ? avatarMode : 'circle',
-  };
 }
 
 /** Measures the area the call occupies and hands it to the session. */

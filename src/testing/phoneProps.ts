@@ -3,9 +3,9 @@
  * root, the wrapper and `ConferenceScreen` would hand down for them.
  */
 import { isLegacyRegion } from '../bridge/legacy';
-import { mapCallProps } from '../bridge/TessalineRTCRoot';
+import { mapCallProps } from '../bridge/callProps';
 import type { TessalineCallProps, WrapperProps } from '../bridge/types';
-import { callingPropsOf } from '../screen/ConferenceScreen';
+import { callingPropsOf } from '../screen/callingProps';
 import type { CallingComponentProps } from '../session/types';
 
 export interface PhoneOptions extends Partial<TessalineCallProps> {
