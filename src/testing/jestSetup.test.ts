@@ -1,5 +1,6 @@
 /** The Jest set-up shipped for host apps: its host-module stand-ins follow the declared modules. */
 import { NativeModules } from 'react-native';
+import { getAudioMode, getTessalineRTC } from '../platform/host';
 import { AUDIO_MODE_CONSTANTS } from '../platform/host/types';
 import { TESSALINE_RTC_OPERATIONS } from './recordingHost';
 
@@ -18,6 +19,9 @@ it('stands in for every operation of both host modules, with their constants', (
   );
   expect(AudioMode).toMatchObject(AUDIO_MODE_CONSTANTS);
   expect(jest.isMockFunction(TessalineRTC.onUserJoinned)).toBe(true);
+  // The call finds them where it finds a phone's modules.
+  expect(getTessalineRTC()).toBe(TessalineRTC);
+  expect(getAudioMode()).toBe(AudioMode);
 });
 
 it("the preset is React Native's, with the set-up and this package transformed", () => {
