@@ -93,14 +93,23 @@ function toneMicrophone(frequency: number): MediaStream | undefined {
   }
 }
 
-/** `cameraHeight` replaces the height the call asks for (simulcast needs 540 and more for three layers). */
+export interface DemoCameraOptions {
+  realCamera: boolean;
+  /** Replaces the height the call asks for (the picture is 2:3, so 900 gives three layers). */
+  cameraHeight?: number;
+  /** How long the camera takes to open, as a slow phone camera would. */
+  cameraDelay?: number;
+}
+
 export function createDemoMedia(
   label: () => string,
   hue: number,
-  realCamera: boolean,
-  cameraHeight?: number,
+  { realCamera, cameraHeight, cameraDelay }: DemoCameraOptions,
 ) {
   return async (request: LocalTrackRequest): Promise<(CapturedMedia | undefined)[]> => {
+    if (cameraDelay && request.devices.includes('video')) {
+      await new Promise(resolve => setTimeout(resolve, cameraDelay));
+    }
     if (realCamera) return createLocalMedia(request);
     const height =
       cameraHeight ?? request.constraints?.video?.height?.ideal ?? request.resolution ?? 360;

@@ -76,12 +76,11 @@ export function setupPhonePlatform(
   let cameraLabel = phoneId;
   const hue = (Number(phoneId.replace(/\D/g, '')) * 97) % 360;
   const params = new URLSearchParams(location.search);
-  const capture = createDemoMedia(
-    () => cameraLabel,
-    hue,
-    params.get('camera') === 'real',
-    Number(params.get('cameraHeight')) || undefined,
-  );
+  const capture = createDemoMedia(() => cameraLabel, hue, {
+    realCamera: params.get('camera') === 'real',
+    cameraHeight: Number(params.get('cameraHeight')) || undefined,
+    cameraDelay: Number(params.get('cameraDelay')) || undefined,
+  });
   const library = new LoopbackLibrary(link.transport, {
     mediaSource: capture,
     mediaPath: peerMeshPath(),

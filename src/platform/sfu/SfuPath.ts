@@ -260,7 +260,12 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
   private refresh(): void {
     const subscriber = this.subscriber;
     if (!subscriber || this.closed) return;
-    const wanted = new Set([...this.directory.bound().values()].map(feed => feed.id));
+    const wanted = new Map(
+      [...this.directory.bound().values()].map(feed => [
+        feed.id,
+        (feed.streams ?? []).filter(stream => !stream.disabled).map(stream => stream.mid),
+      ]),
+    );
     subscriber
       .sync(wanted)
       .then(() => this.applyPlan())
