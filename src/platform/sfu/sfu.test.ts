@@ -1,5 +1,6 @@
 import { FeedDirectory } from './FeedDirectory';
 import { videoEncodings } from './simulcast';
+import { Talkers } from './talkers';
 import { HIGH_LAYER, LOW_LAYER, planVideo } from './videoPlan';
 
 describe('feeds bound to endpoints', () => {
@@ -76,5 +77,46 @@ describe('the layers a camera is published with', () => {
     ['of unknown size', 0, 0, [undefined]],
   ])('%s', (_what, width, height, rids) => {
     expect(videoEncodings(track(width, height)).map(e => e.rid)).toEqual(rids);
+  });
+});
+
+describe('the dominant speaker from talking events', () => {
+  /** Feeds events in order; lists every new dominant speaker. */
+  const speakers = (events: [string, boolean][]) => {
+    const talkers = new Talkers();
+    return events.map(([id, talking]) => talkers.update(id, talking)).filter(Boolean);
+  };
+
+  it.each<[string, [string, boolean][], string[]]>([
+    [
+      'an interjection hands the floor back to the one still talking',
+      [
+        ['a', true],
+        ['b', true],
+        ['b', false],
+      ],
+      ['a', 'b', 'a'],
+    ],
+    [
+      'the last to stop keeps it through silence',
+      [
+        ['a', true],
+        ['a', false],
+        ['b', true],
+        ['b', false],
+      ],
+      ['a', 'b'],
+    ],
+    [
+      'someone else stopping changes nothing',
+      [
+        ['a', true],
+        ['b', true],
+        ['a', false],
+      ],
+      ['a', 'b'],
+    ],
+  ])('%s', (_what, events, expected) => {
+    expect(speakers(events)).toEqual(expected);
   });
 });
