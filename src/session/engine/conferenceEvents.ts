@@ -9,6 +9,7 @@ import type {
   ConferenceEventName,
 } from '../../platform/conference/types';
 import { COMMAND_LISTENERS } from './commands';
+import { holdSpeakers } from './heldSpeaker';
 import { onConferenceJoined } from './joining';
 import { onUserJoined, onUserLeft } from './participants';
 import {
@@ -53,7 +54,7 @@ export function attachConference(core: SessionCore, conference: Conference): () 
     localStatsUpdated: stats => onLocalStatsUpdated(core, stats),
     participantConnectionStatusChanged: (id, status) => onConnectionStatusChanged(core, id, status),
   };
-  const removals: Array<() => void> = [];
+  const removals: Array<() => void> = [holdSpeakers(core)];
   for (const event of Object.keys(handlers) as ConferenceEventName[]) {
     const shielded = shield(core, conference, event, handlers[event] as (...a: never[]) => void);
     conference.on(event, shielded as never);

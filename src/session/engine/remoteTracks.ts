@@ -1,5 +1,6 @@
 import type { MediaTrack, ParticipantStats } from '../../platform/conference/types';
 import { isScreenSharingTrack, type Participant } from '../Participant';
+import { speakerHeard } from './heldSpeaker';
 import type { SessionCore } from './SessionCore';
 
 function withTrack(user: Participant, track: MediaTrack): Participant {
@@ -15,7 +16,7 @@ export function onRemoteTrack(core: SessionCore, track: MediaTrack): void {
     if (isScreenSharingTrack(track)) {
       core.setState({ pinnedUserId: ownerId });
     } else if (ownerId === core.conference?.getLastDominantSpeaker()) {
-      core.setState({ dominantSpeakerId: ownerId });
+      speakerHeard(core, ownerId);
     }
     core.updateUsers(ownerId, user => withTrack(user, track));
   } catch (error) {
@@ -43,8 +44,9 @@ export function onTrackMuted(core: SessionCore, track: MediaTrack): void {
   core.updateUsers(id, user => withTrack(user, track));
 }
 
+/** The speaker the layouts show follows these events through the floor's hold (heldSpeaker.ts). */
 export function onDominantSpeakerChanged(core: SessionCore, id: string): void {
-  if (id && id !== core.localUser.id) core.setState({ dominantSpeakerId: id });
+  if (id && id !== core.localUser.id) speakerHeard(core, id);
 }
 
 export function onLocalStatsUpdated(core: SessionCore, stats: ParticipantStats): void {
