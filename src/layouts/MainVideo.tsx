@@ -4,9 +4,10 @@ import { icons } from '../icons';
 import { RTCVideoView } from '../platform/media/RTCVideoView';
 import type { ParticipantSelector } from '../session/handlers';
 import type { Participant } from '../session/Participant';
+import { AudioLevelIndicator } from './AudioLevelIndicator';
 import { Avatar } from './Avatar';
 import { Badge } from './Badge';
-import { hasLiveVideo, mainParticipant } from './participantChoice';
+import { hasLiveVideo, isVideoWithheld, mainParticipant } from './participantChoice';
 import { UserList } from './UserList';
 
 export interface MainVideoProps {
@@ -47,6 +48,8 @@ export const MainVideo = React.memo(function DrawMainVideo(props: MainVideoProps
 
   const name = main?.name ?? '';
   const fullscreenAvatar = avatarMode.toLowerCase() === 'fullscreen';
+  const withheld = !!main && isVideoWithheld(main);
+  const video = main && hasLiveVideo(main) ? main.videoTrack : undefined;
 
   return (
     <View testID="main-video" style={styles.frame}>
@@ -59,11 +62,11 @@ export const MainVideo = React.memo(function DrawMainVideo(props: MainVideoProps
           onCloseClick={props.onCloseClick}
         />
       ) : null}
-      {main && hasLiveVideo(main) && main.videoTrack ? (
+      {video ? (
         <>
           <RTCVideoView
             testID="main-video-view"
-            track={main.videoTrack}
+            track={video}
             fit="contain"
             zOrder={-20}
             style={StyleSheet.absoluteFill}
@@ -99,6 +102,7 @@ export const MainVideo = React.memo(function DrawMainVideo(props: MainVideoProps
               ) : null}
             </>
           )}
+          {withheld ? <AudioLevelIndicator track={main.audioTrack} /> : null}
           {main.audioTrack ? <RTCVideoView track={main.audioTrack} invisible /> : null}
         </>
       ) : null}

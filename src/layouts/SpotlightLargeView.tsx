@@ -2,9 +2,10 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { RTCVideoView } from '../platform/media/RTCVideoView';
 import type { Participant } from '../session/Participant';
+import { AudioLevelIndicator } from './AudioLevelIndicator';
 import { Avatar } from './Avatar';
 import { Badge } from './Badge';
-import { hasLiveVideo } from './participantChoice';
+import { hasLiveVideo, isVideoWithheld } from './participantChoice';
 
 export interface SpotlightLargeViewProps {
   user: Participant;
@@ -34,6 +35,7 @@ export const SpotlightLargeView = React.memo(function DrawSpotlightLargeView({
           <Avatar size={100} type={avatarMode} avatar={user.avatar} backgroundColor="#3A3F47">
             {name}
           </Avatar>
+          {isVideoWithheld(user) ? <AudioLevelIndicator track={user.audioTrack} /> : null}
           {user.audioTrack ? <RTCVideoView track={user.audioTrack} invisible /> : null}
         </View>
       )}

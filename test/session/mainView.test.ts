@@ -1,4 +1,7 @@
-import type { TestPhone } from '../harness';
+import { LoopbackService } from '../../src/platform/conference/loopback';
+import type { MediaPathFactory } from '../../src/platform/media/mediaPath';
+import { wantedVideos } from '../../src/platform/media/receivePlan';
+import { createCall, type TestCall, type TestPhone } from '../harness';
 import { scenarioCalls } from '../harness/scenario';
 
 beforeEach(() => jest.useFakeTimers());
@@ -29,5 +32,66 @@ describe('the speaker the layouts show', () => {
     bob.session.onHangUp();
     await scenario.call.settle();
     expect(ann.state().dominantSpeakerId).toBe(cy.id());
+  });
+});
+
+/** A media path that forwards the videos of the first `lastN` in the receive plan, as a server would. */
+function forwardingPath(lastN: number): MediaPathFactory {
+  return init => {
+    const peers: string[] = [];
+    let selection: string[] = [];
+    const report = () => {
+      const wanted = wantedVideos(peers, selection, lastN);
+      init.events.videoForwarding?.(new Map(peers.map(id => [id, wanted.has(id)])));
+    };
+    return {
+      addPeer: id => {
+        peers.push(id);
+        report();
+      },
+      removePeer: id => {
+        peers.splice(peers.indexOf(id), 1);
+        report();
+      },
+      setSelection: ids => {
+        selection = ids;
+        report();
+      },
+      remoteStream: (id, kind) => ({ id: `${id}-${kind}` }),
+      setLocalTrack() {},
+      localTrack: () => undefined,
+      close() {},
+    };
+  };
+}
+
+describe('whose video reaches us', () => {
+  let call: TestCall;
+  afterEach(() => call.endAll());
+
+  it('marks the videos the server does not forward, and follows the selection', async () => {
+    const service = new LoopbackService();
+    const library = service.createLibrary.bind(service);
+    service.createLibrary = options => library({ ...options, mediaPath: forwardingPath(1) });
+    call = createCall({ service });
+    const [ann, , cy] = ['Ann', 'Bob', 'Cy'].map(name => call.phone({ name }));
+    await call.settle();
+    const forwarded = () =>
+      ann
+        .state()
+        .users.slice(1)
+        .map(user => [user.name, !!user.videoTrack, user.videoForwarded ?? true]);
+    // Cy's record and video came after the server's word on them: they take it.
+    expect(forwarded()).toEqual([
+      ['Bob', true, true],
+      ['Cy', true, false],
+    ]);
+
+    ann.session.conference?.selectParticipants([cy.id()]);
+    await call.settle();
+    expect(forwarded()).toEqual([
+      ['Bob', true, false],
+      ['Cy', true, true],
+    ]);
   });
 });

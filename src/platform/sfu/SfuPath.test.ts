@@ -15,6 +15,7 @@ type Role = 'publisher' | 'subscriber';
 
 interface Room {
   audioLevels?: boolean;
+  lastN?: number;
   /** Who already publishes, each under its own feed claim (audio and video unless listed). */
   publishers?: Publisher[];
 }
@@ -22,17 +23,19 @@ interface Room {
 const BOB: Publisher = { id: 'f-bob', display: 'bob' };
 
 /** Ann's path in a room where Bob (and whoever else is given) already publishes. */
-async function call({ audioLevels = false, publishers = [BOB] }: Room = {}) {
+async function call({ audioLevels = false, lastN, publishers = [BOB] }: Room = {}) {
   const janus = new FakeJanus(publishers);
   const media: { kind: TrackKind; stream: MediaStream }[] = [];
   const announced: (string | undefined)[] = [];
   const levels: [string, number][] = [];
   const speakers: string[] = [];
+  const forwarding: Record<string, boolean>[] = [];
   const path = new SfuPath(
     {
       localId: 'ann',
       room: 'room',
       audioLevels,
+      lastN,
       signalling: { send() {}, onSignal: () => () => {} },
       claims: {
         announce: feed => announced.push(feed),
@@ -46,6 +49,7 @@ async function call({ audioLevels = false, publishers = [BOB] }: Room = {}) {
         connectionStatus() {},
         audioLevel: (id, level) => levels.push([id, level]),
         dominantSpeaker: id => speakers.push(id),
+        videoForwarding: plan => forwarding.push(Object.fromEntries(plan)),
       },
     },
     {
@@ -56,7 +60,7 @@ async function call({ audioLevels = false, publishers = [BOB] }: Room = {}) {
   );
   publishers.forEach(p => path.addPeer(p.display ?? ''));
   await settle();
-  return { janus, path, media, announced, levels, speakers };
+  return { janus, path, media, announced, levels, speakers, forwarding };
 }
 
 /** Lets the fake janus and the path's promise chains run, moving the clock by `ms`. */
@@ -283,6 +287,19 @@ describe('a camera that opens after the phone joined the room', () => {
       streams: [{ feed: 'f-bob', mid: '1' }],
     });
     expect(media.map(m => m.kind)).toEqual(['audio', 'video']);
+    path.close();
+  });
+});
+
+describe('whose video is forwarded', () => {
+  it('follows lastN and the selection, and not what the views show', async () => {
+    const cy = { id: 'f-cy', display: 'cy' };
+    const { path, forwarding } = await call({ lastN: 1, publishers: [BOB, cy] });
+    expect(forwarding.at(-1)).toEqual({ bob: true, cy: false });
+    path.setSelection(['cy']);
+    expect(forwarding.at(-1)).toEqual({ bob: false, cy: true });
+    path.setShown('cy', false);
+    expect(forwarding.at(-1)).toEqual({ bob: false, cy: true });
     path.close();
   });
 });

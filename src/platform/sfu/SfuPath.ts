@@ -283,6 +283,9 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
       this.init.lastN,
       id => this.shown.get(id) === true,
     );
+    this.init.events.videoForwarding?.(
+      new Map([...plan].map(([id, video]) => [id, video.forwarded])),
+    );
     const choices: StreamChoice[] = [];
     for (const [endpoint, feed] of bound) {
       const video = plan.get(endpoint);

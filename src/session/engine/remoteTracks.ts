@@ -1,5 +1,6 @@
 import type { MediaTrack, ParticipantStats } from '../../platform/conference/types';
 import { isScreenSharingTrack, type Participant } from '../Participant';
+import { forwardedOf } from './forwardedVideo';
 import { speakerHeard } from './heldSpeaker';
 import type { SessionCore } from './SessionCore';
 
@@ -18,7 +19,11 @@ export function onRemoteTrack(core: SessionCore, track: MediaTrack): void {
     } else if (ownerId === core.conference?.getLastDominantSpeaker()) {
       speakerHeard(core, ownerId);
     }
-    core.updateUsers(ownerId, user => withTrack(user, track));
+    core.updateUsers(ownerId, user =>
+      track.getType() === 'video'
+        ? forwardedOf(core, withTrack(user, track))
+        : withTrack(user, track),
+    );
   } catch (error) {
     core.log('[onRemoteTrack]', error);
   }
