@@ -1,4 +1,4 @@
-import React, { useEffect } from 'react';
+import React, { useEffect, useRef } from 'react';
 import { Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { icons } from '../icons';
 import { RTCVideoView } from '../platform/media/RTCVideoView';
@@ -8,6 +8,7 @@ import { AudioLevelIndicator } from './AudioLevelIndicator';
 import { Avatar } from './Avatar';
 import { Badge } from './Badge';
 import { hasLiveVideo, isVideoWithheld, mainParticipant } from './participantChoice';
+import { SteadyVideo } from './SteadyVideo';
 import { UserList } from './UserList';
 
 export interface MainVideoProps {
@@ -40,16 +41,22 @@ function selectOnConference(room: ParticipantSelector | undefined, id: string | 
 export const MainVideo = React.memo(function DrawMainVideo(props: MainVideoProps) {
   const { users, avatarMode, pinnedUserId, room } = props;
   const main = mainParticipant(users, props.dominantSpeakerId, pinnedUserId);
+  const selected = useRef<string | undefined>(undefined);
 
   // Runs after every drawing, as the conference may have changed what it forwards.
   useEffect(() => {
     selectOnConference(room, main?.id);
+    selected.current = room ? main?.id : undefined;
   });
 
   const name = main?.name ?? '';
   const fullscreenAvatar = avatarMode.toLowerCase() === 'fullscreen';
+  // A newcomer to the main view is forwarded once selected, just after this drawing: its video
+  // is drawn already, so the current picture waits for it instead of an avatar flashing between.
+  const awaitsSelection = !!room && !!main && main.id !== selected.current;
   const withheld = !!main && isVideoWithheld(main);
-  const video = main && hasLiveVideo(main) ? main.videoTrack : undefined;
+  const video =
+    main && (hasLiveVideo(main) || (withheld && awaitsSelection)) ? main.videoTrack : undefined;
 
   return (
     <View testID="main-video" style={styles.frame}>
@@ -63,21 +70,21 @@ export const MainVideo = React.memo(function DrawMainVideo(props: MainVideoProps
         />
       ) : null}
       {video ? (
-        <>
-          <RTCVideoView
-            testID="main-video-view"
-            track={video}
-            fit="contain"
-            zOrder={-20}
-            style={StyleSheet.absoluteFill}
-          />
-          <Text
-            style={[styles.videoName, styles.bottomLeft]}
-            numberOfLines={1}
-            ellipsizeMode="tail">
-            {name}
-          </Text>
-        </>
+        <SteadyVideo
+          testID="main-video-view"
+          track={video}
+          fit="contain"
+          zOrder={-20}
+          style={StyleSheet.absoluteFill}
+          caption={
+            <Text
+              style={[styles.videoName, styles.bottomLeft]}
+              numberOfLines={1}
+              ellipsizeMode="tail">
+              {name}
+            </Text>
+          }
+        />
       ) : main ? (
         <>
           <Avatar size={100} type={avatarMode} avatar={main.avatar} backgroundColor="#3A3F47">
