@@ -4,6 +4,7 @@ import { controlScenarios } from './controls.mjs';
 import { mediaScenarios } from './media.mjs';
 import { recordingScenarios } from './recording.mjs';
 import { sfuScenarios } from './sfu.mjs';
+import { talkerScenarios } from './talkers.mjs';
 
 /** Opens the bottom sheet so that its second line of buttons can be pressed. */
 const expandControls = async (sim, n) => {
@@ -307,5 +308,6 @@ export const scenarios = [
   ...controlScenarios,
   ...mediaScenarios,
   ...sfuScenarios,
+  ...talkerScenarios,
   ...recordingScenarios,
 ];

@@ -65,11 +65,12 @@ function toneMicrophone(frequency: number): MediaStream | undefined {
     if (context.state === 'suspended') context.resume().catch(() => undefined);
     const oscillator = context.createOscillator();
     oscillator.frequency.value = frequency;
-    // The tone swells and fades every two seconds, as speech would, so level bars move.
+    // The tone swells and fades every two seconds or so, as speech would, so level bars move;
+    // each phone at its own pace, so that a call of talkers hears them talk over each other.
     const gain = context.createGain();
     gain.gain.value = 0.1;
     const swell = context.createOscillator();
-    swell.frequency.value = 0.5;
+    swell.frequency.value = 0.3 + ((frequency / 40) % 5) * 0.1;
     const depth = context.createGain();
     depth.gain.value = 0.095;
     swell.connect(depth).connect(gain.gain);
