@@ -2,6 +2,7 @@
 import { assert } from './harness.mjs';
 import { controlScenarios } from './controls.mjs';
 import { mediaScenarios } from './media.mjs';
+import { permissionScenarios } from './permissions.mjs';
 import { recordingScenarios } from './recording.mjs';
 import { sfuScenarios } from './sfu.mjs';
 import { talkerScenarios } from './talkers.mjs';
@@ -158,14 +159,32 @@ export const scenarios = [
     },
   },
   {
+    name: 'a caller who asks for video at once can still mute and hang up while waiting',
+    open: { query: 'audioOnly=1' },
+    async run(sim) {
+      await inCall(sim);
+      const caller = sim.screen(1);
+      // Straight away, before the other phone listens for the request.
+      await caller.getByLabel('Switch to video call').click();
+      await caller.getByText("Waiting for other user's response").waitFor();
+      await sim.screen(2).getByLabel('Accept').waitFor();
+      await sim.phoneShot(1, 'switch-waiting');
+      await caller.getByLabel('Mute microphone').click();
+      await caller.getByLabel('Unmute microphone').waitFor();
+      await caller.getByLabel('End call').click();
+      await sim.waitForLog(1, 'onCallEndButtonPressed');
+      await sim.screen(2).getByLabel('Accept').waitFor({ state: 'detached' });
+    },
+  },
+  {
     name: 'the network switch off and on shows the reconnect banner and brings the call back',
     async run(sim) {
       await inCall(sim);
       const before = await sim.logCount(1, 'onUserListChanged');
       await sim.panel(1).getByLabel('Phone 1 online').uncheck();
-      // The other phone sees this one leave.
-      await sim.waitForLog(2, 'onUserLeft');
-      await sim.screen(2).getByLabel('Pin Ada Lovell').waitFor({ state: 'detached' });
+      // The other phone waits for this one: its tile stays, and its host hears of no leave.
+      await sim.page.waitForTimeout(1000);
+      await sim.screen(2).getByLabel('Pin Ada Lovell').waitFor();
       await sim.panel(1).getByLabel('Phone 1 online').check();
       await sim.screen(1).getByText('Reconnecting.....').first().waitFor();
       await sim.phoneShot(1, 'reconnecting');
@@ -173,6 +192,9 @@ export const scenarios = [
       await sim.screen(1).getByLabel('Pin Ben Okafor').waitFor();
       await sim.screen(2).getByLabel('Pin Ada Lovell').waitFor();
       await sim.waitForLog(1, 'onUserListChanged', { count: before + 1 });
+      for (const operation of ['onUserLeft', 'onCallEnded']) {
+        assert((await sim.logCount(2, operation)) === 0, `the other host hears no ${operation}`);
+      }
     },
   },
   {
@@ -307,6 +329,7 @@ export const scenarios = [
   },
   ...controlScenarios,
   ...mediaScenarios,
+  ...permissionScenarios,
   ...sfuScenarios,
   ...talkerScenarios,
   ...recordingScenarios,

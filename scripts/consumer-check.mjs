@@ -28,8 +28,19 @@ const step = (what, run) => {
   console.log(`consumer-check: ${what} (${seconds(at)})`);
   return result;
 };
-const run = (command, args, cwd) =>
-  execFileSync(command, args, { cwd, encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] });
+const run = (command, args, cwd) => {
+  try {
+    return execFileSync(command, args, {
+      cwd,
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+  } catch (error) {
+    // The compiler and the bundler say what went wrong on standard output.
+    if (error.stdout) process.stdout.write(error.stdout);
+    throw error;
+  }
+};
 
 /** The versions we develop against, so the scratch app is the app our tests stand for. */
 const devVersion = name => {
@@ -99,9 +110,9 @@ function writeApp(tarball) {
     ].join('\n'),
     'consumer.ts': [
       "import { AudioDeviceType, CallSession, ConferenceManager, configurePlatform, platformSessionDeps, setLogLevel, setLogSink } from 'tessaline-rtc';",
-      "import type { AudioDevice, CallState, LogEntry, TessalineCallProps, TessalineRTCModule } from 'tessaline-rtc';",
+      "import type { AudioDevice, CallState, LogEntry, TessalineCallProps, TessalineRTCCall, TessalineRTCModule } from 'tessaline-rtc';",
       "import { createXmppLibrary, type XmppLibraryOptions } from 'tessaline-rtc/xmpp';",
-      "import { createRecordingHost, openCall, type TestPhone } from 'tessaline-rtc/testing';",
+      "import { createRecordingHost, openCall, takeHostViolations, type TestPhone } from 'tessaline-rtc/testing';",
       '',
       'const options: XmppLibraryOptions = { resolveEndpoint: url => url };',
       'configurePlatform({ conference: createXmppLibrary(options), host: createRecordingHost(), resolveAddress: url => url });',
@@ -111,14 +122,16 @@ function writeApp(tarball) {
       'const route: AudioDevice = { type: AudioDeviceType.SPEAKER, selected: true };',
       'const host: TessalineRTCModule = createRecordingHost().TessalineRTC;',
       'host.onAudioModeChanged([route]);',
+      "const call: TessalineRTCCall = { name: 'showSnackbar', args: ['declined'] };",
+      'const violations: string[] = takeHostViolations();',
       'ConferenceManager.setRegion(props.sessionId);',
-      'const session = new CallSession({ sessionID: props.sessionId }, platformSessionDeps());',
+      'const session = new CallSession({ sessionId: props.sessionId }, platformSessionDeps());',
       'const state: CallState = session.getState();',
       'export async function twoPhones(): Promise<TestPhone[]> {',
       "  const { phones } = await openCall(['Ann', 'Bob']);",
       '  return phones;',
       '}',
-      'export { state };',
+      'export { call, state, violations };',
       '',
     ].join('\n'),
     'tsconfig.json': JSON.stringify(

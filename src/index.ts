@@ -11,7 +11,8 @@ registerTessalineRTC();
 
 // The registered root and the host bridge.
 export { COMPONENT_NAME, registerTessalineRTC } from './bridge/register';
-export { TessalineRTCRoot, mapCallProps, HOST_EVENT_ROUTES } from './bridge/TessalineRTCRoot';
+export { TessalineRTCRoot, mapCallProps } from './bridge/TessalineRTCRoot';
+export { HOST_EVENT_ROUTES } from './bridge/hostCommands';
 export { TessalineCallingComponent } from './bridge/TessalineCallingComponent';
 export type { TessalineStaticCommand } from './bridge/TessalineCallingComponent';
 export type { TessalineCallProps, WrapperCallbacks, WrapperProps } from './bridge/types';
@@ -55,7 +56,13 @@ export type { SessionDeps } from './session/CallSession';
 export { platformSessionDeps } from './features/platformSessionDeps';
 export type { CallHandlers } from './session/handlers';
 export type { Participant, PublicParticipant, ExportedUser } from './session/Participant';
-export type { CallState, CallingComponentProps, RTCUser, AnalyticsSettings } from './session/types';
+export type {
+  CallState,
+  CallingComponentProps,
+  DeviceUnavailable,
+  RTCUser,
+  AnalyticsSettings,
+} from './session/types';
 export { Constants } from './session/Constants';
 
 // Audio routes.

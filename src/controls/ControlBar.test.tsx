@@ -106,6 +106,24 @@ describe('ControlBar presence', () => {
       undefined,
     ],
     [
+      'a blocked camera: no camera to switch',
+      { cameraUnavailable: 'denied', hideRecordButton: true },
+      ['End call', 'Camera blocked', 'Mute microphone', 'Audio route'],
+      undefined,
+    ],
+    [
+      'a lost microphone and no camera, whatever the mutes say',
+      {
+        microphoneUnavailable: 'ended',
+        cameraUnavailable: 'notFound',
+        isAudioMuted: true,
+        isVideoMuted: true,
+        hideRecordButton: true,
+      },
+      ['End call', 'No camera found', 'Microphone stopped', 'Audio route'],
+      undefined,
+    ],
+    [
       'muted states',
       { isVideoMuted: true, isAudioMuted: true, hideRecordButton: true, hideAudioModeButton: true },
       ['End call', 'Resume video', 'Unmute microphone', 'Switch camera'],
@@ -164,6 +182,31 @@ describe('ControlBar presses', () => {
     const props = baseProps();
     render(<ControlBar {...props} />);
     fireEvent.press(screen.getByLabelText(label));
+    expect(props[handler]).toHaveBeenCalledWith();
+  });
+
+  it.each<[string, Partial<ControlBarProps>, keyof ControlBarProps, string, unknown]>([
+    [
+      'Camera unavailable',
+      { cameraUnavailable: 'failed' },
+      'onVideoMute',
+      'pause-video-button',
+      icons.icon_video_blocked,
+    ],
+    [
+      'Microphone blocked',
+      { microphoneUnavailable: 'denied' },
+      'onAudioMute',
+      'audio-mute-button',
+      icons.icon_audio_blocked,
+    ],
+  ])('%s shows blocked and asks again through %s', (label, overrides, handler, testID, icon) => {
+    const props = baseProps(overrides);
+    render(<ControlBar {...props} />);
+    const button = screen.getByLabelText(label);
+    expect(button.props.accessibilityHint).toMatch(/^Asks for the (camera|microphone) again$/);
+    expect(screen.getByTestId(`${testID}-icon`).props.source).toBe(icon);
+    fireEvent.press(button);
     expect(props[handler]).toHaveBeenCalledWith();
   });
 

@@ -35,6 +35,12 @@ export type WireRecord = Record<string, unknown> & {
   name?: string;
 };
 
+/**
+ * Why the call has no microphone or camera: the user refused it ("denied"), the phone has none
+ * ("notFound"), the system took it away mid-call ("ended"), or it would not open ("failed").
+ */
+export type DeviceUnavailable = 'denied' | 'notFound' | 'ended' | 'failed';
+
 /** The session's state record: the single source of what the call screen draws. */
 export interface CallState {
   users: Participant[];
@@ -45,6 +51,10 @@ export interface CallState {
   isAudioOnly: boolean;
   isAudioMuted: boolean;
   isVideoMuted: boolean;
+  /** Set while the call has no microphone for this reason; cleared when one opens. */
+  microphoneUnavailable?: DeviceUnavailable;
+  /** Set while the call has no camera for this reason; cleared when one opens. */
+  cameraUnavailable?: DeviceUnavailable;
   showButtonLayout: boolean;
   hideAudioMuteButton: boolean;
   hidePauseVideoButton: boolean;

@@ -93,6 +93,9 @@ function handle(message: ParentToPhone): void {
     case 'device':
       audioMode.apply(message.action);
       break;
+    case 'media':
+      platform.setMedia(message.action);
+      break;
   }
 }
 
@@ -103,5 +106,8 @@ window.addEventListener('message', event => {
 });
 
 window.addEventListener('error', event => post({ kind: 'error', text: String(event.message) }));
+window.addEventListener('unhandledrejection', event =>
+  post({ kind: 'error', text: `unhandled rejection: ${String(event.reason)}` }),
+);
 post({ kind: 'devices', devices: audioMode.devices(), mode: audioMode.mode() });
 post({ kind: 'ready' });

@@ -9,12 +9,14 @@ import { peerMeshPath } from '../../src/platform/media/PeerMesh';
 import { ManualNetworkMonitor } from '../../src/platform/network/ManualNetworkMonitor';
 import { configurePlatform } from '../../src/platform/services';
 import { createPhoneLink } from '../loopbackBridge';
-import type { PhoneToParent } from '../protocol';
+import type { MediaAction, PhoneToParent } from '../protocol';
 import { createDemoMedia } from './demoMedia';
 import { setSocketsOnline } from './networkCut';
 
 export interface PhonePlatform {
   setOnline(online: boolean): void;
+  /** The phone's system grants, refuses or takes away its camera or microphone. */
+  setMedia(action: MediaAction): void;
   /** The name drawn on this phone's camera picture. */
   setCameraLabel(label: string): void;
 }
@@ -76,11 +78,12 @@ export function setupPhonePlatform(
   let cameraLabel = phoneId;
   const hue = (Number(phoneId.replace(/\D/g, '')) * 97) % 360;
   const params = new URLSearchParams(location.search);
-  const capture = createDemoMedia(() => cameraLabel, hue, {
+  const media = createDemoMedia(() => cameraLabel, hue, {
     realCamera: params.get('camera') === 'real',
     cameraHeight: Number(params.get('cameraHeight')) || undefined,
     cameraDelay: Number(params.get('cameraDelay')) || undefined,
   });
+  const capture = media.capture;
   const library = new LoopbackLibrary(link.transport, {
     mediaSource: capture,
     mediaPath: peerMeshPath(),
@@ -109,5 +112,6 @@ export function setupPhonePlatform(
     setCameraLabel(label) {
       cameraLabel = label;
     },
+    setMedia: action => media.apply(action),
   };
 }

@@ -23,6 +23,8 @@ export function createInitialState(
     isAudioOnly: !!props.isAudioOnly,
     isAudioMuted: !!props.startAudioMuted,
     isVideoMuted: !!props.startVideoMuted,
+    microphoneUnavailable: undefined,
+    cameraUnavailable: undefined,
     showButtonLayout: !!props.enableDefaultLayout,
     hideAudioMuteButton: !!props.hideAudioMuteButton,
     hidePauseVideoButton: !!props.hidePauseVideoButton,
