@@ -119,10 +119,12 @@ function watchScreen() {
         if (!top) run.avatar++;
         else if (isBlack(top)) run.black++;
         const onScreen = new Set(shownVideos(document.body).map(trackOf));
+        const anywhere = new Set([...document.querySelectorAll('video')].map(trackOf));
         for (const { t } of receivers()) {
           const id = t.receiver.track.id;
-          const seen = run.shown.get(id) ?? { on: 0, off: 0 };
+          const seen = run.shown.get(id) ?? { on: 0, off: 0, log: '' };
           seen[onScreen.has(id) ? 'on' : 'off']++;
+          seen.log += onScreen.has(id) ? 'V' : anywhere.has(id) ? 'h' : '.';
           run.shown.set(id, seen);
         }
       }, 100);
@@ -143,8 +145,11 @@ function watchScreen() {
         const fps = (end.frames - start.frames) / seconds;
         const bytes = end.bytes - start.bytes;
         if (seen.off === 0) shown.push(Math.round(fps * 10) / 10);
-        else if (seen.on === 0) hidden.push(bytes);
-        else mixed++;
+        else if (seen.on === 0) {
+          hidden.push(bytes);
+          if (bytes > 0)
+            run.leaks = [...(run.leaks ?? []), `${track.slice(0, 6)} ${bytes} ${seen.log}`];
+        } else mixed++;
       }
       return {
         seconds,
@@ -157,6 +162,7 @@ function watchScreen() {
         mixed,
         frozen: run.frozen,
         switchMs: run.switchMs,
+        leaks: run.leaks,
         tileVideos: run.tileVideos,
         tileAvatars: run.tileAvatars,
       };
@@ -206,6 +212,7 @@ function summary(reports) {
     hiddenBytes: { count: hidden.length, max: Math.max(0, ...hidden) },
     frozen: reports.map(r => r.frozen),
     switchMs: reports.flatMap(r => r.switchMs),
+    leaks: reports.map(r => r.leaks),
     tileVideos: reports.map(r => r.tileVideos),
     tileAvatars: reports.map(r => r.tileAvatars),
   };

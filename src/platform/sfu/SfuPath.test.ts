@@ -18,13 +18,15 @@ interface Room {
   lastN?: number;
   /** Who already publishes, each under its own feed claim (audio and video unless listed). */
   publishers?: Publisher[];
+  /** What the join lists of them, when janus holds more. */
+  listed?: Publisher[];
 }
 
 const BOB: Publisher = { id: 'f-bob', display: 'bob' };
 
 /** Ann's path in a room where Bob (and whoever else is given) already publishes. */
-async function call({ audioLevels = false, lastN, publishers = [BOB] }: Room = {}) {
-  const janus = new FakeJanus(publishers);
+async function call({ audioLevels = false, lastN, publishers = [BOB], listed }: Room = {}) {
+  const janus = new FakeJanus(publishers, listed);
   const media: { kind: TrackKind; stream: MediaStream }[] = [];
   const announced: (string | undefined)[] = [];
   const levels: [string, number][] = [];
@@ -287,6 +289,28 @@ describe('a camera that opens after the phone joined the room', () => {
       streams: [{ feed: 'f-bob', mid: '1' }],
     });
     expect(media.map(m => m.kind)).toEqual(['audio', 'video']);
+    path.close();
+  });
+
+  it('is not subscribed twice when janus had it already as the feed was taken whole', async () => {
+    const audio: PublishedStream = { type: 'audio', mid: '0' };
+    const bob: Publisher = {
+      id: 'f-bob',
+      display: 'bob',
+      streams: [audio, { type: 'video', mid: '1' }],
+    };
+    const { janus, path, media } = await call({
+      publishers: [bob],
+      listed: [{ ...bob, streams: [audio] }],
+    });
+    videoroomEvent(janus, 'publisher', { videoroom: 'event', publishers: [bob] });
+    await settle();
+    const [socket] = janus.sockets;
+    const subscribes = socket
+      .requests(handle(janus, socket, 'subscriber'))
+      .filter(r => r.request === 'subscribe');
+    expect(subscribes).toEqual([]);
+    expect(media.map(m => m.kind).sort()).toEqual(['audio', 'video']);
     path.close();
   });
 });

@@ -50,8 +50,12 @@ export class SfuSubscriber {
     return this.serial(async () => {
       const add = [...wanted.keys()].filter(feed => !this.feeds.has(feed));
       const drop = [...this.feeds.keys()].filter(feed => !wanted.has(feed));
+      // What janus gave us counts too: a whole feed taken after its publisher added a stream
+      // holds that stream already, though the list we had did not name it.
       const grow = [...this.feeds].flatMap(([feed, asked]) =>
-        (wanted.get(feed) ?? []).filter(mid => !asked.has(mid)).map(mid => ({ feed, mid })),
+        (wanted.get(feed) ?? [])
+          .filter(mid => !asked.has(mid) && !this.receives(feed, mid))
+          .map(mid => ({ feed, mid })),
       );
       add.forEach(feed => this.feeds.set(feed, new Set(wanted.get(feed))));
       grow.forEach(({ feed, mid }) => this.feeds.get(feed)?.add(mid));
@@ -81,6 +85,12 @@ export class SfuSubscriber {
 
   restartIce(): Promise<void> {
     return this.serial(() => this.renegotiate({ request: 'configure', restart: true }));
+  }
+
+  private receives(feed: string, mid: string): boolean {
+    return [...this.streams.values()].some(
+      s => s.feed_id === feed && s.feed_mid === mid && s.active !== false,
+    );
   }
 
   midsOf(feedId: string): SubscribedStream[] {

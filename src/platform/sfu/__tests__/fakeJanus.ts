@@ -62,8 +62,14 @@ export class FakeJanus {
   private nextId = 100;
   private nextMid = 0;
 
-  /** A publisher listed without streams has an audio and a video one. */
-  constructor(readonly publishers: Publisher[] = []) {}
+  /**
+   * A publisher listed without streams has an audio and a video one. `listed` is what a joining
+   * publisher hears of them, when it differs from what janus holds (a stream added meanwhile).
+   */
+  constructor(
+    readonly publishers: Publisher[] = [],
+    readonly listed: Publisher[] = publishers,
+  ) {}
 
   readonly socket: SocketFactory = () => {
     const socket = new FakeSocket();
@@ -136,7 +142,7 @@ export class FakeJanus {
     if (request === 'join' && body.ptype === 'publisher') {
       Object.assign(handle, { role: 'publisher', feed: body.id });
       return [
-        { videoroom: 'joined', id: body.id, private_id: 1, publishers: this.publishers },
+        { videoroom: 'joined', id: body.id, private_id: 1, publishers: this.listed },
         undefined,
       ];
     }
