@@ -50,6 +50,8 @@ function TessalineCallingComponentView(props: WrapperProps) {
       analyticsSettings={props.analyticsSettings}
       showSwitchToVideoCallButton={props.showSwitchToVideoCallButton}
       avatarMode={props.avatarMode}
+      strings={props.strings}
+      locale={props.locale}
     />
   );
 }

@@ -81,7 +81,7 @@ describe('recording banner', () => {
     }
     expect(screen.getByText(text)).toBeTruthy();
     expect(!!screen.queryByTestId('recording-icon')).toBe(icon);
-    expect(screen.getByTestId('recording-banner')).toHaveStyle({ top: 26, left: 0.06 * 360 });
+    expect(screen.getByTestId('recording-banner')).toHaveStyle({ top: 26, start: 0.06 * 360 });
   });
 });
 
