@@ -130,13 +130,30 @@ export function createCallText(given?: CallScreenStrings, locale?: string): Call
 /** The defaults, for code that runs without a call's texts. */
 export const DEFAULT_CALL_TEXT = createCallText();
 
-const RTL_LANGUAGES = new Set(['ar', 'arc', 'ckb', 'dv', 'fa', 'he', 'iw', 'ks', 'ps', 'sd', 'ug', 'ur', 'yi']);
+const RTL_LANGUAGES = new Set([
+  'ar',
+  'arc',
+  'ckb',
+  'dv',
+  'fa',
+  'he',
+  'iw',
+  'ks',
+  'ps',
+  'sd',
+  'ug',
+  'ur',
+  'yi',
+]);
 
 /** Whether a locale's script runs right to left. */
 export function isRightToLeftLocale(locale: string | undefined): boolean {
   const known = knownLocale(locale);
   if (!known) return false;
-  type WithTextInfo = { textInfo?: { direction?: string }; getTextInfo?: () => { direction?: string } };
+  type WithTextInfo = {
+    textInfo?: { direction?: string };
+    getTextInfo?: () => { direction?: string };
+  };
   try {
     const parsed = new Intl.Locale(known) as Intl.Locale & WithTextInfo;
     const info = parsed.getTextInfo?.() ?? parsed.textInfo;

@@ -32,6 +32,7 @@ export const DEFAULT_STRINGS = {
   stateInterrupted: 'connection interrupted',
   stateRecorder: 'recording the call',
   showPeople: 'Show people',
+  usersCount: '{count}',
   usersWord_one: 'user',
   usersWord_other: 'users',
   peopleCount_one: '{count} person in the call',

@@ -38,7 +38,10 @@ function AudioToVideoRequestModalView({
   const accept = text.text('accept');
   const reject = text.text('reject');
   return (
-    <View style={styles.layer} testID="audioToVideoRequestModal" accessibilityViewIsModal={topLayer}>
+    <View
+      style={styles.layer}
+      testID="audioToVideoRequestModal"
+      accessibilityViewIsModal={topLayer}>
       <View style={styles.card}>
         <Text style={styles.message} accessibilityRole="header">
           {requestMessage(type, name, text)}

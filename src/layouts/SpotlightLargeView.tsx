@@ -54,7 +54,7 @@ const styles = StyleSheet.create({
   column: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   nameRow: {
     position: 'absolute',
-    left: 12,
+    start: 12,
     bottom: 12,
     maxWidth: '80%',
     flexDirection: 'row',

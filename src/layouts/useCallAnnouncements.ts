@@ -38,7 +38,9 @@ export function useCallAnnouncements(state: AnnouncedState, text: CallText): voi
         } else if (message.type === 'onRecordingToggled') {
           say(
             t.text(
-              message.value.recordingStarted ? 'announceRecordingStarted' : 'announceRecordingStopped',
+              message.value.recordingStarted
+                ? 'announceRecordingStarted'
+                : 'announceRecordingStopped',
             ),
           );
         }
