@@ -119,7 +119,12 @@ export function createCallText(given?: CallScreenStrings, locale?: string): Call
     locale: known,
     text: (key, values) => fill(lookUp(key), values),
     plural: (key, count, values) => {
-      const form = strings[`${key}_${select(count)}`] ?? lookUp(`${key}_other`);
+      const category = select(count);
+      // The host's own forms first, so that a translated table never mixes in English.
+      const form =
+        strings[`${key}_${category}`] ??
+        strings[`${key}_other`] ??
+        (lookUp(`${key}_${category}`) || lookUp(`${key}_other`));
       return fill(form, { ...values, count });
     },
     nameOr: name => (name ? name : lookUp('someone')),
@@ -146,10 +151,16 @@ const RTL_LANGUAGES = new Set([
   'yi',
 ]);
 
+const RTL_SCRIPTS = new Set(['arab', 'hebr', 'thaa', 'syrc', 'nkoo', 'adlm', 'rohg']);
+
 /** Whether a locale's script runs right to left. */
 export function isRightToLeftLocale(locale: string | undefined): boolean {
   const known = knownLocale(locale);
   if (!known) return false;
+  const [language, ...rest] = known.toLowerCase().split('-');
+  // A script subtag decides over the language: Azerbaijani in Arabic script, Kurdish in Latin.
+  if (rest.some(subtag => RTL_SCRIPTS.has(subtag))) return true;
+  if (rest.some(subtag => /^[a-z]{4}$/.test(subtag))) return false;
   type WithTextInfo = {
     textInfo?: { direction?: string };
     getTextInfo?: () => { direction?: string };
@@ -159,11 +170,7 @@ export function isRightToLeftLocale(locale: string | undefined): boolean {
     const info = parsed.getTextInfo?.() ?? parsed.textInfo;
     if (info?.direction) return info.direction === 'rtl';
   } catch {
-    // Older platforms: fall back to the language alone.
+    // Older platforms: the language alone decides.
   }
-  const [language, ...rest] = known.toLowerCase().split('-');
-  // A script subtag decides over the language: Azerbaijani in Arabic script, Uzbek in Latin.
-  if (rest.includes('arab') || rest.includes('hebr') || rest.includes('thaa')) return true;
-  if (rest.includes('latn') || rest.includes('cyrl')) return false;
   return RTL_LANGUAGES.has(language);
 }

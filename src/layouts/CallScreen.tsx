@@ -29,7 +29,7 @@ export function CallScreen({ model }: CallScreenProps) {
   const name = state.toVideoInitiator?.name;
   const voices = useMemo(() => remoteVoices(state.users), [state.users]);
   const text = useScreenText(props.strings, props.locale);
-  useCallAnnouncements(state, text);
+  useCallAnnouncements(state, text, props.RTCUser?.uid);
   const reconnecting = text.text('reconnecting');
   return (
     <CallTextContext.Provider value={text}>

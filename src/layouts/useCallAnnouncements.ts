@@ -11,18 +11,25 @@ import { requestMessage } from '../features/AudioToVideoRequestModal';
 
 export type AnnouncedState = Pick<
   CallState,
-  'isReconnecting' | 'toVideoRequestModal' | 'toVideoRequestType' | 'toVideoInitiator'
+  'users' | 'isReconnecting' | 'toVideoRequestModal' | 'toVideoRequestType' | 'toVideoInitiator'
 >;
 
 const nameOf = (record: { name?: unknown } | undefined) =>
   typeof record?.name === 'string' ? record.name : undefined;
 
-export function useCallAnnouncements(state: AnnouncedState, text: CallText): void {
+/** `ownUid` is the local user's uid as the host gave it; the local record may learn it later. */
+export function useCallAnnouncements(
+  state: AnnouncedState,
+  text: CallText,
+  ownUid: string | undefined,
+): void {
   const channel = useContext(CallEventsContext);
   const latest = useRef(text);
+  const localUid = useRef<string | undefined>(undefined);
   useEffect(() => {
     latest.current = text;
-  }, [text]);
+    localUid.current = ownUid ?? state.users[0]?.uid;
+  });
 
   // Joins, departures and recordings as the host hears them: a participant who is back after
   // our own reconnect is not announced again.
@@ -32,6 +39,9 @@ export function useCallAnnouncements(state: AnnouncedState, text: CallText): voi
         const t = latest.current;
         const say = (spoken: string) => getPlatformService('accessibility').announce(spoken);
         if (message.type === 'onUserJoinned') {
+          // The host also hears of the local user's own arrival, after every reconnect too.
+          const uid = message.user.uid;
+          if (uid !== undefined && uid === localUid.current) return;
           say(t.text('announceJoined', { name: t.nameOr(message.user.name) }));
         } else if (message.type === 'onUserLeft') {
           say(t.text('announceLeft', { name: t.nameOr(message.user.name) }));
