@@ -5,6 +5,7 @@ import { mediaScenarios } from './media.mjs';
 import { permissionScenarios } from './permissions.mjs';
 import { recordingScenarios } from './recording.mjs';
 import { sfuScenarios } from './sfu.mjs';
+import { textLayoutScenarios } from './textLayout.mjs';
 
 /** Opens the bottom sheet so that its second line of buttons can be pressed. */
 const expandControls = async (sim, n) => {
@@ -328,4 +329,5 @@ export const scenarios = [
   ...permissionScenarios,
   ...sfuScenarios,
   ...recordingScenarios,
+  ...textLayoutScenarios,
 ];

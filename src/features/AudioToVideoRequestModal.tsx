@@ -1,5 +1,5 @@
 import React from 'react';
-import { Text, TouchableOpacity, View } from 'react-native';
+import { PixelRatio, Text, TouchableOpacity, View } from 'react-native';
 import { DEFAULT_CALL_TEXT, type CallText } from '../core/callText';
 import { useCallText } from '../core/CallTextContext';
 import { dialogStyles as styles } from './dialogStyles';
@@ -13,6 +13,14 @@ export interface AudioToVideoRequestModalProps {
   visible?: boolean;
   /** The dialog is the top layer, so a screen reader stays inside it; true when not given. */
   topLayer?: boolean;
+}
+
+/**
+ * Whether the answers go one below the other: side by side, long translations or large text would
+ * not fit in half a card.
+ */
+export function answersStacked(accept: string, reject: string, fontScale: number): boolean {
+  return fontScale * Math.max(accept.length, reject.length) > 10;
 }
 
 export function requestMessage(
@@ -46,7 +54,11 @@ function AudioToVideoRequestModalView({
         <Text style={styles.message} accessibilityRole="header">
           {requestMessage(type, name, text)}
         </Text>
-        <View style={styles.row}>
+        <View
+          style={[
+            styles.row,
+            answersStacked(accept, reject, PixelRatio.getFontScale()) && styles.stacked,
+          ]}>
           <TouchableOpacity
             accessibilityRole="button"
             accessibilityLabel={accept}

@@ -132,10 +132,11 @@ const styles = StyleSheet.create({
     borderRadius: 8,
   },
   name: { color: '#fff', fontSize: 18 },
-  videoName: { color: '#fff', fontSize: 18, fontWeight: 'bold', maxWidth: '80%' },
+  // Short of the fullscreen toggle at the bottom end corner, however large the text.
+  videoName: { color: '#fff', fontSize: 18, fontWeight: 'bold', maxWidth: '80%', end: 60 },
   below: { marginTop: 10, maxWidth: '90%' },
   bottomLeft: { position: 'absolute', start: 10, bottom: 10, zIndex: 10 },
-  nameRow: { flexDirection: 'row', alignItems: 'center', gap: 6, maxWidth: '90%' },
+  nameRow: { flexDirection: 'row', alignItems: 'center', gap: 6, maxWidth: '90%', end: 60 },
   pin: { position: 'absolute', top: 10, end: 10, zIndex: 20 },
   pinIcon: { width: 30, height: 30 },
 });

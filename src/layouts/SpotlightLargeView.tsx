@@ -56,6 +56,8 @@ const styles = StyleSheet.create({
     position: 'absolute',
     start: 12,
     bottom: 12,
+    // Short of the people button at the bottom end corner.
+    end: 68,
     maxWidth: '80%',
     flexDirection: 'row',
     alignItems: 'center',
