@@ -288,12 +288,11 @@ sfuScenarios.push({
     const before = await until(sim, feeds, ids => ids.length === 3, 'three feeds in the room');
 
     await sim.panel(3).getByLabel('Phone 3 online').uncheck();
-    // The XMPP stream really dropped: the others see Cleo leave, and janus drops her feed.
-    for (const n of [1, 2]) {
-      await sim.screen(n).getByLabel('Pin Cleo Marsh').waitFor({ state: 'detached' });
-    }
+    // The XMPP stream really dropped: janus drops her feed, while the others keep her tile
+    // for her return.
     const during = await until(sim, feeds, ids => ids.length === 2, 'two feeds while offline');
     const [gone] = before.filter(id => !during.includes(id));
+    for (const n of [1, 2]) await sim.screen(n).getByLabel('Pin Cleo Marsh').waitFor();
 
     await sim.panel(3).getByLabel('Phone 3 online').check();
     const back = Date.now();

@@ -84,7 +84,7 @@ export function createSwitchToVideo(ctx: SessionContext): SwitchToVideoFeature {
     own = undefined;
     if (ctx.unloaded) return;
     ctx.setState({ requestingForVideoCall: false });
-    ctx.host.TessalineRTC?.showSnackbar(text().text('switchNoAnswer'));
+    ctx.callEvents.post({ type: 'showSnackbar', text: text().text('switchNoAnswer') });
   };
 
   // Requests sent before this session listened were missed here: their askers send them again.
@@ -154,7 +154,7 @@ export function createSwitchToVideo(ctx: SessionContext): SwitchToVideoFeature {
     }
     if (answersOwn) ctx.setState({ requestingForVideoCall: false });
     if (!accepted && responder.id !== local().id) {
-      ctx.host.TessalineRTC?.showSnackbar(rejectionNotice(responder, text()));
+      ctx.callEvents.post({ type: 'showSnackbar', text: rejectionNotice(responder, text()) });
     }
   });
 
@@ -272,8 +272,8 @@ export function createSwitchToVideo(ctx: SessionContext): SwitchToVideoFeature {
         type: 'onCallSwitchedToVideo',
         CallSwitchRequestInfo: {
           sessionId: ctx.props.sessionId,
-          initiator: toHostRecord(initiator),
-          responder: toHostRecord(responder),
+          initiator: toHostRecord(initiator, local().id),
+          responder: toHostRecord(responder, local().id),
         },
       });
     },

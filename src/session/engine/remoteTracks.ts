@@ -1,5 +1,6 @@
 import type { MediaTrack, ParticipantStats } from '../../platform/conference/types';
 import { isScreenSharingTrack, type Participant } from '../Participant';
+import { peerText } from './peerInput';
 import type { SessionCore } from './SessionCore';
 
 function withTrack(user: Participant, track: MediaTrack): Participant {
@@ -58,4 +59,21 @@ export function onRemoteStatsUpdated(core: SessionCore, id: string, stats: Parti
 export function onConnectionStatusChanged(core: SessionCore, id: string, status: string): void {
   if (typeof status !== 'string') return;
   core.updateUsers(id, user => (user.status === status ? user : { ...user, status }));
+}
+
+/** A remote participant renamed itself: its tile, the people list and the host's list follow. */
+export function onDisplayNameChanged(
+  core: SessionCore,
+  id: string,
+  name: string | undefined,
+): void {
+  if (typeof id !== 'string' || id === core.localUser.id) return;
+  if (name !== undefined && peerText(name) === undefined) return;
+  core.updateUsers(id, user => (user.isLocalUser || user.name === name ? user : { ...user, name }));
+  const { exportUserList } = core.getState();
+  if (!exportUserList.some(user => user.id === id && user.name !== name)) return;
+  core.setState({
+    exportUserList: exportUserList.map(user => (user.id === id ? { ...user, name } : user)),
+  });
+  core.userListChanged();
 }
