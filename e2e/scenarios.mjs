@@ -5,6 +5,7 @@ import { mediaScenarios } from './media.mjs';
 import { permissionScenarios } from './permissions.mjs';
 import { recordingScenarios } from './recording.mjs';
 import { sfuScenarios } from './sfu.mjs';
+import { talkerScenarios } from './talkers.mjs';
 import { textLayoutScenarios } from './textLayout.mjs';
 
 /** Opens the bottom sheet so that its second line of buttons can be pressed. */
@@ -331,6 +332,7 @@ export const scenarios = [
   ...mediaScenarios,
   ...permissionScenarios,
   ...sfuScenarios,
+  ...talkerScenarios,
   ...recordingScenarios,
   ...textLayoutScenarios,
 ];

@@ -55,7 +55,7 @@ function phoneSize(landscape: boolean): { width: number; height: number } | unde
 function phoneAddress(phoneId: string, origin: string, display: PhoneDisplay): string {
   const page = new URLSearchParams(location.search);
   const params = new URLSearchParams({ phone: phoneId, page: location.origin });
-  for (const key of ['xmpp', 'bosh', 'sfu', 'lastN', 'camera', 'cameraHeight']) {
+  for (const key of ['xmpp', 'bosh', 'sfu', 'lastN', 'camera', 'cameraHeight', 'cameraDelay']) {
     const value = page.get(key);
     if (value) params.set(key, value);
   }

@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useEffect, useRef } from 'react';
 import { RTCView } from 'react-native-webrtc';
 import { invisibleStyle, useShownTrack, type RTCVideoViewProps } from './RTCVideoViewProps';
 
@@ -12,9 +12,14 @@ export const RTCVideoView = React.memo(function DrawRTCVideoView({
   mirror = false,
   style,
   testID,
+  onFirstFrame,
 }: RTCVideoViewProps) {
   const stream = track.getOriginalStream();
   useShownTrack(track, invisible);
+  // RTCView reports no frames: the view counts as drawing as soon as it is given its stream.
+  const firstFrame = useRef(onFirstFrame);
+  firstFrame.current = onFirstFrame;
+  useEffect(() => firstFrame.current?.(), [stream]);
   return (
     <RTCView
       testID={testID}

@@ -9,6 +9,8 @@ import type {
   ConferenceEventName,
 } from '../../platform/conference/types';
 import { COMMAND_LISTENERS } from './commands';
+import { forgetForwarded, onLastNEndpointsChanged } from './forwardedVideo';
+import { holdSpeakers } from './heldSpeaker';
 import { onConferenceJoined } from './joining';
 import { onUserJoined, onUserLeft } from './participants';
 import {
@@ -50,12 +52,14 @@ export function attachConference(core: SessionCore, conference: Conference): () 
     userLeft: (id, participant, farewell) => onUserLeft(core, id, participant, farewell),
     trackMuteChanged: track => onTrackMuted(core, track),
     dominantSpeakerChanged: id => onDominantSpeakerChanged(core, id),
+    lastNEndpointsChanged: (leaving, entering) => onLastNEndpointsChanged(core, leaving, entering),
     remoteStatsUpdated: (id, stats) => onRemoteStatsUpdated(core, id, stats),
     localStatsUpdated: stats => onLocalStatsUpdated(core, stats),
     participantConnectionStatusChanged: (id, status) => onConnectionStatusChanged(core, id, status),
     displayNameChanged: (id, name) => onDisplayNameChanged(core, id, name),
   };
-  const removals: Array<() => void> = [];
+  forgetForwarded(core);
+  const removals: Array<() => void> = [holdSpeakers(core)];
   for (const event of Object.keys(handlers) as ConferenceEventName[]) {
     const shielded = shield(core, conference, event, handlers[event] as (...a: never[]) => void);
     conference.on(event, shielded as never);

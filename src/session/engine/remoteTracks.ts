@@ -1,5 +1,7 @@
 import type { MediaTrack, ParticipantStats } from '../../platform/conference/types';
 import { isScreenSharingTrack, type Participant } from '../Participant';
+import { forwardedOf } from './forwardedVideo';
+import { speakerHeard } from './heldSpeaker';
 import { peerText } from './peerInput';
 import type { SessionCore } from './SessionCore';
 
@@ -16,9 +18,13 @@ export function onRemoteTrack(core: SessionCore, track: MediaTrack): void {
     if (isScreenSharingTrack(track)) {
       core.setState({ pinnedUserId: ownerId });
     } else if (ownerId === core.conference?.getLastDominantSpeaker()) {
-      core.setState({ dominantSpeakerId: ownerId });
+      speakerHeard(core, ownerId);
     }
-    core.updateUsers(ownerId, user => withTrack(user, track));
+    core.updateUsers(ownerId, user =>
+      track.getType() === 'video'
+        ? forwardedOf(core, withTrack(user, track))
+        : withTrack(user, track),
+    );
   } catch (error) {
     core.log('[onRemoteTrack]', error);
   }
@@ -44,8 +50,9 @@ export function onTrackMuted(core: SessionCore, track: MediaTrack): void {
   core.updateUsers(id, user => withTrack(user, track));
 }
 
+/** The speaker the layouts show follows these events through the floor's hold (heldSpeaker.ts). */
 export function onDominantSpeakerChanged(core: SessionCore, id: string): void {
-  if (id && id !== core.localUser.id) core.setState({ dominantSpeakerId: id });
+  if (id && id !== core.localUser.id) speakerHeard(core, id);
 }
 
 export function onLocalStatsUpdated(core: SessionCore, stats: ParticipantStats): void {

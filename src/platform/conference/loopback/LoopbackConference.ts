@@ -260,6 +260,8 @@ export class LoopbackConference implements Conference, TrackPublisher {
         },
       },
       announce: track => this.events.emit('trackAdded', track),
+      forwardingChanged: (leaving, entering) =>
+        this.events.emit('lastNEndpointsChanged', leaving, entering),
       events: {
         remoteStats: (id, stats) => this.events.emit('remoteStatsUpdated', id, stats),
         localStats: stats => this.events.emit('localStatsUpdated', stats),
