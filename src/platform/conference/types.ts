@@ -89,6 +89,24 @@ export interface RecordingOptions {
   mode: 'file';
 }
 
+/** Who the service itself says an occupant is. */
+export interface VouchedIdentity {
+  uid: string;
+  name?: string;
+  avatar?: string;
+}
+
+/** The service's word on the room's occupants, where it gives one. */
+export interface IdentityWitness {
+  /** The occupant's identity; undefined when the service vouches for nobody at that endpoint. */
+  vouchedFor(id: string): VouchedIdentity | undefined;
+}
+
+/** A recording that the recording service itself says runs in the room. */
+export interface ServiceRecording {
+  file?: string;
+}
+
 export interface ConferenceEventMap {
   trackAdded: (track: MediaTrack) => void;
   trackRemoved: (track: MediaTrack) => void;
@@ -105,6 +123,10 @@ export interface ConferenceEventMap {
   localStatsUpdated: (stats: ParticipantStats) => void;
   participantConnectionStatusChanged: (id: string, status: string) => void;
   subjectChanged: (subject: string) => void;
+  /** The service's word on who the occupants are changed (see `identityWitness`). */
+  identitiesChanged: () => void;
+  /** The recording service began or ceased to say that it records the room. */
+  serviceRecordingChanged: (recording: ServiceRecording | undefined) => void;
 }
 
 export type ConferenceEventName = keyof ConferenceEventMap;
@@ -130,6 +152,8 @@ export interface Conference {
   startRecording(options: RecordingOptions): Promise<RecordingSession>;
   stopRecording(id: string): Promise<void>;
   getParticipants(): RemoteParticipant[];
+  /** Undefined where nobody in the room vouches for occupants (a plain server). */
+  identityWitness?(): IdentityWitness | undefined;
   on<E extends ConferenceEventName>(event: E, handler: ConferenceEventMap[E]): void;
   off<E extends ConferenceEventName>(event: E, handler: ConferenceEventMap[E]): void;
 }

@@ -197,6 +197,8 @@ export class XmppConnection implements ConferenceConnection {
       roomJid: roomJidOf(roomName, this.options.hosts.muc),
       nick: this.nick,
       recorderService: `recorder.${this.options.hosts.domain}`,
+      roomControl: `rooms.${this.options.hosts.domain}`,
+      token: this.token,
       isConnected: () => this.phase === 'established',
       media: this.media &&
         factory && {
