@@ -1,5 +1,9 @@
+import { LoopbackService } from '../../src/platform/conference/loopback';
 import { START_SCREEN_RECORDING, USER_OBJECT } from '../../src/session/Constants';
 import { createCall, type TestCall } from '../harness';
+
+const EVE = { uid: 'uid-eve', name: 'Eve' };
+const BOB = { uid: 'uid-bob', name: 'Bob' };
 
 let call: TestCall;
 beforeEach(() => {
@@ -65,7 +69,7 @@ describe('announcements', () => {
   ])('stores a peer avatar %s only as a web address', async (avatar, stored) => {
     const ann = call.phone({ name: 'Ann' });
     await call.settle();
-    const eve = call.service.addScriptedParticipant(call.room, { displayName: 'Eve' });
+    const eve = call.service.addScriptedParticipant(call.room, { displayName: 'Eve', user: EVE });
     await call.settle();
     eve.sendCommand(USER_OBJECT, { attributes: { uid: 'uid-eve', name: 'Eve', avatar } });
     await call.settle();
@@ -162,6 +166,8 @@ describe('hostile or stale announcements', () => {
     peer.sendCommand(USER_OBJECT, { attributes: attrs });
 
   it('tells the host of a join once however often the presence repeats, once more for a uid', async () => {
+    // A plain server: the uid comes from the claim alone, and only the first one counts.
+    call = createCall({ service: new LoopbackService({ vouches: false }) });
     const ann = call.phone({ name: 'Ann' });
     await call.settle();
     const eve = call.service.addScriptedParticipant(call.room, { displayName: 'Eve' });
@@ -183,8 +189,11 @@ describe('hostile or stale announcements', () => {
   ])('keeps one record of a user with a stale occupant (%s)', async (_label, times) => {
     const ann = call.phone({ name: 'Ann' });
     await call.settle();
-    const first = call.service.addScriptedParticipant(call.room, { displayName: 'Bob' });
-    const second = call.service.addScriptedParticipant(call.room, { displayName: 'Bob' });
+    const first = call.service.addScriptedParticipant(call.room, { displayName: 'Bob', user: BOB });
+    const second = call.service.addScriptedParticipant(call.room, {
+      displayName: 'Bob',
+      user: BOB,
+    });
     announce(first, { uid: 'uid-bob', name: 'Bob', joinnedAt: String(times[0]) });
     await call.settle();
     announce(second, { uid: 'uid-bob', name: 'Bob', joinnedAt: String(times[1]) });
@@ -204,7 +213,10 @@ describe('hostile or stale announcements', () => {
   it("never shows the local user's own stale occupant as somebody else", async () => {
     const ann = call.phone({ name: 'Ann' });
     await call.settle();
-    const ghost = call.service.addScriptedParticipant(call.room, { displayName: 'Ann' });
+    const ghost = call.service.addScriptedParticipant(call.room, {
+      displayName: 'Ann',
+      user: { uid: 'uid-ann' },
+    });
     announce(ghost, { uid: 'uid-ann', name: 'Ann', joinnedAt: '1' });
     await call.settle();
     expect(ann.state().users.map(u => u.id)).toEqual([ann.id()]);

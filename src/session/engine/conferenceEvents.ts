@@ -10,7 +10,7 @@ import type {
 } from '../../platform/conference/types';
 import { COMMAND_LISTENERS } from './commands';
 import { onConferenceJoined } from './joining';
-import { onUserJoined, onUserLeft } from './participants';
+import { onUserJoined, onUserLeft, relinkParticipants } from './participants';
 import {
   onConnectionStatusChanged,
   onDominantSpeakerChanged,
@@ -52,6 +52,7 @@ export function attachConference(core: SessionCore, conference: Conference): () 
     remoteStatsUpdated: (id, stats) => onRemoteStatsUpdated(core, id, stats),
     localStatsUpdated: stats => onLocalStatsUpdated(core, stats),
     participantConnectionStatusChanged: (id, status) => onConnectionStatusChanged(core, id, status),
+    identitiesChanged: () => relinkParticipants(core),
   };
   const removals: Array<() => void> = [];
   for (const event of Object.keys(handlers) as ConferenceEventName[]) {

@@ -5,6 +5,7 @@ import { attachConference } from './conferenceEvents';
 import { connectionOptions } from './endpoints';
 import { Diagnostics } from '../../core/diagnostics';
 import { isHostName } from '../../core/hostName';
+import { rememberOwnEndpoint } from './identity';
 import { disposeTrack } from './localTracks';
 import { LOG_TAG, type SessionCore } from './SessionCore';
 
@@ -58,6 +59,7 @@ export function onConnectionSuccess(core: SessionCore, connection: ConferenceCon
   const ownId = conference.myUserId() ?? '';
   const previousId = core.localUser.id;
   core.updateLocalUser({ id: ownId });
+  if (previousId !== ownId) rememberOwnEndpoint(core, previousId);
   core.recording.onOwnIdChanged(previousId, ownId);
   core.setState({ dominantSpeakerId: conference.getLastDominantSpeaker() ?? ownId });
 

@@ -1,6 +1,17 @@
 import type { ConferenceCommand, RemoteParticipant } from '../../platform/conference/types';
 import type { ExportedUser, Participant } from '../Participant';
-import { peerAttributes, peerAvatar, peerText } from './peerInput';
+import {
+  claims,
+  countedIdentity,
+  forgetClaim,
+  isOwnEarlierEndpoint,
+  localUid,
+  readClaim,
+  rememberClaim,
+  wasVouchedAs,
+  type Claim,
+} from './identity';
+import { peerAttributes, peerName } from './peerInput';
 import type { SessionCore } from './SessionCore';
 
 const SCREEN_MARK = '(Screen)';
@@ -17,7 +28,7 @@ const isScreenShareName = (name: string | undefined) => !!name && name.includes(
 export function onUserJoined(core: SessionCore, id: string, participant: RemoteParticipant): void {
   if (isRecorderParticipant(participant)) return;
   if (core.getState().users.some(user => user.id === id)) return;
-  const name = participant.getDisplayName();
+  const name = peerName(participant.getDisplayName());
   const record: Participant = {
     id,
     uid: undefined,
@@ -51,6 +62,7 @@ function departure(
   mayEndCall: boolean,
 ): void {
   announcedOf(core).delete(id);
+  forgetClaim(core, id);
   // An occupant we never counted (a stale one of a user who is back under a new id) leaves
   // without a trace: no notice, and no end of the call.
   if (!record && !core.getState().exportUserList.some(user => user.id === id)) return;
@@ -73,6 +85,8 @@ function departure(
   const exportUserList = state.exportUserList.filter(user => user.id !== id);
   core.callEvents.post({ type: 'onUserListChanged', userList: exportUserList });
   core.setState({ users, exportUserList });
+  // A uid the leaver held may now link the one who claims it too.
+  relinkParticipants(core);
 }
 
 /**
@@ -105,55 +119,57 @@ function announcedOf(core: SessionCore): Map<string, boolean> {
 const joinTime = (user: { joinnedAt?: string }) => Number(user.joinnedAt) || 0;
 
 /**
- * Another endpoint of the same user: an occupant the server still holds after that user's
- * reconnect. The local session is always the live one; between two remote endpoints the later
- * joiner is.
- */
-function staleTwin(
-  core: SessionCore,
-  users: Participant[],
-  senderId: string,
-  uid: string,
-  joinnedAt: string | undefined,
-): { senderStale: boolean; twin?: Participant } {
-  const local = users[0];
-  if (senderId !== local.id && uid === (local.uid ?? core.props.RTCUser?.uid)) {
-    return { senderStale: true };
-  }
-  const twin = users.find(user => !user.isLocalUser && user.id !== senderId && user.uid === uid);
-  if (!twin) return { senderStale: false };
-  return joinTime({ joinnedAt }) >= joinTime(twin)
-    ? { senderStale: false, twin }
-    : { senderStale: true };
-}
-
-/**
- * A participant's "user_object": who it is in the service. Repeats are harmless: the host hears
- * of a participant's join once (and once more if a uid arrives later), however often its
- * presence is re-sent, and a user back under a new endpoint replaces the stale one.
+ * A participant's "user_object": who it says it is in the service (see identity.ts for what of
+ * that counts). Repeats are harmless: the host hears of a participant's join once (and once more
+ * if a uid arrives later), however often its presence is re-sent.
  */
 export function onUserObject(core: SessionCore, command: ConferenceCommand, senderId: string) {
   if (typeof senderId !== 'string' || !senderId) return;
-  const attributes = peerAttributes(command?.attributes);
-  const uid = peerText(attributes.uid) || undefined;
-  const name = peerText(attributes.name);
-  const avatar = peerAvatar(attributes.avatar);
-  const joinnedAt = peerText(attributes.joinnedAt);
+  const claim = readClaim(peerAttributes(command?.attributes));
+  rememberClaim(core, senderId, claim);
+  weighClaim(core, senderId, claim);
+}
 
+/** Weighs every remote claim again: the service's word changed, or a holder of a uid left. */
+export function relinkParticipants(core: SessionCore): void {
+  for (const [id, claim] of claims(core)) {
+    const { users, exportUserList } = core.getState();
+    const present = users.some(u => u.id === id) || exportUserList.some(u => u.id === id);
+    if (present && id !== users[0].id) weighClaim(core, id, claim);
+  }
+}
+
+function weighClaim(core: SessionCore, senderId: string, claim: Claim): void {
+  const counted = countedIdentity(core, senderId, claim);
+  const { name, avatar, joinnedAt } = { ...counted, joinnedAt: claim.joinnedAt };
+  let uid = counted.uid;
   const state = core.getState();
   let users = state.users;
   let exportUserList = state.exportUserList;
-  if (uid) {
-    const { senderStale, twin } = staleTwin(core, users, senderId, uid, joinnedAt);
-    if (senderStale) {
-      const hidden = users.filter(user => user.id !== senderId || user.isLocalUser);
-      const exported = exportUserList.filter(user => user.id !== senderId);
-      if (hidden.length !== users.length || exported.length !== exportUserList.length) {
-        core.setState({ users: hidden, exportUserList: exported });
-      }
+  const own = senderId === users[0].id;
+
+  // Our own endpoint from before a reconnect, or, on the service's word, another endpoint of our
+  // user: never shown as somebody else.
+  const ownTwin =
+    isOwnEarlierEndpoint(core, senderId) || (counted.vouched && !!uid && uid === localUid(core));
+  if (!own && ownTwin) {
+    hideEndpoint(core, senderId);
+    return;
+  }
+  // A user back under a new endpoint replaces its stale one, the later joiner being the live
+  // one; only when the service vouches for both as that user.
+  let replaced: Participant | undefined;
+  if (!own && uid) {
+    const twin = users.find(user => !user.isLocalUser && user.id !== senderId && user.uid === uid);
+    if (!counted.vouched && (twin || uid === localUid(core))) {
+      uid = undefined;
+    } else if (twin && !wasVouchedAs(core, twin.id, uid)) {
+      uid = undefined;
+    } else if (twin && joinTime({ joinnedAt }) < joinTime(twin)) {
+      hideEndpoint(core, senderId);
       return;
-    }
-    if (twin) {
+    } else if (twin) {
+      replaced = twin;
       users = users.filter(user => user !== twin);
       if (announcedOf(core).get(twin.id)) announcedOf(core).set(senderId, true);
       announcedOf(core).delete(twin.id);
@@ -161,20 +177,24 @@ export function onUserObject(core: SessionCore, command: ConferenceCommand, send
   }
 
   const record = users.find(user => user.id === senderId);
+  let known = uid;
   if (record) {
     const announced = announcedOf(core);
     const heard = announced.get(senderId);
-    // The identity of an endpoint is fixed once known: a peer re-sending other ids or times
-    // changes neither the record nor what the host heard.
-    const known = record.uid ?? uid;
+    // Without the service's word, the identity of an endpoint is fixed once known: a peer
+    // re-sending other ids or times changes neither the record nor what the host heard.
+    if (!counted.witnessed) known = record.uid ?? uid;
     if (heard === undefined || (!heard && known)) {
       announced.set(senderId, !!known);
-      core.callEvents.post({ type: 'onUserJoinned', user: { uid, name, avatar, joinnedAt } });
+      core.callEvents.post({
+        type: 'onUserJoinned',
+        user: { uid: known, name, avatar, joinnedAt },
+      });
     }
     const updated: Participant = {
       ...record,
       uid: known,
-      avatar: avatar ?? record.avatar,
+      avatar: counted.witnessed ? avatar : (avatar ?? record.avatar),
       joinnedAt: record.joinnedAt ?? joinnedAt,
     };
     const same =
@@ -185,18 +205,38 @@ export function onUserObject(core: SessionCore, command: ConferenceCommand, send
   }
   // The host's list names each user once: a user back under a new endpoint (a reconnect, ours
   // included) takes over its old entry.
-  const entry: ExportedUser = { id: senderId, name, avatar, uid };
-  const previous = uid ? exportUserList.find(u => u.id !== senderId && u.uid === uid) : undefined;
+  const entry: ExportedUser = { id: senderId, name, avatar, uid: known };
+  const previous = exportUserList.find(
+    user =>
+      user.id !== senderId &&
+      (user.id === replaced?.id ||
+        (own && isOwnEarlierEndpoint(core, user.id)) ||
+        (counted.vouched && !!known && wasVouchedAs(core, user.id, known))),
+  );
+  const current = exportUserList.find(user => user.id === senderId);
   if (previous) {
     exportUserList = exportUserList
       .filter(user => user.id !== senderId)
       .map(user => (user === previous ? entry : user));
-    core.callEvents.post({ type: 'onUserListChanged', userList: exportUserList });
-  } else if (!exportUserList.some(user => user.id === senderId)) {
+  } else if (!current) {
     exportUserList = [...exportUserList, entry];
+  } else if (current.uid !== known) {
+    exportUserList = exportUserList.map(user => (user === current ? entry : user));
+  }
+  if (exportUserList !== state.exportUserList) {
     core.callEvents.post({ type: 'onUserListChanged', userList: exportUserList });
   }
   if (users !== state.users || exportUserList !== state.exportUserList) {
     core.setState({ users, exportUserList });
+  }
+}
+
+/** Takes an endpoint that is not another participant out of both lists. */
+function hideEndpoint(core: SessionCore, id: string): void {
+  const { users, exportUserList } = core.getState();
+  const hidden = users.filter(user => user.id !== id || user.isLocalUser);
+  const exported = exportUserList.filter(user => user.id !== id);
+  if (hidden.length !== users.length || exported.length !== exportUserList.length) {
+    core.setState({ users: hidden, exportUserList: exported });
   }
 }
