@@ -246,6 +246,7 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
   /** The room control gives us no media here: we stay in the call, without SFU media. */
   private refused(): void {
     console.warn('[sfu] the room control grants this phone no media in this room');
+    this.teardown();
   }
 
   private teardown(): void {
