@@ -19,7 +19,7 @@ function sfuRoom() {
   const relay = (id: string, feed: string | undefined) => {
     if (feed) claims.set(id, feed);
     else claims.delete(id);
-    phones.forEach((phone, other) => other !== id && phone.path.peerChanged(id));
+    phones.forEach((entry, other) => other !== id && entry.path.peerChanged(id));
   };
 
   function phone(id: string, access?: MediaAccess) {
