@@ -96,7 +96,8 @@ export function countedIdentity(core: SessionCore, id: string, claim: Claim): Co
   return {
     uid,
     name: peerName(vouched.name) ?? claim.name,
-    avatar: peerAvatar(vouched.avatar) ?? claim.avatar,
+    // A picture shows who someone is: only the service's counts.
+    avatar: peerAvatar(vouched.avatar),
     vouched: true,
     witnessed: true,
   };

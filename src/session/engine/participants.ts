@@ -141,8 +141,9 @@ export function relinkParticipants(core: SessionCore): void {
 
 function weighClaim(core: SessionCore, senderId: string, claim: Claim): void {
   const counted = countedIdentity(core, senderId, claim);
-  const { name, avatar, joinnedAt } = { ...counted, joinnedAt: claim.joinnedAt };
-  let uid = counted.uid;
+  const { name } = counted;
+  const { joinnedAt } = claim;
+  let { uid, avatar } = counted;
   const state = core.getState();
   let users = state.users;
   let exportUserList = state.exportUserList;
@@ -161,10 +162,9 @@ function weighClaim(core: SessionCore, senderId: string, claim: Claim): void {
   let replaced: Participant | undefined;
   if (!own && uid) {
     const twin = users.find(user => !user.isLocalUser && user.id !== senderId && user.uid === uid);
-    if (!counted.vouched && (twin || uid === localUid(core))) {
-      uid = undefined;
-    } else if (twin && !wasVouchedAs(core, twin.id, uid)) {
-      uid = undefined;
+    if (twin ? !counted.vouched || !wasVouchedAs(core, twin.id, uid) : uid === localUid(core)) {
+      // Someone else's uid: an impostor's claim, which links nobody and shows no one's picture.
+      uid = avatar = undefined;
     } else if (twin && joinTime({ joinnedAt }) < joinTime(twin)) {
       hideEndpoint(core, senderId);
       return;
