@@ -130,12 +130,11 @@ export function onUserObject(core: SessionCore, command: ConferenceCommand, send
   weighClaim(core, senderId, claim);
 }
 
-/** Weighs every remote claim again: the service's word changed, or a holder of a uid left. */
+/** Weighs every participant's claim again: the service's word changed, or a holder of a uid left. */
 export function relinkParticipants(core: SessionCore): void {
   for (const [id, claim] of claims(core)) {
-    const { users, exportUserList } = core.getState();
-    const present = users.some(u => u.id === id) || exportUserList.some(u => u.id === id);
-    if (present && id !== users[0].id) weighClaim(core, id, claim);
+    const { users } = core.getState();
+    if (users.some(u => u.id === id && !u.isLocalUser)) weighClaim(core, id, claim);
   }
 }
 
@@ -204,14 +203,14 @@ function weighClaim(core: SessionCore, senderId: string, claim: Claim): void {
     if (!same) users = users.map(user => (user === record ? updated : user));
   }
   // The host's list names each user once: a user back under a new endpoint (a reconnect, ours
-  // included) takes over its old entry.
+  // included) takes over its old entry, the replaced one's or one left from before our own
+  // reconnect, whose endpoint is no participant any more.
   const entry: ExportedUser = { id: senderId, name, avatar, uid: known };
   const previous = exportUserList.find(
     user =>
       user.id !== senderId &&
       (user.id === replaced?.id ||
-        (own && isOwnEarlierEndpoint(core, user.id)) ||
-        (counted.vouched && !!known && wasVouchedAs(core, user.id, known))),
+        (!!known && user.uid === known && !users.some(u => u.id === user.id))),
   );
   const current = exportUserList.find(user => user.id === senderId);
   if (previous) {

@@ -98,6 +98,7 @@ export class XmppConference implements Conference {
               roomJid: ctx.roomJid,
               token: ctx.token,
               joined: this.joined,
+              roomControlPresent: () => this.services.witness() !== undefined,
             },
             renew,
           ),

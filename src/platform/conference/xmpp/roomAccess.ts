@@ -2,6 +2,9 @@
  * A phone's request to the room control for media in its room (wire form in agentWire.ts). A
  * deployment without a room control answers that nobody serves the address, or does not answer
  * in time: the SFU path then publishes under an id of its own, as on a server of one instance.
+ * A server may also refuse to route to the address with `forbidden` (ejabberd does), which reads
+ * like the room control's own refusal: a refusal counts only from a room control that is there,
+ * with its agent in the room or answering a discovery request.
  */
 import type { Agent } from 'stanza';
 import type { MediaAccessAnswer } from '../../media/pathContext';
@@ -9,10 +12,12 @@ import { conditionOf, withTimeout } from './recording';
 
 export const ACCESS_TIMEOUT_MS = 5000;
 
+// The last is a server's own answer where it talks to no other domain (prosody without s2s).
 const NO_ROOM_CONTROL = new Set([
   'service-unavailable',
   'remote-server-not-found',
   'feature-not-implemented',
+  'not-allowed',
 ]);
 
 const MAX_GRANT_TEXT = 4096;
@@ -26,6 +31,22 @@ export interface RoomAccessOptions {
   token: string | undefined;
   /** Settles once the room confirmed our join: only occupants are granted anything. */
   joined: Promise<void>;
+  /** Whether the room control's agent is in the room. */
+  roomControlPresent(): boolean;
+}
+
+async function roomControlExists(options: RoomAccessOptions): Promise<boolean> {
+  if (options.roomControlPresent()) return true;
+  try {
+    await withTimeout(
+      options.client.getDiscoInfo(options.roomControl),
+      ACCESS_TIMEOUT_MS,
+      'room control discovery',
+    );
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 export async function requestAccess(
@@ -51,7 +72,9 @@ export async function requestAccess(
     answer = result.tessalineAccess;
   } catch (error) {
     const condition = conditionOf(error);
-    if (condition === 'forbidden') return { kind: 'forbidden' };
+    if (condition === 'forbidden') {
+      return (await roomControlExists(options)) ? { kind: 'forbidden' } : { kind: 'absent' };
+    }
     if (condition === undefined || NO_ROOM_CONTROL.has(condition)) return { kind: 'absent' };
     throw new Error(`media access refused: ${condition}`);
   }
