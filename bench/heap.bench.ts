@@ -33,7 +33,7 @@ async function main(): Promise<void> {
   const { LoopbackService, flushLoopback } = await import('../src/platform/conference/loopback');
   const { ManualNetworkMonitor } = await import('../src/platform/network/ManualNetworkMonitor');
   const { CallSession } = await import('../src/session/CallSession');
-  const { openPhone } = await import('../src/platform/conference/loopback/testKit');
+  const { openPhone } = await import('../test/harness/loopbackPhones');
 
   const service = new LoopbackService();
   const settle = async () => {
@@ -56,7 +56,7 @@ async function main(): Promise<void> {
       (name, i) =>
         new CallSession(
           {
-            sessionID: `heap-${room}`,
+            sessionId: `heap-${room}`,
             username: name,
             RTCUser: { name, uid: `uid-${name}`, avatar: 'https://avatars.example/a.png' },
             domain: 'example.test',

@@ -30,11 +30,8 @@ function ours(server: XmppServer, kind: Kind, room: string): Promise<number> {
   const domain = server.domain;
   return new Promise<number>((resolve, reject) => {
     const started = performance.now();
-    const connection = library.createConnection({
-      hosts: { domain, muc: `conference.${domain}` },
-      bosh: `https://xmpp.${domain}/http-bind`,
-      serviceUrl: kind === 'websocket' ? `wss://xmpp.${domain}/xmpp-websocket` : undefined,
-    });
+    // Only a legacy server is reached over BOSH.
+    const connection = library.createConnection({ domain, isLegacyServer: kind === 'bosh' });
     connection.addEventListener('failed', error => reject(new Error(error)));
     connection.addEventListener('established', () => {
       const conference = connection.initConference(room, {});

@@ -1,7 +1,7 @@
 /** Scenarios of the media between the phones: video, levels, statistics, joining and leaving. */
 import { assert, recordPeerConnections } from './harness.mjs';
 
-const NAMES = ['Ada Lovell', 'Ben Okafor', 'Cleo Marsh', 'Dev Rao'];
+export const NAMES = ['Ada Lovell', 'Ben Okafor', 'Cleo Marsh', 'Dev Rao'];
 
 const frame = (sim, n) => sim.page.frame({ url: url => url.href.includes(`phone=phone-${n}`) });
 
@@ -38,7 +38,7 @@ async function receivesFromAll(sim, n, count) {
   throw new Error(`phone ${n} decodes video from ${JSON.stringify(frames)} connections`);
 }
 
-const tile = (sim, n, name) => sim.screen(n).getByLabel(`Pin ${name}`, { exact: true });
+export const tile = (sim, n, name) => sim.screen(n).getByLabel(`Pin ${name}`, { exact: true });
 
 /** Width and frame count of the video in `name`'s tile on phone `n`. */
 const videoState = locator =>
@@ -49,7 +49,7 @@ const videoState = locator =>
   }));
 
 /** Waits until `name`'s tile on phone `n` shows moving video. */
-async function seesVideo(sim, n, name) {
+export async function seesVideo(sim, n, name) {
   const video = tile(sim, n, name).locator('[data-testid^="thumb-video-"] video');
   await video.waitFor();
   let first;

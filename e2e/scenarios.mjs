@@ -2,6 +2,7 @@
 import { assert } from './harness.mjs';
 import { controlScenarios } from './controls.mjs';
 import { mediaScenarios } from './media.mjs';
+import { permissionScenarios } from './permissions.mjs';
 import { recordingScenarios } from './recording.mjs';
 import { sfuScenarios } from './sfu.mjs';
 
@@ -157,6 +158,24 @@ export const scenarios = [
     },
   },
   {
+    name: 'a caller who asks for video at once can still mute and hang up while waiting',
+    open: { query: 'audioOnly=1' },
+    async run(sim) {
+      await inCall(sim);
+      const caller = sim.screen(1);
+      // Straight away, before the other phone listens for the request.
+      await caller.getByLabel('Switch to video call').click();
+      await caller.getByText("Waiting for other user's response").waitFor();
+      await sim.screen(2).getByLabel('Accept').waitFor();
+      await sim.phoneShot(1, 'switch-waiting');
+      await caller.getByLabel('Mute microphone').click();
+      await caller.getByLabel('Unmute microphone').waitFor();
+      await caller.getByLabel('End call').click();
+      await sim.waitForLog(1, 'onCallEndButtonPressed');
+      await sim.screen(2).getByLabel('Accept').waitFor({ state: 'detached' });
+    },
+  },
+  {
     name: 'the network switch off and on shows the reconnect banner and brings the call back',
     async run(sim) {
       await inCall(sim);
@@ -306,6 +325,7 @@ export const scenarios = [
   },
   ...controlScenarios,
   ...mediaScenarios,
+  ...permissionScenarios,
   ...sfuScenarios,
   ...recordingScenarios,
 ];

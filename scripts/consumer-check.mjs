@@ -28,8 +28,19 @@ const step = (what, run) => {
   console.log(`consumer-check: ${what} (${seconds(at)})`);
   return result;
 };
-const run = (command, args, cwd) =>
-  execFileSync(command, args, { cwd, encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] });
+const run = (command, args, cwd) => {
+  try {
+    return execFileSync(command, args, {
+      cwd,
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+  } catch (error) {
+    // The compiler and the bundler say what went wrong on standard output.
+    if (error.stdout) process.stdout.write(error.stdout);
+    throw error;
+  }
+};
 
 /** The versions we develop against, so the scratch app is the app our tests stand for. */
 const devVersion = name => {
@@ -45,7 +56,9 @@ function pack() {
   const forbidden = report.files
     .map(f => f.path)
     .filter(p =>
-      /(^|\/)(test|web|e2e|\.ci|bench|scripts|docs\/.*\.png)(\/|$)|\.test\.tsx?$/.test(p),
+      /(^|\/)(test|web|e2e|\.ci|bench|scripts|docs\/.*\.png)(\/|$)|\.test\.tsx?$|(^|\/)test[\w-]*\.[^/]*$/.test(
+        p,
+      ),
     );
   if (forbidden.length) throw new Error(`the tarball holds ${forbidden.join(', ')}`);
   for (const needed of ['LICENSE', 'lib/module/index.js', 'lib/typescript/index.d.ts']) {
@@ -96,19 +109,21 @@ function writeApp(tarball) {
       '',
     ].join('\n'),
     'consumer.ts': [
-      "import { AudioDeviceType, CallSession, ConferenceManager, configurePlatform, platformSessionDeps } from 'tessaline-rtc';",
-      "import type { AudioDevice, CallState, TessalineCallProps, TessalineRTCModule } from 'tessaline-rtc';",
+      "import { AudioDeviceType, CallSession, ConferenceManager, configurePlatform, platformSessionDeps, setLogLevel, setLogSink } from 'tessaline-rtc';",
+      "import type { AudioDevice, CallState, LogEntry, TessalineCallProps, TessalineRTCModule } from 'tessaline-rtc';",
       "import { createXmppLibrary, type XmppLibraryOptions } from 'tessaline-rtc/xmpp';",
       "import { createRecordingHost, openCall, type TestPhone } from 'tessaline-rtc/testing';",
       '',
       'const options: XmppLibraryOptions = { resolveEndpoint: url => url };',
-      'configurePlatform({ conference: createXmppLibrary(options) });',
+      'configurePlatform({ conference: createXmppLibrary(options), host: createRecordingHost(), resolveAddress: url => url });',
+      "setLogLevel('info');",
+      'setLogSink((entry: LogEntry) => void entry.message);',
       "const props: TessalineCallProps = { sessionId: 'room', domain: 'example.test', RTCUser: { name: 'Ann' } };",
       'const route: AudioDevice = { type: AudioDeviceType.SPEAKER, selected: true };',
       'const host: TessalineRTCModule = createRecordingHost().TessalineRTC;',
       'host.onAudioModeChanged([route]);',
       'ConferenceManager.setRegion(props.sessionId);',
-      'const session = new CallSession({ sessionID: props.sessionId }, platformSessionDeps());',
+      'const session = new CallSession({ sessionId: props.sessionId }, platformSessionDeps());',
       'const state: CallState = session.getState();',
       'export async function twoPhones(): Promise<TestPhone[]> {',
       "  const { phones } = await openCall(['Ann', 'Bob']);",

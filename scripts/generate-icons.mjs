@@ -8,7 +8,7 @@ import { Resvg } from '@resvg/resvg-js';
 
 const require = createRequire(import.meta.url);
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
-const outDir = join(root, 'src', 'screen', 'icons');
+const outDir = join(root, 'src', 'icons');
 const mdiDir = dirname(require.resolve('@mdi/svg/package.json'));
 
 const BASE = 32;
@@ -62,6 +62,7 @@ const icons = {
   stopfullscreen: glyph('fullscreen-exit'),
   headphones_pluged: glyph('headphones'),
   icon_alert: glyph('alert', AMBER),
+  icon_audio_blocked: glyph('microphone-off', AMBER),
   icon_audio_mute: glyph('microphone-off'),
   icon_audio_unmute: glyph('microphone'),
   icon_bluetooth: glyph('bluetooth'),
@@ -74,6 +75,7 @@ const icons = {
   icon_stop_recording: glyph('stop-circle', RED),
   icon_switch_camera: glyph('camera-flip'),
   icon_switch_to_video_call: glyph('video-switch'),
+  icon_video_blocked: glyph('video-off', AMBER),
   icon_video_mute: glyph('video-off'),
   icon_video_unmute: glyph('video'),
   speaker_phone: glyph('volume-high'),

@@ -1,14 +1,17 @@
 /**
  * `npm run stack`: prosody and janus from private configs (unprivileged, API listeners on
- * 127.0.0.1), the recorder beside them when its tools are installed, and the simulator served
- * through them. Prints the address to open; `?phones=N` (up to 16) opens that many phones.
- * Ctrl-C stops everything.
+ * 127.0.0.1), janus checking signed tokens, the room control (which alone hands out those tokens
+ * and admits occupants to a room's media), the recorder beside them when its tools are installed,
+ * and the simulator served through them, as a deployment runs them. Prints the address to open;
+ * `?phones=N` (up to 16) opens that many phones. Ctrl-C stops everything.
  *
  * janus offers media on the machine's first non-loopback interface (ICE skips loopback). A machine
  * without one, or `--private-network`, runs the whole stack in a private network namespace
  * instead; a browser must then join that namespace to reach it (the command is printed).
- * STACK_ROOMS=a,b creates SFU rooms besides the simulator's "demo-room"; PORT picks the port.
+ * SFU rooms are created by the room control on the first grant. ROOM_CONTROL_JWT_SECRET makes the
+ * control vouch for users whose tokens it signs; PORT picks the port.
  */
+import { randomBytes } from 'node:crypto';
 import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import { inPrivateNetwork, PRIVATE_LINK, runInPrivateNetwork } from './janus/privateNetwork';
@@ -16,6 +19,8 @@ import { startJanus } from './janus/server';
 import { startProsody } from './prosody/server';
 import { buildDemo, serveDemo } from './serve-demo.mjs';
 import { startLocalRecorder, type LocalRecorder } from '../services/recorder/local';
+import { startLocalRoomControl } from '../services/roomControl/local';
+import { serviceLog } from '../services/recorder/log';
 import { SFU_SERVICE_TYPE } from '../src/protocol/xmppNames';
 
 const DOMAIN = 'tessaline.localhost';
@@ -37,22 +42,29 @@ async function main(): Promise<void> {
     );
   }
   const iceInterface = inPrivateNetwork() ? PRIVATE_LINK : lan;
-  const janus = await startJanus({ iceInterface });
+  const janusTokenSecret = randomBytes(24).toString('hex');
+  const janus = await startJanus({ iceInterface, tokenSecret: janusTokenSecret });
   const prosody = await startProsody({
     domain: DOMAIN,
     recorderComponent: true,
+    roomControlComponent: true,
     externalServices: [{ type: SFU_SERVICE_TYPE, host: `xmpp.${DOMAIN}`, port: 443 }],
   });
   let recorder: LocalRecorder | undefined;
   try {
     // Finished files outlive the stack.
     const outputDir = join(__dirname, '..', 'out', 'recordings');
-    recorder = await startLocalRecorder({ xmpp: prosody, janus, outputDir });
+    recorder = await startLocalRecorder({ xmpp: prosody, janus, outputDir, janusTokenSecret });
   } catch (error) {
     console.warn(`recording is off: ${String(error)}`);
   }
-  const rooms = ['demo-room', ...(process.env.STACK_ROOMS ?? '').split(',').filter(Boolean)];
-  for (const room of rooms) await janus.rooms.ensureRoom(room.toLowerCase(), { publishers: 16 });
+  const control = await startLocalRoomControl({
+    xmpp: prosody,
+    janus,
+    janusTokenSecret,
+    jwtSecret: process.env.ROOM_CONTROL_JWT_SECRET,
+    log: serviceLog('rooms'),
+  });
   await buildDemo({ quiet: true });
   const server = await serveDemo({ port: Number(process.env.PORT ?? 0) });
   const query = new URLSearchParams({
@@ -78,6 +90,7 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     recorder?.dispose();
+    control.close();
     Promise.allSettled([server.close(), janus.dispose(), prosody.dispose()]).finally(() =>
       process.exit(0),
     );

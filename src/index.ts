@@ -27,12 +27,14 @@ export type {
 export { ExposedFunctions } from './core/ExposedFunctions';
 export type { ExposedSlot } from './core/ExposedFunctions';
 export { Logger } from './core/Logger';
+export { setLogLevel, setLogSink } from './core/log';
+export type { LogEntry, LogSeverity, LogSink, LogThreshold } from './core/log';
 
 // The host contract and the platform choices.
 export * from './platform/host/types';
-export { installHostModules } from './platform/host';
 export { configurePlatform } from './platform/services';
-export type { PlatformServices } from './platform/services';
+export type { PlatformChoices, PlatformServices } from './platform/services';
+export type { AddressResolver, HttpClient, HttpRequest, HttpResponse } from './platform/http/types';
 export type * from './platform/conference/types';
 export { netInfoMonitor, ManualNetworkMonitor } from './platform/network';
 export type {
@@ -50,10 +52,16 @@ export { CallingComponent } from './screen/CallingComponent';
 export type { CallingComponentOwnProps } from './screen/CallingComponent';
 export { CallSession } from './session/CallSession';
 export type { SessionDeps } from './session/CallSession';
-export { platformSessionDeps } from './screen/platformSessionDeps';
+export { platformSessionDeps } from './features/platformSessionDeps';
 export type { CallHandlers } from './session/handlers';
 export type { Participant, PublicParticipant, ExportedUser } from './session/Participant';
-export type { CallState, CallingComponentProps, RTCUser, AnalyticsSettings } from './session/types';
+export type {
+  CallState,
+  CallingComponentProps,
+  DeviceUnavailable,
+  RTCUser,
+  AnalyticsSettings,
+} from './session/types';
 export { Constants } from './session/Constants';
 
 // Audio routes.

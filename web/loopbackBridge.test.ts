@@ -7,7 +7,7 @@ import type { ConferenceConnection } from '../src/platform/conference/types';
 import { createPhoneLink, NETWORK_LOST, serverEndOf, type PhoneLink } from './loopbackBridge';
 
 const WARMUP = 40;
-const HOSTS = { hosts: { domain: 'd', muc: 'conference.d' } };
+const SERVICE = { domain: 'd' };
 
 const until = async (check: () => boolean, what: string, ms = 1000) => {
   const end = Date.now() + ms;
@@ -34,7 +34,7 @@ function framePhone(service: LoopbackService): FramePhone {
     service.attach(serverEndOf(port));
   }, WARMUP);
   const library = new LoopbackLibrary(link.transport);
-  const connection = library.createConnection(HOSTS);
+  const connection = library.createConnection(SERVICE);
   const phone: FramePhone = {
     link,
     connection,

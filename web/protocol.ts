@@ -12,13 +12,23 @@ export type ParentToPhone =
   | { kind: 'close' }
   | { kind: 'hostEvent'; event: string; payload?: unknown }
   | { kind: 'network'; online: boolean }
-  | { kind: 'device'; action: DeviceAction };
+  | { kind: 'device'; action: DeviceAction }
+  | { kind: 'media'; action: MediaAction };
 
 export type DeviceAction =
   | { type: 'plugHeadphones' }
   | { type: 'unplugHeadphones' }
   | { type: 'connectBluetooth' }
   | { type: 'disconnectBluetooth' };
+
+/** The phone's camera and microphone as its system grants them. */
+export type MediaDevice = 'camera' | 'microphone';
+
+export type MediaAction =
+  /** Whether the next capture of the device is granted or refused. */
+  | { type: 'allow'; device: MediaDevice; allowed: boolean }
+  /** The system takes the device away: the tracks capturing it end. */
+  | { type: 'takeAway'; device: MediaDevice };
 
 export type PhoneToParent =
   | { kind: 'ready' }

@@ -17,7 +17,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { xmppServerHandle } from '../xmpp/handle';
 import { freePort, serverProcess, serviceAccount } from '../xmpp/process';
-import type { XmppServer, XmppServerOptions } from '../xmpp/types';
+import { componentsOf, type XmppServer, type XmppServerOptions } from '../xmpp/types';
 
 const TEMPLATE = join(__dirname, 'ejabberd.yml.template');
 const ERL = process.env.EJABBERD_ERL ?? 'erl';
@@ -59,17 +59,19 @@ export async function startEjabberd(options: XmppServerOptions = {}): Promise<Xm
   const dir = mkdtempSync(join(tmpdir(), 'tessaline-ejabberd-'));
   const [httpPort, componentPort] = [await freePort(), await freePort()];
   const componentSecret = Math.random().toString(36).slice(2);
-  const recorder = options.recorderComponent
-    ? [
-        '  -',
-        `    port: ${componentPort}`,
-        '    ip: "127.0.0.1"',
-        '    module: ejabberd_service',
-        '    hosts:',
-        `      "recorder.${domain}":`,
-        `        password: "${componentSecret}"`,
-      ].join('\n')
-    : '';
+  // One listener per component: ejabberd gives a connection every host of its listener.
+  const roomControlPort = options.roomControlComponent ? await freePort() : componentPort;
+  const portOf = (name: string) => (name === 'rooms' ? roomControlPort : componentPort);
+  const listeners = componentsOf(options).map(name => [
+    '  -',
+    `    port: ${portOf(name)}`,
+    '    ip: "127.0.0.1"',
+    '    module: ejabberd_service',
+    '    hosts:',
+    `      "${name}.${domain}":`,
+    `        password: "${componentSecret}"`,
+  ]);
+  const recorder = listeners.flat().join('\n');
   const config = readFileSync(TEMPLATE, 'utf8')
     .replace(/\{\{DOMAIN\}\}/g, domain)
     .replace(/\{\{HTTP_PORT\}\}/g, String(httpPort))
@@ -115,14 +117,23 @@ export async function startEjabberd(options: XmppServerOptions = {}): Promise<Xm
       EJABBERD_CONFIG_PATH: configPath,
       EJABBERD_LOG_PATH: logPath,
     },
-    ports: recorder ? [httpPort, componentPort] : [httpPort],
+    ports: [httpPort, ...new Set(componentsOf(options).map(portOf))],
     startTimeoutMs: 20000,
     explain: () => tail(logPath),
   });
   await server.start();
 
   return xmppServerHandle(
-    { kind: 'ejabberd', domain, httpPort, componentPort, componentSecret, dir, logPath },
+    {
+      kind: 'ejabberd',
+      domain,
+      httpPort,
+      componentPort,
+      roomControlPort,
+      componentSecret,
+      dir,
+      logPath,
+    },
     server,
   );
 }

@@ -8,7 +8,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { xmppServerHandle } from '../xmpp/handle';
 import { freePort, serverProcess, serviceAccount } from '../xmpp/process';
-import type { ExternalServiceEntry, XmppServer, XmppServerOptions } from '../xmpp/types';
+import {
+  componentsOf,
+  type ExternalServiceEntry,
+  type XmppServer,
+  type XmppServerOptions,
+} from '../xmpp/types';
 
 export type ProsodyOptions = XmppServerOptions;
 export type ProsodyServer = XmppServer;
@@ -35,9 +40,9 @@ export async function startProsody(options: ProsodyOptions = {}): Promise<Prosod
   const dir = mkdtempSync(join(tmpdir(), 'tessaline-xmpp-'));
   const [httpPort, componentPort, c2sPort] = [await freePort(), await freePort(), await freePort()];
   const componentSecret = Math.random().toString(36).slice(2);
-  const recorder = options.recorderComponent
-    ? `Component "recorder.${domain}"\n  component_secret = "${componentSecret}"\n`
-    : '';
+  const recorder = componentsOf(options)
+    .map(name => `Component "${name}.${domain}"\n  component_secret = "${componentSecret}"\n`)
+    .join('\n');
   const config = readFileSync(TEMPLATE, 'utf8')
     .replace(/\{\{DIR\}\}/g, dir)
     .replace(/\{\{DOMAIN\}\}/g, domain)

@@ -7,6 +7,8 @@ export interface ServerLayout {
   domain: string;
   httpPort: number;
   componentPort: number;
+  /** The room control's component port when it differs from `componentPort`. */
+  roomControlPort?: number;
   componentSecret: string;
   /** The private folder that `dispose` removes. */
   dir: string;
@@ -21,6 +23,7 @@ export function xmppServerHandle(layout: ServerLayout, server: ServerProcess): X
     domain,
     httpPort,
     componentPort,
+    roomControlPort: layout.roomControlPort ?? componentPort,
     componentSecret,
     websocketUrl: `ws://127.0.0.1:${httpPort}/xmpp-websocket`,
     boshUrl: `http://127.0.0.1:${httpPort}/http-bind`,

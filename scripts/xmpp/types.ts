@@ -6,11 +6,21 @@ export interface XmppServerOptions {
   domain?: string;
   /** Declares an external component "recorder." + domain that a test recorder may take. */
   recorderComponent?: boolean;
+  /** Declares the room control's component "rooms." + domain (same secret as the recorder's). */
+  roomControlComponent?: boolean;
   logLevel?: 'debug' | 'info' | 'warn' | 'error';
   /** Whether any occupant may change a room's subject (true unless false), or moderators only. */
   occupantsSetSubject?: boolean;
   /** Services announced over XEP-0215 (STUN/TURN, and type "sfu" for the SFU); prosody only. */
   externalServices?: ExternalServiceEntry[];
+}
+
+/** The external components a server declares for these options. */
+export function componentsOf(options: XmppServerOptions): string[] {
+  return [
+    ...(options.recorderComponent ? ['recorder'] : []),
+    ...(options.roomControlComponent ? ['rooms'] : []),
+  ];
 }
 
 export interface ExternalServiceEntry {
@@ -25,6 +35,11 @@ export interface XmppServer {
   readonly domain: string;
   readonly httpPort: number;
   readonly componentPort: number;
+  /**
+   * Where the room control's component connects: the recorder's port on prosody, a listener of
+   * its own on ejabberd (which hands one connection every host of its listener).
+   */
+  readonly roomControlPort: number;
   readonly componentSecret: string;
   readonly websocketUrl: string;
   readonly boshUrl: string;

@@ -17,6 +17,8 @@ export interface RoomSettings {
   publishers?: number;
   /** Cap on each publisher's video bitrate (bits/s), all simulcast layers together. */
   bitrate?: number;
+  /** Publishers must then join with one of these tokens (janus's `allowed` list). */
+  allowed?: string[];
 }
 
 export interface RoomControlOptions {
@@ -130,6 +132,7 @@ export class RoomControl {
         record: false,
         lock_record: true,
         ...(settings.recDir ? { rec_dir: settings.recDir } : {}),
+        ...(settings.allowed ? { allowed: settings.allowed } : {}),
       });
     } catch (error) {
       // Another service may have created it in between.

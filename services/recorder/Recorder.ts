@@ -10,8 +10,8 @@ import { JanusRecorder } from './janus/JanusRecorder';
 import { FileJournal } from './journal';
 import type { Log } from './log';
 import type { Composer, FinishedRecording, MediaRecorder } from './ports';
-import { MucPresence } from './presence';
-import { RecordingService } from './RecordingService';
+import { RecorderAgent } from './presence';
+import { RecordingService, type RecordingLimits } from './RecordingService';
 import {
   RequestError,
   envelopeOf,
@@ -27,6 +27,8 @@ import { type Element } from './xml';
 export interface RecorderParts {
   media?: MediaRecorder;
   composer?: Composer;
+  /** Overrides of the settings' limits, such as a short retry pause for tests. */
+  limits?: Partial<RecordingLimits>;
   onFinished?(recording: FinishedRecording): void;
 }
 
@@ -35,7 +37,7 @@ export class Recorder {
   private readonly domain: string;
   readonly service: RecordingService;
   private readonly connection: ComponentConnection;
-  private readonly presence: MucPresence;
+  private readonly presence: RecorderAgent;
 
   constructor(
     settings: RecorderSettings,
@@ -68,7 +70,13 @@ export class Recorder {
         stanza: xml => this.onStanza(xml),
       },
     );
-    this.presence = new MucPresence(this.jid, xml => this.connection.send(xml));
+    this.presence = new RecorderAgent({
+      component: this.jid,
+      domain: settings.domain,
+      key: settings.componentSecret,
+      send: xml => this.connection.send(xml),
+      fileOf: id => this.service.fileOf(id),
+    });
     this.service = new RecordingService({
       domain: settings.domain,
       outputDir: settings.outputDir,
@@ -76,6 +84,13 @@ export class Recorder {
       media,
       composer: parts.composer ?? new FileComposer({ format: settings.format }),
       presence: this.presence,
+      membership: this.presence,
+      limits: {
+        roomStartsPerMinute: settings.roomStartsPerMinute,
+        compositions: settings.maxCompositions,
+        composeAttempts: settings.composeAttempts,
+        ...parts.limits,
+      },
       journal: new FileJournal(settings.stateDir),
       log,
       onFinished: recording => {
@@ -105,7 +120,7 @@ export class Recorder {
   }
 
   private onStanza(xml: Element): void {
-    if (xml.getName() !== 'iq') return;
+    if (this.presence.handle(xml) || xml.getName() !== 'iq') return;
     const envelope = envelopeOf(xml);
     const type = xml.getAttribute('type');
     if (!envelope || (type !== 'get' && type !== 'set')) return;

@@ -1,13 +1,28 @@
 import { RecordingService } from './RecordingService';
 import { silentLog } from './log';
-import type { Journal, JournalEntry, MediaRecorder, RoomPresence } from './ports';
+import type { Journal, JournalEntry, MediaRecorder, Membership, RoomPresence } from './ports';
 import { RequestError, type RecordingRequest } from './requests';
+import type { RecordingLimits } from './RecordingService';
 
 const DOMAIN = 'example.test';
 const ROOM = `daily@conference.${DOMAIN}`;
 const USER = `ann@${DOMAIN}/phone`;
 
-function fakes(options: { failStart?: string; startDelay?: number; failSave?: boolean } = {}) {
+const OUTSIDER = `eve@${DOMAIN}/phone`;
+
+function fakes(
+  options: {
+    failStart?: string;
+    startDelay?: number;
+    failSave?: boolean;
+    /** Recordings that leave no raw files. */
+    noMedia?: boolean;
+    limits?: Partial<RecordingLimits>;
+    /** Compositions wait for `finish` when set; fail while `failing` is. */
+    holdCompose?: boolean;
+    failing?: boolean;
+  } = {},
+) {
   const calls: string[] = [];
   const journal = new Map<string, JournalEntry>();
   let counter = 0;
@@ -21,7 +36,7 @@ function fakes(options: { failStart?: string; startDelay?: number; failSave?: bo
     async stop(room, id) {
       calls.push(`stop ${room.jid} ${id}`);
     },
-    rawFiles: async id => [`${id}-audio.mjr`],
+    rawFiles: async id => (options.noMedia ? [] : [`${id}-audio.mjr`]),
     discard: async id => {
       calls.push(`discard ${id}`);
     },
@@ -40,25 +55,40 @@ function fakes(options: { failStart?: string; startDelay?: number; failSave?: bo
     },
     list: async () => [...journal.values()],
   };
+  // Everybody but the outsider is in the room.
+  const membership: Membership = {
+    confirm: async (_room, from) => {
+      if (from === OUTSIDER) throw new RequestError('forbidden', 'not an occupant');
+      return () => {};
+    },
+  };
   const composed: string[] = [];
   const finished: string[] = [];
+  const composing = { now: 0, most: 0, tries: 0, finish: [] as Array<() => void> };
   const service = new RecordingService({
     domain: DOMAIN,
     outputDir: '/srv/recordings',
     format: 'webm',
     media,
     presence,
+    membership,
     journal: store,
     log: silentLog,
+    limits: { retryDelayMs: 1, ...options.limits },
     composer: {
       compose: async (_raw, files) => {
+        composing.tries += 1;
+        composing.most = Math.max(composing.most, ++composing.now);
+        if (options.holdCompose) await new Promise<void>(resolve => composing.finish.push(resolve));
+        composing.now -= 1;
+        if (options.failing) throw new Error('ffmpeg exited with 1');
         composed.push(files.final);
       },
     },
     onFinished: r => finished.push(`${r.id} ${r.file} ${r.stoppedBy}`),
     newId: () => `rec${++counter}`,
   });
-  return { service, calls, journal, composed, finished, release: () => release() };
+  return { service, calls, journal, composed, finished, composing, release: () => release() };
 }
 
 const start = (room = ROOM, from = USER): RecordingRequest => ({ action: 'start', room, from });
@@ -189,5 +219,85 @@ describe('failures', () => {
     await after.service.settled();
     expect(after.composed).toContain('/srv/recordings/daily_rec1.webm');
     expect(after.journal.size).toBe(0);
+  });
+});
+
+describe('only occupants', () => {
+  it('refuses a start and a stop from somebody not in the room, before anything else', async () => {
+    const { service, calls } = fakes();
+    expect(await refusal(service.handle(start(ROOM, OUTSIDER)))).toBe('forbidden');
+    const { id } = await service.handle(start());
+    // Not even the running recording's id is told to an outsider, and its stop changes nothing.
+    expect(await refusal(service.handle(start(ROOM, OUTSIDER)))).toBe('forbidden');
+    expect(await refusal(service.handle(stop(id, ROOM, OUTSIDER)))).toBe('forbidden');
+    expect(calls).toEqual([`start ${ROOM} ${id}`, `enter ${ROOM} ${id}`]);
+  });
+});
+
+describe('limits', () => {
+  it('lets a room start only so many recordings a minute, other rooms unaffected', async () => {
+    const { service } = fakes({ limits: { roomStartsPerMinute: 2 } });
+    for (let i = 0; i < 2; i++) {
+      const { id } = await service.handle(start());
+      await service.handle(stop(id));
+    }
+    expect(await refusal(service.handle(start()))).toBe('resource-constraint');
+    await expect(service.handle(start(`other@conference.${DOMAIN}`))).resolves.toBeDefined();
+  });
+
+  it('composes a few recordings at a time, the rest in order', async () => {
+    const f = fakes({ holdCompose: true, limits: { compositions: 2 } });
+    for (const room of ['a', 'b', 'c', 'd']) {
+      const { id } = await f.service.handle(start(`${room}@conference.${DOMAIN}`));
+      await f.service.handle(stop(id, `${room}@conference.${DOMAIN}`));
+    }
+    const settled = f.service.settled();
+    while (f.composed.length < 4) {
+      await new Promise(resolve => setImmediate(resolve));
+      f.composing.finish.shift()?.();
+    }
+    await settled;
+    expect(f.composing.most).toBe(2);
+    expect(f.composed.map(file => file.split('/').pop()?.split('_')[0])).toEqual([
+      'a',
+      'b',
+      'c',
+      'd',
+    ]);
+  });
+
+  it('removes a recording that held no media and says so to the stop', async () => {
+    const f = fakes({ noMedia: true });
+    const { id } = await f.service.handle(start());
+    expect(await refusal(f.service.handle(stop(id)))).toBe('item-not-found');
+    // A repeated stop hears the same.
+    expect(await refusal(f.service.handle(stop(id)))).toBe('item-not-found');
+    await f.service.settled();
+    expect(f.journal.size).toBe(0);
+    expect(f.calls).toContain(`discard ${id}`);
+    expect(f.composed).toEqual([]);
+  });
+
+  it('gives a failing composition up after its tries, keeping the raw files', async () => {
+    const f = fakes({ failing: true, limits: { composeAttempts: 3 } });
+    const { id } = await f.service.handle(start());
+    await f.service.handle(stop(id));
+    await f.service.settled();
+    expect(f.composing.tries).toBe(3);
+    expect(f.journal.size).toBe(0);
+    expect(f.calls).not.toContain(`discard ${id}`);
+    // A restart with a journal entry that has had its tries gives up at once.
+    const again = fakes({ failing: true, limits: { composeAttempts: 3 } });
+    again.journal.set(id, {
+      id,
+      room: { jid: ROOM, name: 'daily' },
+      startedAt: new Date().toISOString(),
+      phase: 'composing',
+      attempts: 2,
+    });
+    await again.service.resume();
+    await again.service.settled();
+    expect(again.composing.tries).toBe(1);
+    expect(again.journal.size).toBe(0);
   });
 });

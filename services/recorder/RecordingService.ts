@@ -1,7 +1,10 @@
 /**
  * One recording per room: starts, stops and the composition that follows, with the rules on who
- * may ask. Talks to the SFU, the disk and the room only through the ports it is given.
+ * may ask and how often. Talks to the SFU, the disk and the room only through the ports it is
+ * given.
  */
+import { CompositionQueue } from './compositions';
+import { StartLimit } from './limits';
 import type { Log } from './log';
 import { newRecordingId, recordingFiles, type RecordingFiles } from './names';
 import type {
@@ -10,6 +13,7 @@ import type {
   Journal,
   JournalEntry,
   MediaRecorder,
+  Membership,
   RoomPresence,
 } from './ports';
 import { RequestError, type RecordingRequest } from './requests';
@@ -22,11 +26,31 @@ export interface RecordingServiceOptions {
   media: MediaRecorder;
   composer: Composer;
   presence: RoomPresence;
+  membership: Membership;
   journal: Journal;
   log: Log;
+  limits?: Partial<RecordingLimits>;
   onFinished?(recording: FinishedRecording): void;
   newId?(): string;
 }
+
+export interface RecordingLimits {
+  /** Recordings a room may start per minute. */
+  roomStartsPerMinute: number;
+  /** Compositions at once. */
+  compositions: number;
+  /** Tries before a composition is given up. */
+  composeAttempts: number;
+  /** Pause before a composition is tried again, times the tries so far. */
+  retryDelayMs: number;
+}
+
+export const DEFAULT_LIMITS: RecordingLimits = {
+  roomStartsPerMinute: 4,
+  compositions: 2,
+  composeAttempts: 3,
+  retryDelayMs: 30_000,
+};
 
 interface Running {
   id: string;
@@ -49,15 +73,41 @@ export class RecordingService {
   private readonly byId = new Map<string, Running>();
   /** Stopped recordings by id, so that a repeated stop is answered like the first. */
   private readonly ended = new Map<string, Running>();
-  private readonly composing = new Set<Promise<void>>();
+  private readonly compositions: CompositionQueue;
+  private readonly startLimit: StartLimit;
 
-  constructor(private readonly options: RecordingServiceOptions) {}
+  constructor(private readonly options: RecordingServiceOptions) {
+    const limits = { ...DEFAULT_LIMITS, ...options.limits };
+    this.startLimit = new StartLimit(limits.roomStartsPerMinute);
+    this.compositions = new CompositionQueue({
+      media: options.media,
+      composer: options.composer,
+      journal: options.journal,
+      log: options.log,
+      concurrency: limits.compositions,
+      attempts: limits.composeAttempts,
+      retryDelayMs: limits.retryDelayMs,
+      filesOf: entry => this.filesOf(entry),
+      onFinished: recording => options.onFinished?.(recording),
+    });
+  }
 
   /** Answers a request, or throws the `RequestError` to answer with. */
   async handle(request: RecordingRequest): Promise<Reply> {
     const room = checkRequest(this.options.domain, request.from, request.room);
-    if (request.action === 'start') return this.start(room);
-    return this.stop(room, request.id ?? '', request.from);
+    // Before anything else: whoever is not in the room learns nothing of its recordings.
+    const release = await this.options.membership.confirm(room, request.from);
+    try {
+      if (request.action === 'start') return await this.start(room);
+      return await this.stop(room, request.id ?? '', request.from);
+    } finally {
+      release();
+    }
+  }
+
+  /** The finished file's name of the running recording `id`. */
+  fileOf(id: string): string | undefined {
+    return this.byId.get(id)?.files.name;
   }
 
   /** The recordings running now, for the room presence after a reconnect. */
@@ -72,7 +122,7 @@ export class RecordingService {
     for (const entry of await this.options.journal.list()) {
       const files = this.filesOf(entry);
       if (entry.phase === 'composing') {
-        this.composeInBackground(entry, files);
+        this.compositions.add(entry);
         continue;
       }
       const running: Running = {
@@ -91,7 +141,7 @@ export class RecordingService {
 
   /** Waits for the compositions under way; for tests and an orderly shutdown. */
   async settled(): Promise<void> {
-    while (this.composing.size > 0) await Promise.allSettled([...this.composing]);
+    await this.compositions.settled();
   }
 
   private async start(room: RoomAddress): Promise<Reply> {
@@ -104,6 +154,12 @@ export class RecordingService {
       // Starts that cross each other end in the one recording.
       await current.started;
       return this.replyOf(current);
+    }
+    if (!this.startLimit.take(room.jid)) {
+      throw new RequestError(
+        'resource-constraint',
+        'this room has started too many recordings in the last minute; try again later',
+      );
     }
     const id = (this.options.newId ?? newRecordingId)();
     const startedAt = new Date().toISOString();
@@ -175,6 +231,20 @@ export class RecordingService {
         reason: error instanceof Error ? error.message : String(error),
       });
     }
+    this.options.presence.leave(room, id);
+    this.untrack(running);
+    this.ended.set(id, running);
+    if (this.ended.size > 1000) this.ended.delete(this.ended.keys().next().value ?? '');
+    if ((await this.options.media.rawFiles(id)).length === 0) {
+      // Nothing to compose: no file, no journal entry, no raw folder left behind.
+      await this.options.journal.remove(id);
+      await this.options.media.discard(id);
+      this.options.log.warn('recording held no media: removed', { id });
+      throw new RequestError(
+        'item-not-found',
+        'nothing was recorded (no media reached the SFU); no file will be made',
+      );
+    }
     const entry: JournalEntry = {
       id,
       room,
@@ -183,42 +253,8 @@ export class RecordingService {
       stoppedBy: from,
     };
     await this.options.journal.save(entry);
-    this.options.presence.leave(room, id);
-    this.untrack(running);
-    this.ended.set(id, running);
-    if (this.ended.size > 1000) this.ended.delete(this.ended.keys().next().value ?? '');
     this.options.log.info('recording stopped', { id });
-    this.composeInBackground(entry, running.files);
-  }
-
-  private composeInBackground(entry: JournalEntry, files: RecordingFiles): void {
-    const work = this.compose(entry, files).finally(() => this.composing.delete(work));
-    this.composing.add(work);
-  }
-
-  private async compose(entry: JournalEntry, files: RecordingFiles): Promise<void> {
-    const { media, composer, journal, log } = this.options;
-    const began = Date.now();
-    try {
-      const raw = await media.rawFiles(entry.id);
-      if (raw.length === 0) throw new Error('the SFU wrote no media for this recording');
-      await composer.compose(raw, files);
-      await journal.remove(entry.id);
-      await media.discard(entry.id);
-      log.info('recording finished', { id: entry.id, file: files.final, ms: Date.now() - began });
-      this.options.onFinished?.({
-        id: entry.id,
-        room: entry.room,
-        file: files.final,
-        stoppedBy: entry.stoppedBy,
-      });
-    } catch (error) {
-      // The raw files and the journal entry stay, so a later run can try again.
-      log.warn('recording could not be composed', {
-        id: entry.id,
-        reason: error instanceof Error ? error.message : String(error),
-      });
-    }
+    this.compositions.add(entry);
   }
 
   private filesOf(entry: JournalEntry): RecordingFiles {

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { silentLog, type Log } from './log';
 import type { FinishedRecording } from './ports';
 import { Recorder } from './Recorder';
+import { DEFAULT_LIMITS, type RecordingLimits } from './RecordingService';
 import type { RecorderSettings } from './settings';
 
 /** What the recorder needs of the XMPP server it sits beside; the launchers' servers have it. */
@@ -46,6 +47,8 @@ export async function startLocalRecorder(options: {
   /** When janus was started with token authentication. */
   janusTokenSecret?: string;
   log?: Log;
+  /** Limits other than the defaults, e.g. more starts for a suite that records often. */
+  limits?: Partial<RecordingLimits>;
   onFinished?(recording: FinishedRecording): void;
 }): Promise<LocalRecorder> {
   const dir = mkdtempSync(join(tmpdir(), 'tessaline-recordings-'));
@@ -62,9 +65,15 @@ export async function startLocalRecorder(options: {
     outputDir: options.outputDir ?? join(dir, 'out'),
     stateDir: join(dir, 'state'),
     format: options.format ?? 'webm',
+    maxCompositions: options.limits?.compositions ?? DEFAULT_LIMITS.compositions,
+    roomStartsPerMinute: options.limits?.roomStartsPerMinute ?? DEFAULT_LIMITS.roomStartsPerMinute,
+    composeAttempts: options.limits?.composeAttempts ?? DEFAULT_LIMITS.composeAttempts,
   };
   const create = () =>
-    new Recorder(settings, options.log ?? silentLog, { onFinished: options.onFinished });
+    new Recorder(settings, options.log ?? silentLog, {
+      onFinished: options.onFinished,
+      limits: options.limits,
+    });
   let recorder = create();
   await recorder.start();
   return {

@@ -4,13 +4,17 @@ export interface Log {
   warn(message: string, detail?: unknown): void;
 }
 
-const format = (level: string, message: string, detail: unknown) =>
-  `${new Date().toISOString()} recorder ${level} ${message}` +
+const format = (service: string, level: string, message: string, detail: unknown) =>
+  `${new Date().toISOString()} ${service} ${level} ${message}` +
   (detail === undefined ? '' : ` ${typeof detail === 'string' ? detail : JSON.stringify(detail)}`);
 
-export const consoleLog: Log = {
-  info: (message, detail) => process.stderr.write(`${format('info', message, detail)}\n`),
-  warn: (message, detail) => process.stderr.write(`${format('warn', message, detail)}\n`),
-};
+/** Lines on standard error, each marked with the service's name. */
+export function serviceLog(service: string): Log {
+  const write = (level: string) => (message: string, detail?: unknown) =>
+    process.stderr.write(`${format(service, level, message, detail)}\n`);
+  return { info: write('info'), warn: write('warn') };
+}
+
+export const consoleLog: Log = serviceLog('recorder');
 
 export const silentLog: Log = { info: () => {}, warn: () => {} };

@@ -28,6 +28,15 @@ export interface RoomPresence {
   leave(room: RoomAddress, id: string): void;
 }
 
+/** Whether a requester is an occupant of the room now, by the room's own presences. */
+export interface Membership {
+  /**
+   * Resolves for an occupant with a release, called once its request is done (the check may
+   * hold resources till then); throws the `RequestError` to refuse anybody else with.
+   */
+  confirm(room: RoomAddress, from: string): Promise<() => void>;
+}
+
 export interface JournalEntry {
   id: string;
   room: RoomAddress;
@@ -35,6 +44,8 @@ export interface JournalEntry {
   phase: 'recording' | 'composing';
   /** Who asked for the stop, told where the file went. */
   stoppedBy?: string;
+  /** Compositions tried so far. */
+  attempts?: number;
 }
 
 /** Running recordings kept on disk, so a restarted service can finish what it began. */

@@ -21,6 +21,7 @@ export type ErrorCondition =
   | 'not-acceptable'
   | 'service-unavailable'
   | 'remote-server-not-found'
+  | 'resource-constraint'
   | 'internal-server-error';
 
 /** A refusal: the condition goes on the wire, the text says why in words. */
@@ -67,8 +68,19 @@ export function parseRequest(xml: Element): RecordingRequest | RequestError | un
 }
 
 export function resultIq(to: IqEnvelope, payload?: Record<string, string>): Element {
-  const children = payload ? [element('recording', { xmlns: NS_RECORDING, ...payload })] : [];
-  return element('iq', { type: 'result', id: to.id, from: to.to, to: to.from }, children);
+  return resultWith(
+    to,
+    payload ? element('recording', { xmlns: NS_RECORDING, ...payload }) : undefined,
+  );
+}
+
+/** The answer to `to`, carrying `child` when there is one. */
+export function resultWith(to: IqEnvelope, child?: Element): Element {
+  return element(
+    'iq',
+    { type: 'result', id: to.id, from: to.to, to: to.from },
+    child ? [child] : [],
+  );
 }
 
 const ERROR_TYPES: Record<ErrorCondition, string> = {
@@ -78,6 +90,7 @@ const ERROR_TYPES: Record<ErrorCondition, string> = {
   'not-acceptable': 'modify',
   'service-unavailable': 'cancel',
   'remote-server-not-found': 'cancel',
+  'resource-constraint': 'wait',
   'internal-server-error': 'wait',
 };
 

@@ -19,7 +19,7 @@ const domainOf = (jid: string): string => {
 export function checkRequest(domain: string, from: string, room: string): RoomAddress {
   const own = domain.toLowerCase();
   if (domainOf(from) !== own) {
-    throw new RequestError('forbidden', 'only users of this service may record its rooms');
+    throw new RequestError('forbidden', 'only users of this service may ask about its rooms');
   }
   const bare = room.toLowerCase();
   const at = bare.indexOf('@');

@@ -24,17 +24,24 @@ export interface RecorderSettings {
   /** Unfinished recordings, for a restart. */
   stateDir: string;
   format: 'webm' | 'mp4';
+  /** Compositions at once; the rest wait in order. */
+  maxCompositions: number;
+  /** Recordings a room may start per minute. */
+  roomStartsPerMinute: number;
+  /** Tries before a composition that keeps failing is given up. */
+  composeAttempts: number;
 }
 
-type Env = Record<string, string | undefined>;
+export type Env = Record<string, string | undefined>;
 
-function required(env: Env, name: string): string {
+export function required(env: Env, name: string): string {
   const value = env[name]?.trim();
   if (!value) throw new Error(`${name} is not set`);
   return value;
 }
 
-function secret(env: Env, name: string): string | undefined {
+/** A secret from `<name>_FILE` (preferred) or `<name>`. */
+export function secret(env: Env, name: string): string | undefined {
   const file = env[`${name}_FILE`];
   if (file) return readFileSync(file, 'utf8').trim();
   return env[name]?.trim() || undefined;
@@ -46,13 +53,19 @@ function folder(env: Env, name: string): string {
   return value;
 }
 
+/** A whole number from 1 to `max`, or `fallback` when unset. */
+export function count(env: Env, name: string, fallback: number, max = 65535): number {
+  const value = Number(env[name] ?? fallback);
+  if (!Number.isInteger(value) || value < 1 || value > max) {
+    throw new Error(`${name} must be a whole number from 1 to ${max}`);
+  }
+  return value;
+}
+
 export function settingsFromEnv(env: Env = process.env): RecorderSettings {
   const format = env.RECORDER_FORMAT ?? 'mp4';
   if (format !== 'webm' && format !== 'mp4') throw new Error('RECORDER_FORMAT is webm or mp4');
-  const port = Number(env.RECORDER_COMPONENT_PORT ?? '5347');
-  if (!Number.isInteger(port) || port <= 0 || port > 65535) {
-    throw new Error('RECORDER_COMPONENT_PORT is not a port');
-  }
+  const port = count(env, 'RECORDER_COMPONENT_PORT', 5347);
   const componentSecret = secret(env, 'RECORDER_COMPONENT_SECRET');
   if (!componentSecret) throw new Error('RECORDER_COMPONENT_SECRET is not set');
   return {
@@ -68,5 +81,8 @@ export function settingsFromEnv(env: Env = process.env): RecorderSettings {
     outputDir: folder(env, 'RECORDER_OUTPUT_DIR'),
     stateDir: folder(env, 'RECORDER_STATE_DIR'),
     format,
+    maxCompositions: count(env, 'RECORDER_MAX_COMPOSITIONS', 2, 64),
+    roomStartsPerMinute: count(env, 'RECORDER_ROOM_STARTS_PER_MINUTE', 4, 1000),
+    composeAttempts: count(env, 'RECORDER_COMPOSE_ATTEMPTS', 3, 100),
   };
 }

@@ -1,5 +1,4 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { ConferenceManager } from '../features/ConferenceManager';
 import { ConferenceScreen } from '../screen/ConferenceScreen';
 import { callEvents } from '../core/CallEvent';
 import { ExposedFunctions } from '../core/ExposedFunctions';
@@ -13,14 +12,6 @@ const TAG = 'TessalineCallingComponent';
 function TessalineCallingComponentView(props: WrapperProps) {
   // Worked out once per wrapper: a later call in the process never inherits an earlier region.
   const [isLegacyServer] = useState(() => {
-    ConferenceManager.setCallObject(
-      props.RTCUser,
-      props.RTCReceiver,
-      props.RTCInitiator,
-      props.isInitiator,
-    );
-    ConferenceManager.setRegion(props.REGION);
-    ConferenceManager.setAudioOnly(props.isAudioOnly);
     Logger.log(TAG, 'appId', props.appId);
     return isLegacyRegion(props.REGION);
   });
@@ -37,7 +28,7 @@ function TessalineCallingComponentView(props: WrapperProps) {
 
   return (
     <ConferenceScreen
-      sessionid={props.sessionId}
+      sessionId={props.sessionId}
       isLegacyServer={isLegacyServer}
       enableDefaultLayout={props.enableDefaultLayout}
       hideAudioMuteButton={props.hideAudioMuteButton}
@@ -46,9 +37,7 @@ function TessalineCallingComponentView(props: WrapperProps) {
       hideVideoSwitchButton={props.hideVideoSwitchButton}
       hideAudioModeButton={props.hideAudioModeButton}
       isAudioOnly={props.isAudioOnly}
-      isConference={props.isConference}
       RTCUser={props.RTCUser}
-      isSingleMode={props.isSingleMode}
       mode={props.mode}
       REGION={props.REGION}
       domain={props.domain}

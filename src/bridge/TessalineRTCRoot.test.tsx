@@ -1,7 +1,8 @@
 import React from 'react';
 import { render } from '@testing-library/react-native';
 import { makeTessalineRTC } from '../../test/fixtures/host';
-import { emitHostEvent, installHostModules } from '../platform/host';
+import { emitHostEvent } from '../platform/host';
+import { configurePlatform } from '../platform/services';
 import type { TessalineRTCModule } from '../platform/host/types';
 import { callEvents, type CallEventMessage } from '../core/CallEvent';
 import { ExposedFunctions, resetExposedFunctions } from '../core/ExposedFunctions';
@@ -20,7 +21,7 @@ jest.mock('../screen/ConferenceScreen', () => ({
 const baseProps: TessalineCallProps = { sessionId: 'room-1', REGION: 'eu', domain: 'example.org' };
 
 afterEach(() => {
-  installHostModules(undefined);
+  configurePlatform({ host: undefined });
   resetExposedFunctions();
   mockScreenProps.length = 0;
 });
@@ -63,7 +64,7 @@ describe('host events', () => {
   };
 
   it.each(routed)('%s runs %s and reaches the registered callback', (event, command) => {
-    installHostModules({ TessalineRTC: makeTessalineRTC() });
+    configurePlatform({ host: { TessalineRTC: makeTessalineRTC() } });
     const callback = jest.fn();
     (ExposedFunctions[registryFor[command]] as (cb: () => void) => void)(callback);
     const spy = jest.spyOn(TessalineCallingComponent, command);
@@ -75,7 +76,7 @@ describe('host events', () => {
   });
 
   it('leaves the audio route events and the mount events inert at the root', () => {
-    installHostModules({ TessalineRTC: makeTessalineRTC() });
+    configurePlatform({ host: { TessalineRTC: makeTessalineRTC() } });
     const slots = Object.values(registryFor).map(init => {
       const cb = jest.fn();
       (ExposedFunctions[init] as (cb: () => void) => void)(cb);
@@ -168,7 +169,7 @@ describe('relay to the host module', () => {
 
   it.each(cases)('%j calls %s', (message, operation, args) => {
     const host = makeTessalineRTC();
-    installHostModules({ TessalineRTC: host });
+    configurePlatform({ host: { TessalineRTC: host } });
     render(<TessalineRTCRoot {...baseProps} />);
     callEvents.post(message);
     const called = (Object.keys(host) as (keyof TessalineRTCModule)[]).filter(
@@ -181,14 +182,14 @@ describe('relay to the host module', () => {
   });
 
   it('skips the end-call button notice when the host has no module', () => {
-    installHostModules({});
+    configurePlatform({ host: {} });
     render(<TessalineRTCRoot {...baseProps} />);
     expect(() => callEvents.post({ type: 'EndCallButtonPressed' })).not.toThrow();
   });
 
   it('stops relaying once the wrapper is removed', () => {
     const host = makeTessalineRTC();
-    installHostModules({ TessalineRTC: host });
+    configurePlatform({ host: { TessalineRTC: host } });
     render(<TessalineRTCRoot {...baseProps} />).unmount();
     render(<TessalineRTCRoot {...baseProps} />);
     callEvents.post({ type: 'EndCall' });
@@ -233,11 +234,12 @@ describe('properties a native host may send', () => {
     [{ avatarMode: 7 }, 'avatarMode'],
     [{ RTCUser: null, isAudioOnly: null }, undefined],
     [{ RTCUser: 'Ann' }, 'RTCUser'],
-    [{ isAudioOnly: 'yes', mode: 3 }, 'mode, isAudioOnly'],
+    [{ isAudioOnly: 'yes', mode: 3 }, 'isAudioOnly, mode'],
+    [{ isConference: true, isSingleMode: 'yes' }, undefined],
   ])('%j opens the call with defaults (ignored: %s)', (given, ignored) => {
     const { errors, warnings, screen } = open(given);
     expect(errors).toEqual([]);
-    expect(screen).toMatchObject({ sessionid: 'room-1', domain: 'example.org' });
+    expect(screen).toMatchObject({ sessionId: 'room-1', domain: 'example.org' });
     for (const key of Object.keys(given)) expect(screen[key]).toBeUndefined();
     expect(warnings).toEqual(ignored ? [expect.stringContaining(ignored)] : []);
   });

@@ -3,43 +3,14 @@
  * a wrong type must not crash the screen. Each property is read as its type or dropped; a
  * property without which there can be no call is reported once, and nothing connects.
  */
+import { CALL_PROPERTIES, type CallProperty, type CallPropertyName } from '../core/callProperties';
 import { isHostName } from '../core/hostName';
 import type { TessalineCallProps } from './types';
 
-const TEXT_PROPS = [
-  'sessionId',
-  'REGION',
-  'domain',
-  'mode',
-  'defaultAudioMode',
-  'appId',
-  'avatarMode',
-] as const;
-
-const FLAG_PROPS = [
-  'isInitiator',
-  'isAudioOnly',
-  'isConference',
-  'isSingleMode',
-  'enableDefaultLayout',
-  'hideAudioMuteButton',
-  'hideEndCallButton',
-  'hidePauseVideoButton',
-  'hideVideoSwitchButton',
-  'hideAudioModeButton',
-  'showSwitchToVideoCallButton',
-  'showRecordingButton',
-  'startRecordingOnCallStart',
-  'startAudioMuted',
-  'startVideoMuted',
-] as const;
-
-const RECORD_PROPS = ['RTCUser', 'RTCReceiver', 'RTCInitiator', 'analyticsSettings'] as const;
-
-// Records whose members the call reads as texts; the others are passed on as given.
-const RECORD_TEXT_FIELDS: Partial<Record<(typeof RECORD_PROPS)[number], readonly string[]>> = {
-  RTCUser: ['name', 'avatar', 'uid', 'jwt', 'resource'],
-  analyticsSettings: ['ANALYTICS_HOST', 'ANALYTICS_VERSION'],
+const READS: Record<CallProperty<unknown>['kind'], (value: unknown) => boolean> = {
+  text: value => typeof value === 'string',
+  flag: value => typeof value === 'boolean',
+  record: value => isRecord(value),
 };
 
 export interface CheckedCallProps {
@@ -67,17 +38,15 @@ export function checkCallProps(raw: unknown): CheckedCallProps {
   const given = isRecord(raw) ? raw : {};
   const props: Record<string, unknown> = {};
   const ignored: string[] = [];
-  const take = (name: string, ok: (value: unknown) => boolean, read = (v: unknown) => v) => {
+  for (const name of Object.keys(CALL_PROPERTIES) as CallPropertyName[]) {
+    const property: CallProperty<unknown> = CALL_PROPERTIES[name];
     const value = given[name];
-    if (value === undefined || value === null) return;
-    if (ok(value)) props[name] = read(value);
-    else ignored.push(name);
-  };
-  TEXT_PROPS.forEach(name => take(name, v => typeof v === 'string'));
-  FLAG_PROPS.forEach(name => take(name, v => typeof v === 'boolean'));
-  RECORD_PROPS.forEach(name =>
-    take(name, isRecord, v => readRecord(v as Record<string, unknown>, RECORD_TEXT_FIELDS[name])),
-  );
+    if (value === undefined || value === null || property.unused) continue;
+    if (!READS[property.kind](value)) ignored.push(name);
+    else if (property.kind === 'record') {
+      props[name] = readRecord(value as Record<string, unknown>, property.fields);
+    } else props[name] = value;
+  }
   const checked = props as unknown as TessalineCallProps;
 
   let fatal: string | undefined;

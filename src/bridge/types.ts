@@ -1,5 +1,4 @@
-import type { HostParticipantRecord } from '../platform/host/types';
-import type { AnalyticsSettings, RTCUser } from '../session/types';
+import type { CallProperties } from '../core/callProperties';
 import type { CallSwitchRequestInfo } from '../core/CallEvent';
 import type {
   AudioDevice,
@@ -11,38 +10,7 @@ import type {
 } from '../platform/host/types';
 
 /** The call properties a host opens "TessalineRTCComponent" with. */
-export interface TessalineCallProps {
-  sessionId: string;
-  isInitiator?: boolean;
-  RTCUser?: RTCUser;
-  RTCReceiver?: HostParticipantRecord;
-  RTCInitiator?: HostParticipantRecord;
-  /** Service region; "pidc" and "pidcdev" mark the legacy server. */
-  REGION?: string;
-  /** Service domain from which all connection endpoints are formed. */
-  domain?: string;
-  isAudioOnly?: boolean;
-  /** "SPOTLIGHT", or anything else for the default layout. */
-  mode?: string;
-  isConference?: boolean;
-  isSingleMode?: boolean;
-  enableDefaultLayout?: boolean;
-  hideAudioMuteButton?: boolean;
-  hideEndCallButton?: boolean;
-  hidePauseVideoButton?: boolean;
-  hideVideoSwitchButton?: boolean;
-  hideAudioModeButton?: boolean;
-  showSwitchToVideoCallButton?: boolean;
-  showRecordingButton?: boolean;
-  startRecordingOnCallStart?: boolean;
-  defaultAudioMode?: string;
-  startAudioMuted?: boolean;
-  startVideoMuted?: boolean;
-  appId?: string;
-  analyticsSettings?: AnalyticsSettings;
-  /** "circle", "hexagon", "square" or "fullscreen", in any case. */
-  avatarMode?: string;
-}
+export type TessalineCallProps = CallProperties;
 
 /** Callbacks the root gives the wrapper; each becomes one `TessalineRTC` operation. */
 export interface WrapperCallbacks {
@@ -58,6 +26,12 @@ export interface WrapperCallbacks {
   onRecordingToggled?: (value: HostRecordingToggled) => void;
 }
 
-/** What the wrapper receives: the call properties as the root passes them on. */
-export type WrapperProps = Omit<TessalineCallProps, 'showRecordingButton'> &
+/**
+ * What the wrapper receives: the call properties as the root passes them on, without those that
+ * nothing reads.
+ */
+export type WrapperProps = Omit<
+  TessalineCallProps,
+  'showRecordingButton' | 'isConference' | 'isSingleMode'
+> &
   WrapperCallbacks & { showCallRecordingButton?: boolean };

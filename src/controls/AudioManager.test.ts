@@ -1,4 +1,5 @@
-import { emitHostEvent, installHostModules } from '../platform/host';
+import { emitHostEvent } from '../platform/host';
+import { configurePlatform } from '../platform/services';
 import { AudioManager, resetAudioManager, readDeviceList } from './AudioManager';
 import { makeAudioMode, DEVICE_EVENT } from '../../test/fixtures/host';
 
@@ -49,7 +50,7 @@ describe('readDeviceList', () => {
 describe('AudioManager', () => {
   beforeEach(() => {
     resetAudioManager();
-    installHostModules({ AudioMode: makeAudioMode() });
+    configurePlatform({ host: { AudioMode: makeAudioMode() } });
   });
 
   it('stores a report with a route in use, calls the listener, and keeps it over a report without one', () => {

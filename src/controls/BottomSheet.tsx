@@ -13,7 +13,7 @@ import {
   View,
   type LayoutAnimationConfig,
 } from 'react-native';
-import { icons } from '../screen/icons';
+import { icons } from '../icons';
 import {
   dragCandidate,
   movedEnoughToTakeOver,

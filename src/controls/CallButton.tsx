@@ -13,6 +13,8 @@ import {
 export interface CallButtonProps {
   icon: ImageSourcePropType;
   accessibilityLabel: string;
+  /** What a press does, where the label alone does not say it. */
+  accessibilityHint?: string;
   onPress: () => void;
   /** The whole circle takes the touch instead of only the icon. */
   circleTouch?: boolean;
@@ -24,6 +26,7 @@ export interface CallButtonProps {
 export const CallButton = React.memo(function CallButtonView({
   icon,
   accessibilityLabel,
+  accessibilityHint,
   onPress,
   circleTouch = false,
   iconSize = ICON_SIZE,
@@ -41,6 +44,7 @@ export const CallButton = React.memo(function CallButtonView({
   const a11y = {
     accessibilityRole: 'button' as const,
     accessibilityLabel,
+    accessibilityHint,
     android_disableSound: true,
     onPress,
     testID,

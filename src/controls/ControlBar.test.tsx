@@ -1,8 +1,8 @@
 import React from 'react';
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { CallEventChannel } from '../core/CallEvent';
-import { icons } from '../screen/icons';
-import { installHostModules } from '../platform/host';
+import { icons } from '../icons';
+import { configurePlatform } from '../platform/services';
 import type { Participant } from '../session/Participant';
 import { resetAudioManager } from './AudioManager';
 import { CallEventsContext } from './CallEventsContext';
@@ -45,7 +45,7 @@ const screenShare = {} as Participant;
 
 beforeEach(() => {
   resetAudioManager();
-  installHostModules({ TessalineRTC: makeTessalineRTC(), AudioMode: makeAudioMode() });
+  configurePlatform({ host: { TessalineRTC: makeTessalineRTC(), AudioMode: makeAudioMode() } });
 });
 
 function labelsIn(testID: string): string[] {
@@ -103,6 +103,24 @@ describe('ControlBar presence', () => {
       'own recording running shows stop',
       { isRecording: true, hideAudioModeButton: true, hideVideoSwitchButton: true },
       ['End call', 'Pause video', 'Mute microphone', 'Stop recording'],
+      undefined,
+    ],
+    [
+      'a blocked camera: no camera to switch',
+      { cameraUnavailable: 'denied', hideRecordButton: true },
+      ['End call', 'Camera blocked', 'Mute microphone', 'Audio route'],
+      undefined,
+    ],
+    [
+      'a lost microphone and no camera, whatever the mutes say',
+      {
+        microphoneUnavailable: 'ended',
+        cameraUnavailable: 'notFound',
+        isAudioMuted: true,
+        isVideoMuted: true,
+        hideRecordButton: true,
+      },
+      ['End call', 'No camera found', 'Microphone stopped', 'Audio route'],
       undefined,
     ],
     [
@@ -167,6 +185,31 @@ describe('ControlBar presses', () => {
     expect(props[handler]).toHaveBeenCalledWith();
   });
 
+  it.each<[string, Partial<ControlBarProps>, keyof ControlBarProps, string, unknown]>([
+    [
+      'Camera unavailable',
+      { cameraUnavailable: 'failed' },
+      'onVideoMute',
+      'pause-video-button',
+      icons.icon_video_blocked,
+    ],
+    [
+      'Microphone blocked',
+      { microphoneUnavailable: 'denied' },
+      'onAudioMute',
+      'audio-mute-button',
+      icons.icon_audio_blocked,
+    ],
+  ])('%s shows blocked and asks again through %s', (label, overrides, handler, testID, icon) => {
+    const props = baseProps(overrides);
+    render(<ControlBar {...props} />);
+    const button = screen.getByLabelText(label);
+    expect(button.props.accessibilityHint).toMatch(/^Asks for the (camera|microphone) again$/);
+    expect(screen.getByTestId(`${testID}-icon`).props.source).toBe(icon);
+    fireEvent.press(button);
+    expect(props[handler]).toHaveBeenCalledWith();
+  });
+
   it('ends the call before telling the host the button was pressed, even if ending fails', () => {
     const channel = new CallEventChannel();
     const order: string[] = [];
@@ -217,7 +260,7 @@ describe('the audio route button across changes of the bar', () => {
     ['with the button hidden', [{ hideAudioModeButton: true }, { hideAudioModeButton: true }], 0],
   ])('%s', (_name, steps, starts) => {
     const audioMode = makeAudioMode();
-    installHostModules({ TessalineRTC: makeTessalineRTC(), AudioMode: audioMode });
+    configurePlatform({ host: { TessalineRTC: makeTessalineRTC(), AudioMode: audioMode } });
     const draw = (step: Partial<ControlBarProps>) => (
       <CallEventsContext.Provider value={new CallEventChannel()}>
         <ControlBar {...baseProps(step)} />

@@ -5,6 +5,7 @@
 import React from 'react';
 import { Platform, StyleSheet, UIManager, View } from 'react-native';
 import type { Participant } from '../session/Participant';
+import type { DeviceUnavailable } from '../session/types';
 import { AudioModeButton } from './AudioModeButton';
 import { AudioMuteButton } from './AudioMuteButton';
 import { BottomSheet } from './BottomSheet';
@@ -29,6 +30,9 @@ export interface ControlBarProps {
   hideAudioMuteButton: boolean;
   isAudioMuted: boolean;
   onAudioMute: () => void;
+  /** Why the call has no microphone or camera, if it has none; a press then asks again. */
+  microphoneUnavailable?: DeviceUnavailable;
+  cameraUnavailable?: DeviceUnavailable;
   hideEndCallButton: boolean;
   onHangUp: () => void;
   hideAudioModeButton: boolean;
@@ -59,11 +63,18 @@ function renderSlot(slot: ControlSlot, p: ControlBarProps, route: AudioRouteStat
         <PauseVideoButton
           isAudioOnly={p.isAudioOnly}
           videoMute={p.isVideoMuted}
+          unavailable={p.cameraUnavailable}
           onVideoMute={p.onVideoMute}
         />
       );
     case 'audioMute':
-      return <AudioMuteButton audioMute={p.isAudioMuted} onAudioMute={p.onAudioMute} />;
+      return (
+        <AudioMuteButton
+          audioMute={p.isAudioMuted}
+          unavailable={p.microphoneUnavailable}
+          onAudioMute={p.onAudioMute}
+        />
+      );
     case 'switchCamera':
       return <SwitchCameraButton onSwitchCamera={p.onDoubleTap} />;
     case 'audioMode':

@@ -1,7 +1,7 @@
 import React, { useCallback, useContext } from 'react';
 import { StyleSheet } from 'react-native';
 import { Logger } from '../core/Logger';
-import { icons } from '../screen/icons';
+import { icons } from '../icons';
 import { CallButton } from './CallButton';
 import { CallEventsContext } from './CallEventsContext';
 

@@ -1,10 +1,14 @@
 import React, { useCallback } from 'react';
-import { icons } from '../screen/icons';
+import { icons } from '../icons';
+import type { DeviceUnavailable } from '../session/types';
+import { BlockedDeviceButton } from './BlockedDeviceButton';
 import { CallButton } from './CallButton';
 
 export interface PauseVideoButtonProps {
   isAudioOnly: boolean;
   videoMute: boolean;
+  /** Why the call has no camera, if it has none: the button then shows it blocked. */
+  unavailable?: DeviceUnavailable;
   onVideoMute: () => void;
 }
 
@@ -12,9 +16,20 @@ export interface PauseVideoButtonProps {
 export const PauseVideoButton = React.memo(function PauseVideoButtonView({
   isAudioOnly,
   videoMute,
+  unavailable,
   onVideoMute,
 }: PauseVideoButtonProps) {
   const onPress = useCallback(() => onVideoMute(), [onVideoMute]);
+  if (unavailable && !isAudioOnly) {
+    return (
+      <BlockedDeviceButton
+        device="camera"
+        reason={unavailable}
+        onPress={onPress}
+        testID="pause-video-button"
+      />
+    );
+  }
   const icon = isAudioOnly
     ? icons.icon_switch_to_video_call
     : videoMute

@@ -1,5 +1,5 @@
 import React, { useCallback } from 'react';
-import { icons } from '../screen/icons';
+import { icons } from '../icons';
 import { CallButton } from './CallButton';
 
 export interface RecordButtonProps {

@@ -1,6 +1,6 @@
 /** What each audio route looks like and how a call asks for its first route. */
 import type { ImageSourcePropType } from 'react-native';
-import { icons } from '../screen/icons';
+import { icons } from '../icons';
 import type { AudioModeModule } from '../platform/host';
 
 export interface AudioRouteLook {

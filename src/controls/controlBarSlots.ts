@@ -14,6 +14,8 @@ export interface ControlPresenceInputs {
   hideAudioModeButton: boolean;
   hideSwitchToVideoCallButton: boolean;
   hideRecordButton: boolean;
+  /** Set while the call has no camera to turn. */
+  cameraUnavailable?: unknown;
 }
 
 /** More than this many buttons need a second line and an expandable sheet. */
@@ -33,7 +35,9 @@ export function presentSlots(p: ControlPresenceInputs): ControlSlot[] {
     slots.push('pauseVideo');
   }
   if (!p.hideAudioMuteButton) slots.push('audioMute');
-  if (!p.hideVideoSwitchButton && !p.isAudioOnly) slots.push('switchCamera');
+  if (!p.hideVideoSwitchButton && !p.isAudioOnly && !p.cameraUnavailable) {
+    slots.push('switchCamera');
+  }
   if (!p.hideAudioModeButton) slots.push('audioMode');
   if (!p.hideRecordButton) slots.push('record');
   return slots;

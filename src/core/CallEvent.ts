@@ -7,6 +7,7 @@ import type {
   HostRecordingToggled,
   HostUserMuted,
 } from './hostPayloads';
+import { createLog } from './log';
 
 export interface CallSwitchRequestInfo {
   sessionId: string;
@@ -58,7 +59,7 @@ export class CallEventChannel {
         // Subscribers ignore types they do not handle, so the manager's message passes as one.
         listener(message as CallEventMessage);
       } catch (error) {
-        console.warn('CallEvent listener failed', message.type, error);
+        createLog('CallEvent').warn('listener failed', message.type, error);
       }
     }
   }

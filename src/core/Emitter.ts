@@ -1,3 +1,5 @@
+import { createLog } from './log';
+
 type Handler = (...args: never[]) => void;
 
 /**
@@ -33,7 +35,7 @@ export class Emitter<Events extends { [K in keyof Events]: Handler }> {
       try {
         (handler as (...a: Parameters<Events[E]>) => void)(...args);
       } catch (error) {
-        console.warn(`${this.label} a "${String(event)}" listener failed`, error);
+        createLog(this.label.slice(1, -1)).warn(`a "${String(event)}" listener failed`, error);
       }
     }
   }

@@ -1,17 +1,19 @@
+import { createLog } from './log';
+
 /**
- * The few messages that must reach a developer, unlike `Logger`'s, which are discarded: a property
- * that makes the call impossible, a server refusing what the call relies on. They go to the console
- * with the tag of the part that noticed; never pass a token or other secret in a message.
+ * The few messages that must reach a developer, unlike `Logger`'s: a property that makes the call
+ * impossible, a server refusing what the call relies on. They are the log's warnings and errors,
+ * under the tag of the part that noticed, so a development build shows them on the console.
  */
 const reported = new Set<string>();
 
 export const Diagnostics = {
   warn(tag: string, message: string): void {
-    console.warn(`[${tag}] ${message}`);
+    createLog(tag).warn(message);
   },
 
   error(tag: string, message: string): void {
-    console.error(`[${tag}] ${message}`);
+    createLog(tag).error(message);
   },
 
   /** Warns once per process for `key`: for conditions that would otherwise repeat on every call. */

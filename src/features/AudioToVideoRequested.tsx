@@ -6,11 +6,11 @@ export interface AudioToVideoRequestedProps {
   visible?: boolean;
 }
 
-/** Covers the call screen, control bar included, until an answer to the request arrives. */
+/** Dims the area it is laid over until the request is answered or given up. */
 function AudioToVideoRequestedView({ visible = false }: AudioToVideoRequestedProps) {
   if (!visible) return null;
   return (
-    <View style={styles.layer} testID="audioToVideoRequested" accessibilityViewIsModal>
+    <View style={styles.layer} testID="audioToVideoRequested">
       <ActivityIndicator size="large" color="white" />
       <Text style={styles.waiting}>Waiting for other user's response</Text>
     </View>

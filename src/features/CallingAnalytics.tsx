@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { Logger } from '../core/Logger';
-import { httpSend } from '../platform/http';
+import { httpSend } from '../platform/services';
 import type { AnalyticsHandle } from '../session/handlers';
 import type { AnalyticsSettings, RTCUser } from '../session/types';
 import { PING_INTERVAL_MS, analyticsUrl, buildPingRequest } from './analyticsPing';
@@ -9,9 +9,9 @@ const TAG = 'CallingAnalytics';
 
 export interface CallingAnalyticsProps {
   user?: RTCUser;
-  appID?: string;
+  appId?: string;
   isAudioOnly: boolean;
-  sessionID: string;
+  sessionId: string;
   analyticsSettings?: AnalyticsSettings;
   /**
    * Receives the component's handle when first shown. Removal does not stop the ping, so the
@@ -32,8 +32,8 @@ function createPinger(
       const url = handle.getAnalyticsUrl();
       const request = buildPingRequest({
         user: first.user,
-        appID: first.appID,
-        sessionID: first.sessionID,
+        appId: first.appId,
+        sessionId: first.sessionId,
         isAudioOnly: isAudioOnly(),
         now: Date.now(),
       });

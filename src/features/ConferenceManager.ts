@@ -1,6 +1,7 @@
 /**
- * A second, self-contained call manager with static members only. The wrapper hands it the
- * call's records; its own call flow reports through action records to a dispatch function.
+ * A call manager with static members only. The call itself is a headless `CallSession`, the same
+ * engine the call screen runs; the manager reports what that session does as action records to a
+ * dispatch function, and announces its user with its own "RTCUserUid" command.
  */
 import React from 'react';
 import { Alert } from 'react-native';
@@ -10,14 +11,16 @@ import type {
   CommandListener,
   Conference,
   ConferenceConnection,
-  ConferenceLibrary,
   MediaTrack,
-  RemoteParticipant,
 } from '../platform/conference/types';
 import { getAudioMode } from '../platform/host';
-import { getPlatformService } from '../platform/services';
-import { CLIENT_NODE } from '../session/Constants';
+import * as addresses from '../platform/conference/xmpp/addresses';
+import { platformSessionDeps } from './platformSessionDeps';
+import { CallSession, type SessionDeps } from '../session/CallSession';
+import type { Participant } from '../session/Participant';
+import type { CallState } from '../session/types';
 import { CallActions, type CallAction, type Dispatch } from './CallActions';
+import { reportChanges } from './managerReports';
 import {
   DESKTOP_EXTENSION_ID,
   MAX_VIDEO_STREAM_LIMIT,
@@ -25,17 +28,12 @@ import {
   managerInitOptions,
   regionDomain,
 } from './managerSettings';
-import {
-  disposeTracks,
-  dropRemoteTrack,
-  localTrackRequest,
-  setTrackMuted,
-  takeLocalTracks,
-  takeRemoteTrack,
-} from './managerTracks';
 
 const TAG = 'ConferenceManager';
 export const RTC_USER_UID = 'RTCUserUid';
+
+/** A region's servers speak BOSH only, at the region's host itself: a legacy server to the engine. */
+const REGION_SERVERS_ARE_LEGACY = true;
 
 /** A user record the host gives; only its announced members are read. */
 export interface CallRecord {
@@ -44,7 +42,17 @@ export interface CallRecord {
   avatar?: string;
 }
 
-const ignore = () => undefined;
+/** The members of a record that are announced; the manager's call carries no token. */
+function announced(record: CallRecord | undefined): Record<string, string> {
+  const attributes: Record<string, string> = {};
+  for (const key of ['uid', 'name', 'avatar'] as const) {
+    const value = record?.[key];
+    if (typeof value === 'string') attributes[key] = value;
+  }
+  return attributes;
+}
+
+const streamUrl = (track: MediaTrack) => track.getOriginalStream()?.toURL?.() ?? '';
 
 export class ConferenceManager extends React.Component {
   static userObject: CallRecord | undefined;
@@ -55,12 +63,16 @@ export class ConferenceManager extends React.Component {
   static isAudioOnly: boolean | undefined;
   static roomName: string | undefined;
   static dispatch: Dispatch | undefined;
+  /** The running call; `init` makes it, `onHangUp` ends it. */
+  static session: CallSession | undefined;
+  /** The session's connection and conference, as last seen. */
   static connection: ConferenceConnection | undefined;
   static room: Conference | undefined;
   static localTracks: MediaTrack[] = [];
   static remoteTracks: Record<string, MediaTrack[]> = {};
   static users: Record<string, string>[] = [];
   static MAX_VIDEO_STREAM_LIMIT = MAX_VIDEO_STREAM_LIMIT;
+  /** Published for callers; the session creates the conference with the engine's own settings. */
   static confOptions = managerConfOptions;
   /** Service domain suffix: the servers of a region are "rtc-" + region + this. */
   static domainSuffix = '.tessaline.dev';
@@ -69,15 +81,13 @@ export class ConferenceManager extends React.Component {
   static eventEmitter: { post(message: CallEventMessage | ManagerCallEventMessage): void } =
     callEvents;
 
+  private static unfollow: (() => void) | undefined;
+
   render(): null {
     return null;
   }
 
-  private static library(): ConferenceLibrary {
-    return getPlatformService('conference');
-  }
-
-  // Without a receiver the records have nowhere to go; the call flow goes on regardless.
+  // Without a receiver the records have nowhere to go; the call goes on regardless.
   private static emit(action: CallAction): void {
     ConferenceManager.dispatch?.(action);
   }
@@ -100,33 +110,59 @@ export class ConferenceManager extends React.Component {
     ConferenceManager.isAudioOnly = isAudioOnly;
   }
 
+  /** The region's service domain; the engine forms every address from it. */
   static getDomain(): string {
     return regionDomain(ConferenceManager.region, ConferenceManager.domainSuffix);
   }
   static getMUC(): string {
-    return `conference.${ConferenceManager.getDomain()}`;
+    return addresses.getMUC(ConferenceManager.getDomain());
   }
+  /** A region's servers are reached over BOSH only, at the region's own host. */
   static getBosh(): string {
-    return `https://${ConferenceManager.getDomain()}/http-bind`;
+    return addresses.getBoshLegacy(ConferenceManager.getDomain());
   }
 
-  static init(roomName: string): void {
+  /**
+   * Starts the conference library and makes the call's session, for the records set before; by
+   * default on the configured platform.
+   */
+  static init(roomName: string, deps: SessionDeps = platformSessionDeps()): void {
+    ConferenceManager.endSession();
     ConferenceManager.users = [];
     ConferenceManager.roomName = roomName;
-    const library = ConferenceManager.library();
-    library.init(ConferenceManager.initOptions);
-    library.setLogLevel('error');
+    deps.library.init(ConferenceManager.initOptions);
+    deps.library.setLogLevel('error');
+    const user = announced(ConferenceManager.userObject);
+    const session = new CallSession(
+      {
+        sessionId: roomName,
+        username: user.name,
+        RTCUser: user,
+        isAudioOnly: ConferenceManager.isAudioOnly,
+        domain: ConferenceManager.getDomain(),
+        isLegacyServer: REGION_SERVERS_ARE_LEGACY,
+      },
+      deps,
+    );
+    ConferenceManager.session = session;
+    let before: CallState = session.getState();
+    const unsubscribe = session.subscribe(() => {
+      const after = session.getState();
+      const previous = before;
+      before = after;
+      ConferenceManager.onConnectionSuccess();
+      reportChanges(previous, after, ConferenceManager);
+    });
+    ConferenceManager.unfollow = () => {
+      unsubscribe();
+      ConferenceManager.room?.removeCommandListener(RTC_USER_UID, ConferenceManager.onUserUid);
+    };
   }
 
   static makeConnection(): void {
-    const connection = ConferenceManager.library().createConnection({
-      hosts: { domain: ConferenceManager.getDomain(), muc: ConferenceManager.getMUC() },
-      p2p: { enabled: false },
-      bosh: ConferenceManager.getBosh(),
-      clientNode: CLIENT_NODE,
-    });
-    ConferenceManager.connection = connection;
-    connection.connect();
+    const session = ConferenceManager.session;
+    session?.makeConnection();
+    ConferenceManager.connection = session?.connection;
   }
 
   static addEventListener(): void {
@@ -143,33 +179,26 @@ export class ConferenceManager extends React.Component {
     connection?.removeEventListener('disconnected', ConferenceManager.disconnect);
   };
 
-  /** The failure is logged and handed back in the returned promise. */
+  /** Opens the microphone, and the camera unless the call is audio-only. */
   static createLocalTracks(dispatch: Dispatch): Promise<void> {
     ConferenceManager.dispatch = dispatch;
-    return ConferenceManager.library()
-      .createLocalTracks(localTrackRequest(ConferenceManager.isAudioOnly))
-      .then(ConferenceManager.onLocalTracks, error => {
-        Logger.log(TAG, 'createLocalTracks failed', error);
-        throw error;
-      });
+    return ConferenceManager.session?.createLocalTracks() ?? Promise.resolve();
   }
 
   static onMuteAudio(): void {
-    setTrackMuted(ConferenceManager.localTracks[0], 'mute');
+    ConferenceManager.session?.muteAudio();
   }
   static onUnmuteAudio(): void {
-    setTrackMuted(ConferenceManager.localTracks[0], 'unmute');
+    ConferenceManager.session?.unmuteAudio();
   }
   static onMuteVideo(): void {
-    setTrackMuted(ConferenceManager.localTracks[1], 'mute');
+    ConferenceManager.session?.pauseVideo();
   }
   static onUnmuteVideo(): void {
-    setTrackMuted(ConferenceManager.localTracks[1], 'unmute');
+    ConferenceManager.session?.unPauseVideo();
   }
   static onSwitchCamera(): void {
-    ConferenceManager.localTracks
-      .filter(t => t.getType() === 'video')
-      .forEach(t => t.switchCamera());
+    ConferenceManager.session?.onDoubleTap();
   }
   static setAudioModeSpeaker(): void {
     getAudioMode()?.setAudoSourceSpeaker?.();
@@ -178,12 +207,9 @@ export class ConferenceManager extends React.Component {
     getAudioMode()?.setAudoSourceEarPiece?.();
   }
 
+  /** Ends the call without reporting it. */
   static unMount(): void {
-    try {
-      ConferenceManager.room?.leave().catch(ignore);
-    } catch {
-      // Leaving is best effort.
-    }
+    ConferenceManager.endSession();
   }
   static reMount(): void {
     Logger.log(TAG, 'reMount');
@@ -195,27 +221,15 @@ export class ConferenceManager extends React.Component {
     ConferenceManager.users = [...ConferenceManager.users, { ...attributes }];
   };
 
+  /** Follows the session onto its current connection and conference (a reconnect makes new ones). */
   static onConnectionSuccess = (): void => {
-    const connection = ConferenceManager.connection;
-    if (!connection) return;
-    const room = connection.initConference(
-      ConferenceManager.roomName ?? '',
-      ConferenceManager.confOptions,
-    );
+    const session = ConferenceManager.session;
+    ConferenceManager.connection = session?.connection;
+    const room = session?.conference;
+    if (room === ConferenceManager.room) return;
+    ConferenceManager.room?.removeCommandListener(RTC_USER_UID, ConferenceManager.onUserUid);
     ConferenceManager.room = room;
-    room.on('trackAdded', ConferenceManager.onRemoteTrack);
-    room.on('trackRemoved', ConferenceManager.onTrackRemoved);
-    room.on('conferenceJoined', ConferenceManager.onConferenceJoined);
-    room.on('userJoined', ConferenceManager.onUserJoined);
-    room.on('userLeft', ConferenceManager.onUserLeft);
-    room.on('lastNEndpointsChanged', ConferenceManager.onLastNEndPointChanged);
-    room.on('dominantSpeakerChanged', ConferenceManager.onDominantSpeakerChanged);
-    room.on('trackMuteChanged', ignore);
-    room.on('displayNameChanged', ignore);
-    room.on('trackAudioLevelChanged', ignore);
-    room.addCommandListener(RTC_USER_UID, ConferenceManager.onUserUid);
-    room.setDisplayName(ConferenceManager.userObject?.name ?? '');
-    room.join();
+    room?.addCommandListener(RTC_USER_UID, ConferenceManager.onUserUid);
   };
 
   static onConnectionFailed = (): void => {
@@ -227,41 +241,39 @@ export class ConferenceManager extends React.Component {
     );
   };
 
-  static onConferenceJoined = (): void => {
-    const room = ConferenceManager.room;
-    for (const track of ConferenceManager.localTracks) {
-      room?.addTrack(track).catch(error => Logger.log(TAG, 'addTrack failed', error));
-    }
-  };
-
   static onLocalTracks = (tracks: MediaTrack[]): void => {
-    takeLocalTracks(ConferenceManager, ConferenceManager.emit, tracks);
+    ConferenceManager.localTracks = tracks;
+    ConferenceManager.emit(CallActions.addLocalTracks(tracks));
+    for (const track of tracks.filter(t => t.getType() === 'video')) {
+      ConferenceManager.emit(CallActions.addLocalUrl(streamUrl(track)));
+      ConferenceManager.emit(CallActions.addLocalTrackId(track.getParticipantId()));
+    }
   };
 
   static onRemoteTrack = (track: MediaTrack): void => {
-    takeRemoteTrack(ConferenceManager, ConferenceManager.emit, track);
+    const id = track.getParticipantId();
+    ConferenceManager.emit(CallActions.addRemoteTracks(track));
+    const list = ConferenceManager.remoteTracks[id] ?? [];
+    ConferenceManager.remoteTracks = { ...ConferenceManager.remoteTracks, [id]: [...list, track] };
+    if (track.getType() === 'video') {
+      ConferenceManager.emit(CallActions.addRemoteUrl(streamUrl(track)));
+    }
   };
 
   static onTrackRemoved = (track: MediaTrack): void => {
-    dropRemoteTrack(ConferenceManager.emit, track);
+    ConferenceManager.emit(CallActions.removeRemoteTrack(track.getParticipantId()));
   };
 
-  static onUserJoined = (id: string, participant: RemoteParticipant): void => {
+  static onUserJoined = (user: Participant): void => {
     ConferenceManager.eventEmitter.post({ type: 'onConnectionSuccess' });
-    const user = ConferenceManager.userObject ?? {};
-    const attributes: Record<string, string> = {};
-    for (const key of ['uid', 'name', 'avatar'] as const) {
-      const value = user[key];
-      if (typeof value === 'string') attributes[key] = value;
-    }
-    attributes.trackid = ConferenceManager.room?.myUserId() ?? '';
-    ConferenceManager.room?.sendCommand(RTC_USER_UID, { attributes });
+    const room = ConferenceManager.room;
+    const attributes = {
+      ...announced(ConferenceManager.userObject),
+      trackid: room?.myUserId() ?? '',
+    };
+    room?.sendCommand(RTC_USER_UID, { attributes });
     ConferenceManager.emit(
-      CallActions.addUser({
-        id,
-        name: participant.getDisplayName(),
-        status: participant.getConnectionStatus(),
-      }),
+      CallActions.addUser({ id: user.id, name: user.name, status: user.status }),
     );
   };
 
@@ -276,36 +288,26 @@ export class ConferenceManager extends React.Component {
     ConferenceManager.emit(CallActions.updateDominantVideoId(id));
   };
 
-  static onLastNEndPointChanged = (leaving: string[], entering: string[]): void => {
-    Logger.log(TAG, 'last-N endpoints changed', { leaving, entering });
-  };
+  /** Stops following the call and ends it: the engine leaves, disconnects and disposes. */
+  private static endSession(): void {
+    const session = ConferenceManager.session;
+    ConferenceManager.disconnect();
+    ConferenceManager.unfollow?.();
+    ConferenceManager.unfollow = undefined;
+    ConferenceManager.session = undefined;
+    ConferenceManager.room = undefined;
+    ConferenceManager.connection = undefined;
+    session?.unload().catch(error => Logger.log(TAG, 'unload failed', error));
+  }
 
   static onHangUp(): void {
-    const room = ConferenceManager.room;
-    if (room) {
-      room.off('trackAdded', ConferenceManager.onRemoteTrack);
-      room.off('conferenceJoined', ConferenceManager.onConferenceJoined);
-      room.off('userLeft', ConferenceManager.onUserLeft);
-      try {
-        room.leave().catch(ignore);
-      } catch {
-        // Leaving is best effort.
-      }
-      ConferenceManager.room = undefined;
-    }
-    const connection = ConferenceManager.connection;
-    if (connection) {
-      ConferenceManager.disconnect();
-      connection.disconnect().catch(error => Logger.log(TAG, 'disconnect failed', error));
-      ConferenceManager.connection = undefined;
-    }
+    ConferenceManager.endSession();
     if (ConferenceManager.dispatch) {
       ConferenceManager.emit(CallActions.removeLocalTracks());
       ConferenceManager.emit(CallActions.removeRemoteTracks());
       ConferenceManager.emit(CallActions.addLocalUrl(''));
       ConferenceManager.emit(CallActions.addRemoteUrl(''));
     }
-    disposeTracks(ConferenceManager.localTracks);
     ConferenceManager.emit(CallActions.clearAllUsers());
     ConferenceManager.eventEmitter.post({ type: 'EndCall' });
   }

@@ -13,8 +13,8 @@ export function analyticsUrl(settings: AnalyticsSettings | undefined): string | 
 
 export interface PingInput {
   user?: RTCUser;
-  appID?: string;
-  sessionID: string;
+  appId?: string;
+  sessionId: string;
   isAudioOnly: boolean;
   now: number;
 }
@@ -27,7 +27,7 @@ export function buildPingRequest(input: PingInput): HttpRequest | undefined {
     method: 'POST',
     redirect: 'follow',
     headers: [
-      ['appId', input.appID ?? ''],
+      ['appId', input.appId ?? ''],
       ['authorization', `Bearer ${jwt}`],
       ['Content-Type', 'application/json'],
     ],
@@ -35,7 +35,7 @@ export function buildPingRequest(input: PingInput): HttpRequest | undefined {
       uts: input.now,
       wsId: input.user?.resource ?? null,
       type: input.isAudioOnly ? 'audio' : 'video',
-      sessionId: input.sessionID,
+      sessionId: input.sessionId,
       isRecording: false,
     }),
   };

@@ -1,11 +1,10 @@
-/** Settings of the static conference manager: its service endpoints and library start-up. */
+/** Settings of the static conference manager: its region's domain and the library's start-up. */
 import type { ConferenceOptions, InitOptions } from '../platform/conference/types';
 
 export const MAX_VIDEO_STREAM_LIMIT = 1;
 
 export const managerConfOptions: ConferenceOptions = {
-  openBridgeChannel: true,
-  channelLastN: MAX_VIDEO_STREAM_LIMIT,
+  lastN: MAX_VIDEO_STREAM_LIMIT,
 };
 
 /** Identifier of the browser extension that shares the desktop. */

@@ -2,30 +2,92 @@
 import { AudioManager, isDeviceAvailable } from '../controls/AudioManager';
 import type { CommandListener, Conference } from '../platform/conference/types';
 import {
+  SWITCH_TO_VIDEO_SESSION_QUERY,
   SWITCH_TO_VIDEO_SESSION_REQUEST,
   SWITCH_TO_VIDEO_SESSION_RESPONSE,
 } from '../session/Constants';
 import type { SessionContext, SwitchToVideoFeature } from '../session/SessionContext';
 import type { WireRecord } from '../session/types';
 import { parseRecord, toHostRecord, toWireRecord } from './participantRecord';
+import { dialogLifetime, HeardRequests, REQUEST_TIMEOUT_MS } from './videoRequests';
 
 export const VIDEO_LISTENER_DELAY_MS = 3000;
+
+export const NO_ANSWER_NOTICE = 'Nobody answered for switching to video call';
 
 export function rejectionNotice(responder: WireRecord | undefined): string {
   const name = responder?.name;
   return `${typeof name === 'string' && name ? name : 'Someone'} rejected for switching to video call`;
 }
 
+/** The local user's own request while it waits for an answer. */
+interface OwnRequest {
+  id: string;
+  deadline: number;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+const newRequestId = () => `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 10)}`;
+
 export function createSwitchToVideo(ctx: SessionContext): SwitchToVideoFeature {
   const timers = new Set<ReturnType<typeof setTimeout>>();
-  const subjectSubscriptions: { conference: Conference; handler: (s: string) => void }[] = [];
+  const subscriptions: (() => void)[] = [];
   // A conference gets its handlers once, even when two timers fire on it after quick reconnects.
   const withListeners = new WeakSet<Conference>();
+  const joinedRooms = new WeakSet<Conference>();
   const local = () => ctx.getState().users[0];
-  // Who asked in this call (this session included): a response answers one of them, so an
-  // unsolicited "accept" cannot switch the call or open the camera.
-  const askers = new Set<string>();
-  const answersAsker = (responderId: string) => [...askers].some(id => id !== responderId);
+  let own: OwnRequest | undefined;
+  // The heard request whose dialog is open.
+  let shown: string | undefined;
+  const heard = new HeardRequests(key => closeDialogOf([key]));
+
+  const closeDialogOf = (keys: string[]) => {
+    if (shown === undefined || !keys.includes(shown)) return;
+    shown = undefined;
+    if (ctx.unloaded || ctx.getState().toVideoRequestType !== 'initial') return;
+    ctx.setState({ toVideoRequestModal: false });
+  };
+
+  // Commands go out only from a room this session has joined and listens on: a request sent
+  // earlier could be answered before this session hears answers.
+  const listening = () => {
+    const conference = ctx.conference;
+    return conference && withListeners.has(conference) && joinedRooms.has(conference)
+      ? conference
+      : undefined;
+  };
+
+  const sendOwnRequest = () => {
+    const conference = listening();
+    if (!own || !conference) return;
+    conference.sendCommandOnce(SWITCH_TO_VIDEO_SESSION_REQUEST, {
+      attributes: {
+        initiator: JSON.stringify(toWireRecord(local())),
+        requestId: own.id,
+        expiresIn: String(Math.max(0, own.deadline - Date.now())),
+      },
+    });
+  };
+
+  const stopWaiting = () => {
+    if (own) clearTimeout(own.timer);
+    own = undefined;
+  };
+
+  const noAnswer = () => {
+    own = undefined;
+    if (ctx.unloaded) return;
+    ctx.setState({ requestingForVideoCall: false });
+    ctx.host.TessalineRTC?.showSnackbar(NO_ANSWER_NOTICE);
+  };
+
+  // Requests sent before this session listened were missed here: their askers send them again.
+  const startListening = () => {
+    const conference = listening();
+    if (!conference || ctx.unloaded) return;
+    sendOwnRequest();
+    conference.sendCommandOnce(SWITCH_TO_VIDEO_SESSION_QUERY, {});
+  };
 
   const guard =
     (what: string, fn: CommandListener): CommandListener =>
@@ -44,19 +106,36 @@ export function createSwitchToVideo(ctx: SessionContext): SwitchToVideoFeature {
     if (!initiator || initiator.id !== senderId) return;
     const state = ctx.getState();
     if (senderId === state.users[0].id || state.switchedToVideoCall) return;
-    askers.add(senderId);
-    const record = initiator;
+    const { requestId, expiresIn } = command.attributes ?? {};
+    const key = heard.hear(senderId, requestId, dialogLifetime(expiresIn));
+    if (key === undefined) return;
+    shown = key;
     ctx.setState({
       toVideoRequestModal: true,
-      toVideoInitiator: record,
-      toVideoRequestInitiator: record,
+      toVideoInitiator: initiator,
+      toVideoRequestInitiator: initiator,
       toVideoRequestType: 'initial',
     });
   });
 
+  const onQuery = guard('switch to video query', (_command, senderId) => {
+    if (senderId !== local().id) sendOwnRequest();
+  });
+
   const onResponse = guard('switch to video response', (command, senderId) => {
     const responder = parseRecord(command.attributes?.responder);
-    if (!responder || responder.id !== senderId || !answersAsker(senderId)) return;
+    if (!responder || responder.id !== senderId) return;
+    const requestId = command.attributes?.requestId;
+    // An answer counts only for a request still open, so a late or unsolicited "accept" can
+    // neither switch the call nor open the camera.
+    const answersOwn =
+      own !== undefined &&
+      senderId !== local().id &&
+      (requestId === undefined || requestId === own.id);
+    const decided = heard.answer(requestId, senderId);
+    if (!answersOwn && decided.length === 0) return;
+    if (answersOwn) stopWaiting();
+    closeDialogOf(decided);
     const accepted = command.attributes?.response === 'true';
     if (accepted && !ctx.getState().switchedToVideoCall) {
       feature.switchToVideoCall(true, responder);
@@ -67,7 +146,7 @@ export function createSwitchToVideo(ctx: SessionContext): SwitchToVideoFeature {
       });
       return;
     }
-    ctx.setState({ requestingForVideoCall: false });
+    if (answersOwn) ctx.setState({ requestingForVideoCall: false });
     if (!accepted && responder.id !== local().id) {
       ctx.host.TessalineRTC?.showSnackbar(rejectionNotice(responder));
     }
@@ -101,36 +180,55 @@ export function createSwitchToVideo(ctx: SessionContext): SwitchToVideoFeature {
     }
   };
 
+  const whileCurrent = <A extends unknown[]>(
+    conference: Conference,
+    handler: (...args: A) => void,
+  ) => {
+    return (...args: A) => {
+      if (ctx.unloaded || ctx.conference !== conference) return;
+      try {
+        handler(...args);
+      } catch (error) {
+        ctx.log('switch to video handler failed', error);
+      }
+    };
+  };
+
   const feature: SwitchToVideoFeature = {
     switchToVideoCallRequest() {
       const state = ctx.getState();
       if (state.switchedToVideoCall || !state.isAudioOnly) return false;
-      const conference = ctx.conference;
-      // Without a room the request cannot go out, and the waiting overlay would never lift.
-      if (!conference || ctx.unloaded) return false;
+      // Without a room there is nobody to ask.
+      if (!ctx.conference || ctx.unloaded) return false;
       const me = state.users[0];
-      const wire = toWireRecord(me);
-      askers.add(me.id);
       ctx.setState({
         requestingForVideoCall: true,
-        toVideoRequestInitiator: wire,
+        toVideoRequestInitiator: toWireRecord(me),
         toVideoInitiator: { ...me },
       });
-      conference.sendCommandOnce(SWITCH_TO_VIDEO_SESSION_REQUEST, {
-        attributes: { initiator: JSON.stringify(wire) },
-      });
+      // Asking again while waiting repeats the same request, within the same wait.
+      own ??= {
+        id: newRequestId(),
+        deadline: Date.now() + REQUEST_TIMEOUT_MS,
+        timer: setTimeout(noAnswer, REQUEST_TIMEOUT_MS),
+      };
+      sendOwnRequest();
       return undefined;
     },
 
     switchToVideoCallResponse(accepted) {
       const state = ctx.getState();
       if (state.toVideoRequestType === 'initial') {
+        const requestId = heard.requestId(shown);
         ctx.conference?.sendCommandOnce(SWITCH_TO_VIDEO_SESSION_RESPONSE, {
           attributes: {
             responder: JSON.stringify(toWireRecord(state.users[0])),
             response: String(accepted),
+            ...(requestId === undefined ? {} : { requestId }),
           },
         });
+        if (shown !== undefined) heard.answeredHere(shown);
+        shown = undefined;
         ctx.setState({ toVideoRequestModal: false });
         return;
       }
@@ -155,6 +253,7 @@ export function createSwitchToVideo(ctx: SessionContext): SwitchToVideoFeature {
         };
         ctx.conference?.setSubject(JSON.stringify({ converted }));
       }
+      stopWaiting();
       ctx.setState({
         isAudioOnly: false,
         requestingForVideoCall: false,
@@ -166,7 +265,7 @@ export function createSwitchToVideo(ctx: SessionContext): SwitchToVideoFeature {
       ctx.callEvents.post({
         type: 'onCallSwitchedToVideo',
         CallSwitchRequestInfo: {
-          sessionId: ctx.props.sessionID,
+          sessionId: ctx.props.sessionId,
           initiator: toHostRecord(initiator),
           responder: toHostRecord(responder),
         },
@@ -175,7 +274,11 @@ export function createSwitchToVideo(ctx: SessionContext): SwitchToVideoFeature {
 
     onCallConvertedToVideo(initiator, responder) {
       if (ctx.getState().switchedToVideoCall) return;
+      // The call is video already: a request of ours is moot, and the dialog asks instead.
+      stopWaiting();
+      shown = undefined;
       ctx.setState({
+        requestingForVideoCall: false,
         toVideoRequestInitiator: initiator,
         toVideoRequestResponder: responder,
         toVideoRequestType: 'other',
@@ -189,12 +292,25 @@ export function createSwitchToVideo(ctx: SessionContext): SwitchToVideoFeature {
       withListeners.add(conference);
       conference.addCommandListener(SWITCH_TO_VIDEO_SESSION_REQUEST, onRequest);
       conference.addCommandListener(SWITCH_TO_VIDEO_SESSION_RESPONSE, onResponse);
+      conference.addCommandListener(SWITCH_TO_VIDEO_SESSION_QUERY, onQuery);
+      startListening();
     },
 
     attach(conference) {
       if (ctx.unloaded) return;
+      const onJoined = whileCurrent(conference, () => {
+        joinedRooms.add(conference);
+        startListening();
+      });
+      const onLeft = whileCurrent(conference, (id: string) => heard.askerLeft(id));
       conference.on('subjectChanged', onSubject);
-      subjectSubscriptions.push({ conference, handler: onSubject });
+      conference.on('conferenceJoined', onJoined);
+      conference.on('userLeft', onLeft);
+      subscriptions.push(() => {
+        conference.off('subjectChanged', onSubject);
+        conference.off('conferenceJoined', onJoined);
+        conference.off('userLeft', onLeft);
+      });
       const timer = setTimeout(() => {
         timers.delete(timer);
         if (!ctx.unloaded) feature.addToVideoListener();
@@ -205,9 +321,11 @@ export function createSwitchToVideo(ctx: SessionContext): SwitchToVideoFeature {
     dispose() {
       timers.forEach(clearTimeout);
       timers.clear();
-      for (const { conference, handler } of subjectSubscriptions.splice(0)) {
+      stopWaiting();
+      heard.dispose();
+      for (const unsubscribe of subscriptions.splice(0)) {
         try {
-          conference.off('subjectChanged', handler);
+          unsubscribe();
         } catch {
           // A conference that is already gone has nothing to unsubscribe.
         }

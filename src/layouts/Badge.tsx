@@ -1,6 +1,6 @@
 import React from 'react';
 import { Image } from 'react-native';
-import { icons, type IconName } from '../screen/icons';
+import { icons, type IconName } from '../icons';
 
 export interface BadgeProps {
   name: IconName;

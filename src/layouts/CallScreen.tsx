@@ -36,7 +36,11 @@ export function CallScreen({ model }: CallScreenProps) {
           <Button title="Reconnecting....." color="red" onPress={noop} />
         </View>
       ) : null}
-      <View style={styles.layout}>{renderCallUI(model)}</View>
+      <View testID="call-view" style={styles.layout}>
+        {renderCallUI(model)}
+        {/* Over the call view only: ending the call and muting stay within reach while waiting. */}
+        <AudioToVideoRequested visible={state.requestingForVideoCall} />
+      </View>
       <RemoteAudio tracks={voices} />
       <RecordingBanner
         isRecording={state.isRecording}
@@ -45,9 +49,9 @@ export function CallScreen({ model }: CallScreenProps) {
       />
       <CallingAnalytics
         user={props.RTCUser}
-        appID={props.appId}
+        appId={props.appId}
         isAudioOnly={state.isAudioOnly}
-        sessionID={props.sessionID}
+        sessionId={props.sessionId}
         analyticsSettings={props.analyticsSettings}
         handleRef={handlers.setAnalytics}
       />
@@ -57,7 +61,6 @@ export function CallScreen({ model }: CallScreenProps) {
         onResponse={handlers.switchToVideoCallResponse}
         visible={state.toVideoRequestModal}
       />
-      <AudioToVideoRequested visible={state.requestingForVideoCall} />
       {state.showButtonLayout ? (
         <ControlBar
           isPortrait={state.isPortrait}
@@ -68,6 +71,8 @@ export function CallScreen({ model }: CallScreenProps) {
           hideAudioMuteButton={state.hideAudioMuteButton}
           isAudioMuted={state.isAudioMuted}
           onAudioMute={handlers.onAudioMute}
+          microphoneUnavailable={state.microphoneUnavailable}
+          cameraUnavailable={state.cameraUnavailable}
           hideEndCallButton={state.hideEndCallButton}
           onHangUp={handlers.onHangUp}
           hideAudioModeButton={state.hideAudioModeButton}

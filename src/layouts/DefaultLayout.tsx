@@ -1,6 +1,6 @@
 import React from 'react';
 import { Image, StyleSheet, TouchableOpacity, View } from 'react-native';
-import { icons } from '../screen/icons';
+import { icons } from '../icons';
 import type { ParticipantSelector } from '../session/handlers';
 import type { Participant } from '../session/Participant';
 import type { CallArea } from '../session/types';

@@ -1,6 +1,6 @@
 import React, { useEffect } from 'react';
 import { Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
-import { icons } from '../screen/icons';
+import { icons } from '../icons';
 import { RTCVideoView } from '../platform/media/RTCVideoView';
 import type { ParticipantSelector } from '../session/handlers';
 import type { Participant } from '../session/Participant';

@@ -1,6 +1,6 @@
 import React from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
-import { icons } from '../screen/icons';
+import { icons } from '../icons';
 
 export interface RecordingBannerProps {
   isRecording?: boolean;

@@ -1,6 +1,6 @@
 import React, { useCallback, useState } from 'react';
 import { Image, StyleSheet, TouchableOpacity, View } from 'react-native';
-import { icons } from '../screen/icons';
+import { icons } from '../icons';
 import { RTCVideoView } from '../platform/media/RTCVideoView';
 import type { Participant } from '../session/Participant';
 import { useFloatingTileDrag } from './floatingTileDrag';

@@ -7,7 +7,7 @@ import {
   View,
   type ListRenderItem,
 } from 'react-native';
-import { icons } from '../screen/icons';
+import { icons } from '../icons';
 import type { Participant } from '../session/Participant';
 import { UserListRow } from './UserListRow';
 

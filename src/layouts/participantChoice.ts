@@ -1,4 +1,4 @@
-import type { IconName } from '../screen/icons';
+import type { IconName } from '../icons';
 import type { Participant } from '../session/Participant';
 import type { ParticipantStats } from '../platform/media/types';
 

@@ -1,8 +1,9 @@
-import { registerXmppDefault } from './conference/xmpp';
-import { registerNetworkDefaults } from './network';
+import { createXmppLibrary } from './conference/xmpp/XmppLibrary';
+import { netInfoMonitor } from './network/netInfoMonitor';
+import { setDefaultFactory } from './services';
 
 /** A phone's implementations: real conference servers over XMPP and the platform's connectivity. */
 export function registerPlatformDefaults(): void {
-  registerXmppDefault();
-  registerNetworkDefaults();
+  setDefaultFactory('conference', () => createXmppLibrary());
+  setDefaultFactory('network', () => netInfoMonitor);
 }

@@ -26,6 +26,8 @@ export type VideoRoomRequest =
   | 'create'
   | 'edit'
   | 'enable_recording'
+  | 'allowed'
+  | 'kick'
   | 'destroy'
   | 'listparticipants';
 

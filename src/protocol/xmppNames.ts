@@ -10,8 +10,5 @@ export const NS_RECORDING = 'urn:x-tessaline:rtc:recording';
 export const NS_STATS = 'urn:x-tessaline:rtc:stats';
 /** The XEP-0215 external-service type under which a server announces its SFU. */
 export const SFU_SERVICE_TYPE = 'sfu';
-/**
- * The room control (`rooms.<domain>`): a phone's request for media in a room and the grant that
- * answers it, and the agent's list of the occupants it vouches for.
- */
+/** Requests to the room control for access to a room's media, and what its agent vouches for. */
 export const NS_ACCESS = 'urn:x-tessaline:rtc:access';

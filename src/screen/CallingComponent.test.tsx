@@ -38,7 +38,7 @@ describe('CallingComponent', () => {
   it('starts one call per mount; unmounting ends it and releases camera and microphone', async () => {
     const phone = call.phone({ name: 'Ann', start: false });
     const connect = jest.spyOn(phone.library, 'createConnection');
-    const props = { sessionID: call.room, username: 'Ann', domain: 'example.test' };
+    const props = { sessionId: call.room, username: 'Ann', domain: 'example.test' };
     const screen = render(
       <CallingComponent {...props} height={800} width={400} deps={depsOf(phone)} />,
     );
@@ -57,7 +57,7 @@ describe('CallingComponent', () => {
 
   it('survives the development double mount of strict mode', async () => {
     const phone = call.phone({ name: 'Ann', start: false });
-    const props = { sessionID: call.room, username: 'Ann', domain: 'example.test' };
+    const props = { sessionId: call.room, username: 'Ann', domain: 'example.test' };
     render(
       <React.StrictMode>
         <CallingComponent {...props} height={800} width={400} deps={depsOf(phone)} />

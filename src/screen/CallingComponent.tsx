@@ -3,7 +3,7 @@ import { AudioManager } from '../controls/AudioManager';
 import { CallEventsContext } from '../controls/CallEventsContext';
 import { CallScreen } from '../layouts/CallScreen';
 import { CallSession, type SessionDeps } from '../session/CallSession';
-import { platformSessionDeps } from './platformSessionDeps';
+import { platformSessionDeps } from '../features/platformSessionDeps';
 import type { CallScreenModel } from '../session/handlers';
 import type { CallingComponentProps, CallState } from '../session/types';
 

@@ -34,7 +34,7 @@ describe('measuring the call area', () => {
   });
 
   it('hands a measured size to the session, and ignores a zero one', () => {
-    const screen = render(<ConferenceScreen sessionid="room" />);
+    const screen = render(<ConferenceScreen sessionId="room" />);
     const measured = screen.UNSAFE_root.findAll(
       (node: { props: { onLayout?: unknown } }) => typeof node.props.onLayout === 'function',
     )[0];
@@ -52,10 +52,9 @@ describe('properties handed to the session', () => {
     [{ showSwitchToVideoCallButton: true }, { hideSwitchToVideoCallButton: false }],
     [{ RTCUser: { name: 'Ann' } }, { username: 'Ann' }],
   ])('%j gives %j', (given, expected) => {
-    render(<ConferenceScreen sessionid="room" {...given} />);
+    render(<ConferenceScreen sessionId="room" {...given} />);
     const props = mockCallProps[mockCallProps.length - 1];
-    expect(props).toMatchObject({ sessionID: 'room', ...expected });
-    expect('isConference' in props).toBe(false);
+    expect(props).toMatchObject({ sessionId: 'room', ...expected });
   });
 });
 

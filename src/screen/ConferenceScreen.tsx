@@ -5,10 +5,8 @@ import type { CallArea, CallingComponentProps } from '../session/types';
 
 export interface ConferenceScreenProps extends Omit<
   CallingComponentProps,
-  'sessionID' | 'username' | 'hideSwitchToVideoCallButton' | 'height' | 'width'
+  'username' | 'hideSwitchToVideoCallButton' | 'height' | 'width'
 > {
-  sessionid: string;
-  isConference?: boolean;
   showSwitchToVideoCallButton?: boolean;
 }
 
@@ -31,20 +29,13 @@ export function ConferenceScreen(props: ConferenceScreenProps) {
     setArea(kept => nextMeasuredArea(kept, { height, width }));
   }, []);
 
-  const {
-    sessionid,
-    isConference: _isConference,
-    showSwitchToVideoCallButton,
-    avatarMode,
-    ...passed
-  } = props;
+  const { showSwitchToVideoCallButton, avatarMode, ...passed } = props;
 
   return (
     <View style={styles.fill}>
       <View style={styles.fill} onLayout={onLayout}>
         <CallingComponent
           {...passed}
-          sessionID={sessionid}
           username={props.RTCUser?.name}
           hideSwitchToVideoCallButton={!showSwitchToVideoCallButton}
           height={area.height}

@@ -6,6 +6,7 @@ import { UIManager } from 'react-native';
 import { ExposedFunctions } from '../core/ExposedFunctions';
 import type {
   Conference,
+  ConferenceConnection,
   MediaTrack,
   ParticipantStats,
   RemoteParticipant,
@@ -13,7 +14,7 @@ import type {
 import { initOptions } from './Constants';
 import * as app from './engine/appState';
 import { recordingBusy, onConferenceJoined } from './engine/joining';
-import * as endpoints from './engine/endpoints';
+import * as addresses from '../platform/conference/xmpp/addresses';
 import * as lifecycle from './engine/lifecycle';
 import * as local from './engine/localTracks';
 import * as participants from './engine/participants';
@@ -79,6 +80,9 @@ export class CallSession {
   }
   get conference(): Conference | undefined {
     return this.core.conference;
+  }
+  get connection(): ConferenceConnection | undefined {
+    return this.core.connection;
   }
   get joined(): boolean {
     return this.core.joined;
@@ -163,6 +167,8 @@ export class CallSession {
   onRemoteStatsUpdated = (id: string, stats: ParticipantStats): void =>
     remote.onRemoteStatsUpdated(this.core, id, stats);
   createLocalTracks = (): Promise<void> => local.createLocalTracks(this.core);
+  /** Asks again for a microphone or camera the call is without (refused, missing or ended). */
+  retryLocalMedia = (): Promise<void> => local.retryLocalMedia(this.core);
   onLocalTracks = (tracks: MediaTrack[]): void => local.onLocalTracks(this.core, tracks);
   onAudioMute = (): void => local.toggleAudioButton(this.core);
   onVideoMute = (): void => local.onVideoMute(this.core);
@@ -191,11 +197,11 @@ export class CallSession {
     this.core.analytics = handle;
   };
 
-  // --- endpoints -----------------------------------------------------------------------------
-  getDomain = (): string => endpoints.getDomain(this.core.props.domain ?? '');
-  getMUC = (): string => endpoints.getMUC(this.core.props.domain ?? '');
-  getFocus = (): string => endpoints.getFocus(this.core.props.domain ?? '');
-  getBosh = (): string => endpoints.getBosh(this.core.props.domain ?? '');
-  getBoshLegacy = (): string => endpoints.getBoshLegacy(this.core.props.domain ?? '');
-  getWebSocket = (): string => endpoints.getWebSocket(this.core.props.domain ?? '');
+  // --- addresses -----------------------------------------------------------------------------
+  getDomain = (): string => addresses.getDomain(this.core.props.domain ?? '');
+  getMUC = (): string => addresses.getMUC(this.core.props.domain ?? '');
+  getFocus = (): string => addresses.getFocus(this.core.props.domain ?? '');
+  getBosh = (): string => addresses.getBosh(this.core.props.domain ?? '');
+  getBoshLegacy = (): string => addresses.getBoshLegacy(this.core.props.domain ?? '');
+  getWebSocket = (): string => addresses.getWebSocket(this.core.props.domain ?? '');
 }

@@ -4,6 +4,7 @@ export const SCREEN_SHARING_STARTED = 'SCREEN_SHARING_STARTED';
 export const SCREEN_SHARING_STOPPED = 'SCREEN_SHARING_STOPPED';
 export const SWITCH_TO_VIDEO_SESSION_REQUEST = 'CONVERT_TO_VIDEO_REQUEST';
 export const SWITCH_TO_VIDEO_SESSION_RESPONSE = 'CONVERT_TO_VIDEO_RESPONSE';
+export const SWITCH_TO_VIDEO_SESSION_QUERY = 'CONVERT_TO_VIDEO_QUERY';
 export const START_SCREEN_RECORDING = 'START_SCREEN_RECORDING';
 export const STOP_SCREEN_RECORDING = 'stopScreenRecording';
 export const TRYING_TO_START_SCREEN_RECORDING = 'tryingToStartScreenRecording';
@@ -19,33 +20,16 @@ export const spotlightMode = 'SPOTLIGHT';
 
 export const initOptions: InitOptions = { disableAudioLevels: true };
 
-export const confOptions: ConferenceOptions = {
-  channelLastN: 10,
-  openBridgeChannel: 'websocket',
-  websocketKeepAlive: -1,
-  testing: { octo: { probability: 1 } },
-  e2eping: { pingInterval: -1 },
-  deploymentInfo: { userRegion: 'eu-west-1' },
-  p2p: { enabled: false },
-};
-
-export const confOptionsLegacy: ConferenceOptions = {
-  channelLastN: 10,
-  openBridgeChannel: true,
-  p2p: { enabled: false },
-  enableNoisyMicDetection: true,
-  enableLayerSuspension: true,
-  enableTalkWhileMuted: true,
-};
-
-/** Identifies this client to the conference servers. */
-export const CLIENT_NODE = 'https://tessaline.dev/rtc';
+/** Conference settings on normal and on legacy servers. */
+export const confOptions: ConferenceOptions = { lastN: 10 };
+export const confOptionsLegacy: ConferenceOptions = { lastN: 10 };
 
 export const Constants = {
   SCREEN_SHARING_STARTED,
   SCREEN_SHARING_STOPPED,
   SWITCH_TO_VIDEO_SESSION_REQUEST,
   SWITCH_TO_VIDEO_SESSION_RESPONSE,
+  SWITCH_TO_VIDEO_SESSION_QUERY,
   START_SCREEN_RECORDING,
   STOP_SCREEN_RECORDING,
   TRYING_TO_START_SCREEN_RECORDING,

@@ -1,55 +1,32 @@
-import type { AudioDeviceType } from '../platform/host/types';
+import type { CallProperties } from '../core/callProperties';
 import type { ExportedUser, Participant } from './Participant';
 
-/** The local user's record, given by the host. */
-export interface RTCUser {
-  name?: string;
-  avatar?: string;
-  uid?: string;
-  /** Connection token. Never logged. */
-  jwt?: string;
-  /** Connection resource, reported by the usage ping. */
-  resource?: string;
-}
-
-export interface AnalyticsSettings {
-  ANALYTICS_HOST?: string;
-  ANALYTICS_VERSION?: string;
-}
+export type { AnalyticsSettings, RTCUser } from '../core/callProperties';
 
 export interface CallArea {
   height: number;
   width: number;
 }
 
-/** Properties of `CallingComponent`, given by `ConferenceScreen`. */
-export interface CallingComponentProps {
-  sessionID: string;
+/** Call properties that stop at the bridge or the wrapper, or are read by nothing. */
+type HostOnlyProperty =
+  | 'isInitiator'
+  | 'RTCReceiver'
+  | 'RTCInitiator'
+  | 'isConference'
+  | 'isSingleMode'
+  | 'showSwitchToVideoCallButton'
+  | 'showRecordingButton';
+
+/** Properties of `CallingComponent`, given by `ConferenceScreen`: the call's own, and these. */
+export interface CallingComponentProps extends Omit<CallProperties, HostOnlyProperty> {
+  /** The `name` of `RTCUser`. */
   username?: string;
-  RTCUser?: RTCUser;
-  mode?: string;
-  isAudioOnly?: boolean;
-  enableDefaultLayout?: boolean;
-  hideAudioMuteButton?: boolean;
-  hideEndCallButton?: boolean;
-  hidePauseVideoButton?: boolean;
-  hideVideoSwitchButton?: boolean;
-  hideAudioModeButton?: boolean;
   hideSwitchToVideoCallButton?: boolean;
   showCallRecordingButton?: boolean;
-  startRecordingOnCallStart?: boolean;
-  domain?: string;
   isLegacyServer?: boolean;
   height?: number;
   width?: number;
-  defaultAudioMode?: AudioDeviceType | string;
-  startAudioMuted?: boolean;
-  startVideoMuted?: boolean;
-  appId?: string;
-  analyticsSettings?: AnalyticsSettings;
-  avatarMode?: string;
-  REGION?: string;
-  isSingleMode?: boolean;
 }
 
 /** A participant record as it travels inside JSON attributes: tracks and statistics nulled. */
@@ -58,9 +35,14 @@ export type WireRecord = Record<string, unknown> & {
   name?: string;
 };
 
+/**
+ * Why the call has no microphone or camera: the user refused it ("denied"), the phone has none
+ * ("notFound"), the system took it away mid-call ("ended"), or it would not open ("failed").
+ */
+export type DeviceUnavailable = 'denied' | 'notFound' | 'ended' | 'failed';
+
 /** The session's state record: the single source of what the call screen draws. */
 export interface CallState {
-  mySessionId: string;
   users: Participant[];
   exportUserList: ExportedUser[];
   dominantSpeakerId?: string;
@@ -69,6 +51,10 @@ export interface CallState {
   isAudioOnly: boolean;
   isAudioMuted: boolean;
   isVideoMuted: boolean;
+  /** Set while the call has no microphone for this reason; cleared when one opens. */
+  microphoneUnavailable?: DeviceUnavailable;
+  /** Set while the call has no camera for this reason; cleared when one opens. */
+  cameraUnavailable?: DeviceUnavailable;
   showButtonLayout: boolean;
   hideAudioMuteButton: boolean;
   hidePauseVideoButton: boolean;

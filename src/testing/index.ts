@@ -3,7 +3,7 @@
  * that record every notification, emitting host events as the native side would, and whole calls
  * of several phones in one process. Nothing here touches the network or a device.
  */
-export { emitHostEvent, installHostModules } from '../platform/host';
+export { emitHostEvent } from '../platform/host';
 export { resetExposedFunctions } from '../core/ExposedFunctions';
 export { resetAudioManager } from '../controls/AudioManager';
 export {

@@ -113,7 +113,7 @@ export function createCall<H extends HostModules = RecordingHost>(
     const network = new ManualNetworkMonitor();
     const app = new TestAppEnvironment(appState ?? 'active', os ?? 'android');
     const props: CallingComponentProps = {
-      sessionID: room,
+      sessionId: room,
       username: name,
       RTCUser: {
         name,

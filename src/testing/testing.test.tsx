@@ -6,7 +6,6 @@ import {
   createRecordingHost,
   emitHostEvent,
   flushLoopback,
-  installHostModules,
   LoopbackService,
   openCall,
   resetExposedFunctions,
@@ -41,15 +40,15 @@ describe('openCall', () => {
 
 describe('a host app test against the registered root', () => {
   afterEach(() => {
-    installHostModules(undefined);
+    configurePlatform({ host: undefined });
     resetExposedFunctions();
   });
 
   it('records what the host hears, in order, and takes host commands as events', async () => {
     const service = new LoopbackService();
     const host = createRecordingHost();
-    installHostModules(host);
     configurePlatform({
+      host,
       conference: service.createLibrary(),
       network: new ManualNetworkMonitor(),
       app: new TestAppEnvironment(),

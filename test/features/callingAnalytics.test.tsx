@@ -4,7 +4,8 @@ import type { AddressInfo } from 'net';
 import React from 'react';
 import { Logger } from '../../src/core/Logger';
 import { CallingAnalytics, type CallingAnalyticsProps } from '../../src/features/CallingAnalytics';
-import { setAddressResolver, setHttpClient, type HttpRequest } from '../../src/platform/http';
+import type { HttpRequest } from '../../src/platform/http';
+import { configurePlatform } from '../../src/platform/services';
 import type { AnalyticsHandle } from '../../src/session/handlers';
 
 const settings = { ANALYTICS_HOST: 'analytics.example.test', ANALYTICS_VERSION: 'v2' };
@@ -14,9 +15,9 @@ function show(overrides: Partial<CallingAnalyticsProps> = {}) {
   let handle: AnalyticsHandle | null = null;
   const props: CallingAnalyticsProps = {
     user,
-    appID: 'app-1',
+    appId: 'app-1',
     isAudioOnly: true,
-    sessionID: 'room-1',
+    sessionId: 'room-1',
     analyticsSettings: settings,
     handleRef: h => {
       handle = h;
@@ -32,15 +33,17 @@ describe('timing and content, with a stand-in client', () => {
   beforeEach(() => {
     jest.useFakeTimers();
     sent = [];
-    setHttpClient({
-      send: (url, request) => {
-        sent.push({ url, request });
-        return Promise.resolve({ status: 200, json: () => Promise.resolve({ data: 'ok' }) });
+    configurePlatform({
+      http: {
+        send: (url, request) => {
+          sent.push({ url, request });
+          return Promise.resolve({ status: 200, json: () => Promise.resolve({ data: 'ok' }) });
+        },
       },
     });
   });
   afterEach(() => {
-    setHttpClient(undefined);
+    configurePlatform({ http: undefined });
     jest.useRealTimers();
   });
   const bodies = () => sent.map(s => JSON.parse(s.request.body ?? '{}'));
@@ -61,7 +64,7 @@ describe('timing and content, with a stand-in client', () => {
   it('reports "audio" then "video" around a switch, never a recording, identity fixed', () => {
     const { view, props } = show();
     act(() => jest.advanceTimersByTime(60000));
-    view.rerender(<CallingAnalytics {...props} isAudioOnly={false} sessionID="changed" />);
+    view.rerender(<CallingAnalytics {...props} isAudioOnly={false} sessionId="changed" />);
     act(() => jest.advanceTimersByTime(60000));
     expect(bodies().map(b => [b.type, b.sessionId, b.isRecording])).toEqual([
       ['audio', 'room-1', false],
@@ -92,11 +95,13 @@ describe('timing and content, with a stand-in client', () => {
 
   it('logs the answer data and failures, never the token', async () => {
     const log = jest.spyOn(Logger, 'log');
-    setHttpClient({ send: () => Promise.reject(new Error('offline')) });
+    configurePlatform({ http: { send: () => Promise.reject(new Error('offline')) } });
     const { handle } = show();
     handle()?.ping();
-    setHttpClient({
-      send: () => Promise.resolve({ status: 200, json: () => Promise.resolve({ data: 42 }) }),
+    configurePlatform({
+      http: {
+        send: () => Promise.resolve({ status: 200, json: () => Promise.resolve({ data: 42 }) }),
+      },
     });
     handle()?.ping();
     await act(async () => {
@@ -127,17 +132,17 @@ describe('against a real HTTP server', () => {
     await new Promise<void>(resolve => server.listen(0, '127.0.0.1', resolve));
   });
   afterAll(async () => {
-    setAddressResolver(undefined);
-    setHttpClient(undefined);
+    configurePlatform({ resolveAddress: undefined, http: undefined });
     await new Promise(resolve => server.close(resolve));
   });
 
   it('posts the headers in order and the body members in order', async () => {
     const { port } = server.address() as AddressInfo;
-    setHttpClient(undefined);
-    setAddressResolver(url =>
-      url.replace('https://analytics.example.test', `http://127.0.0.1:${port}`),
-    );
+    configurePlatform({
+      http: undefined,
+      resolveAddress: url =>
+        url.replace('https://analytics.example.test', `http://127.0.0.1:${port}`),
+    });
     const log = jest.spyOn(Logger, 'log');
     const { handle, view } = show();
     handle()?.ping();

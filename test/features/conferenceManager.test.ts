@@ -1,137 +1,188 @@
 import { Alert } from 'react-native';
-import { callEvents, type CallEventMessage } from '../../src/core/CallEvent';
+import { CallEventChannel, callEvents, type CallEventMessage } from '../../src/core/CallEvent';
 import type { CallAction } from '../../src/features/CallActions';
 import { ConferenceManager, RTC_USER_UID } from '../../src/features/ConferenceManager';
-import type {
-  ConferenceConnection,
-  ConferenceLibrary,
-  LocalTrackRequest,
-  MediaTrack,
-} from '../../src/platform/conference/types';
-import { configurePlatform } from '../../src/platform/services';
-import { FakeConference, FakeRoom, settle } from './fakeCall';
+import {
+  LocalLoopbackTrack,
+  type LoopbackConnection,
+} from '../../src/platform/conference/loopback';
+import type { MediaTrack } from '../../src/platform/conference/types';
+import { ManualNetworkMonitor } from '../../src/platform/network/ManualNetworkMonitor';
+import type { SessionDeps } from '../../src/session/CallSession';
+import { createRecordingHost } from '../../src/testing/recordingHost';
+import { createCall, TestAppEnvironment } from '../harness';
 
-function track(kind: 'audio' | 'video'): MediaTrack & { mute: jest.Mock; dispose: jest.Mock } {
-  return {
-    getId: () => kind,
-    getType: () => kind,
-    getVideoType: () => (kind === 'video' ? 'camera' : undefined),
-    isLocal: () => true,
-    getParticipantId: () => 'me',
-    isMuted: () => false,
-    mute: jest.fn(() => Promise.resolve()),
-    unmute: jest.fn(() => Promise.resolve()),
-    dispose: jest.fn(() => Promise.resolve()),
-    switchCamera: jest.fn(),
-    getOriginalStream: () => ({ id: 's', toURL: () => `url-${kind}` }),
-    addEventListener: jest.fn(),
-    removeEventListener: jest.fn(),
-  };
-}
+const DOMAIN = 'rtc-us.tessaline.dev';
 
+/** The manager's call in a loopback room, with a phone of the call screen's kind beside it. */
 function setUp() {
-  const room = new FakeRoom();
-  const conference = new FakeConference(room, 'me');
-  const leave = jest.spyOn(conference, 'leave');
-  const connection = {
-    connect: jest.fn(),
-    disconnect: jest.fn(() => Promise.resolve()),
-    addEventListener: jest.fn(),
-    removeEventListener: jest.fn(),
-    initConference: jest.fn(() => conference),
+  const call = createCall({ room: `manager-${Math.random()}` });
+  const library = call.service.createLibrary({
+    mediaSource: async request =>
+      request.devices.map(kind => ({ id: kind, toURL: () => `url-${kind}` })),
+  });
+  const deps: SessionDeps = {
+    library,
+    network: new ManualNetworkMonitor(),
+    app: new TestAppEnvironment('active', 'android'),
+    callEvents: new CallEventChannel(),
+    host: createRecordingHost(),
   };
-  const requests: LocalTrackRequest[] = [];
-  const library: ConferenceLibrary = {
-    init: jest.fn(),
-    setLogLevel: jest.fn(),
-    createConnection: jest.fn(() => connection as unknown as ConferenceConnection),
-    createLocalTracks: request => {
-      requests.push(request);
-      return Promise.resolve(request.devices.map(d => track(d === 'audio' ? 'audio' : 'video')));
-    },
-  };
-  configurePlatform({ conference: library });
   Object.assign(ConferenceManager, {
     dispatch: undefined,
-    room: undefined,
-    connection: undefined,
     localTracks: [],
     remoteTracks: {},
     users: [],
   });
+  ConferenceManager.setCallObject({ name: 'Ann', uid: 'uid-ann', avatar: 'a.png' }, {}, {}, true);
+  ConferenceManager.setRegion('us');
+  ConferenceManager.setAudioOnly(false);
+  const actions: CallAction[] = [];
   const messages: CallEventMessage[] = [];
   const unsubscribe = callEvents.subscribe(m => messages.push(m));
-  return { room, conference, leave, connection, library, requests, messages, unsubscribe };
+  const start = async (dispatch: ((a: CallAction) => void) | undefined = a => actions.push(a)) => {
+    ConferenceManager.init(call.room, deps);
+    ConferenceManager.makeConnection();
+    ConferenceManager.addEventListener();
+    await ConferenceManager.createLocalTracks(dispatch ?? (() => undefined));
+    if (!dispatch) ConferenceManager.dispatch = undefined;
+    await call.settle();
+  };
+  const end = async () => {
+    ConferenceManager.unMount();
+    unsubscribe();
+    await call.endAll();
+  };
+  const connection = () => library.connections[0] as LoopbackConnection;
+  return { call, library, deps, actions, messages, start, end, connection };
 }
 
+const isDisposed = (track: MediaTrack) => (track as LocalLoopbackTrack).isDisposed();
+
 describe('ConferenceManager', () => {
-  it('the second wrapper region wins, and the endpoints follow it', () => {
-    const { library, unsubscribe } = setUp();
+  it('the region set last wins, and the call connects at the addresses the manager reports', async () => {
+    const { start, connection, end } = setUp();
     ConferenceManager.setRegion('eu');
     ConferenceManager.setRegion('us');
-    ConferenceManager.makeConnection();
-    expect(library.createConnection).toHaveBeenCalledWith({
-      hosts: { domain: 'rtc-us.tessaline.dev', muc: 'conference.rtc-us.tessaline.dev' },
-      p2p: { enabled: false },
-      bosh: 'https://rtc-us.tessaline.dev/http-bind',
-      clientNode: expect.any(String),
+    await start();
+    const { service } = connection();
+    expect([
+      ConferenceManager.getDomain(),
+      ConferenceManager.getMUC(),
+      ConferenceManager.getBosh(),
+    ]).toEqual([DOMAIN, `conference.${DOMAIN}`, `https://${DOMAIN}/http-bind`]);
+    // A region's servers are reached over BOSH only, and the call carries no token.
+    expect(service).toEqual({ domain: DOMAIN, isLegacyServer: true });
+    await end();
+  });
+
+  it('reports a phone joining and leaving the session it runs, and publishes its own tracks', async () => {
+    const { call, actions, start, end } = setUp();
+    await start();
+    expect(ConferenceManager.room).toBe(ConferenceManager.session?.conference);
+    const bob = call.phone({ name: 'Bob', domain: DOMAIN });
+    await call.settle();
+
+    const joined = actions.filter(a => a.type === 'ADD_USER');
+    expect(joined).toEqual([
+      { type: 'ADD_USER', payload: { user: { id: bob.id(), name: 'Bob', status: 'active' } } },
+    ]);
+    expect(Object.keys(ConferenceManager.remoteTracks)).toEqual([bob.id()]);
+    expect(ConferenceManager.remoteTracks[bob.id()].map(t => t.getType()).sort()).toEqual([
+      'audio',
+      'video',
+    ]);
+    // The engine published the manager's tracks at the join: Bob sees Ann with both.
+    const ann = bob.state().users.find(u => u.name === 'Ann');
+    expect([!!ann?.audioTrack, !!ann?.videoTrack]).toEqual([true, true]);
+    // Its announcement reaches the room, with its own id as the track id.
+    const own = ConferenceManager.room?.myUserId();
+    expect(ConferenceManager.users).toContainEqual({
+      uid: 'uid-ann',
+      name: 'Ann',
+      avatar: 'a.png',
+      trackid: own,
     });
-    unsubscribe();
+
+    // Muting goes through the engine's own track: Bob sees it.
+    ConferenceManager.onMuteAudio();
+    await call.settle();
+    expect(bob.state().users.find(u => u.name === 'Ann')?.isAudioMuted).toBe(true);
+
+    actions.length = 0;
+    await bob.session.unload();
+    await call.settle();
+    // Bob takes his two tracks out of the room before he leaves it.
+    const removal = { type: 'REMOVE_REMOTE_TRACK', payload: bob.id() };
+    expect(actions).toEqual([
+      removal,
+      removal,
+      { type: 'REMOVE_USER', payload: { userId: bob.id() } },
+      removal,
+    ]);
+    await end();
   });
 
   it('hangs up without a dispatch function: leaves, disconnects, disposes, posts "EndCall"', async () => {
-    const { leave, connection, messages, unsubscribe } = setUp();
-    ConferenceManager.init('room');
-    ConferenceManager.makeConnection();
-    ConferenceManager.onConnectionSuccess();
-    const tracks = [track('audio'), track('video')];
-    ConferenceManager.localTracks = tracks;
+    const { call, start, connection, messages, end } = setUp();
+    await start(undefined);
+    const bob = call.phone({ name: 'Bob', domain: DOMAIN });
+    await call.settle();
+    const tracks = ConferenceManager.localTracks;
+    expect(tracks).toHaveLength(2);
+    messages.length = 0;
+
     expect(() => ConferenceManager.onHangUp()).not.toThrow();
-    expect(leave).toHaveBeenCalled();
-    expect(connection.disconnect).toHaveBeenCalled();
-    expect(tracks.every(t => t.dispose.mock.calls.length === 1)).toBe(true);
+    await call.settle();
+    expect(bob.state().users.map(u => u.name)).toEqual(['Bob']);
+    expect(connection().isLive()).toBe(false);
+    expect(tracks.every(isDisposed)).toBe(true);
     expect(messages).toEqual([{ type: 'EndCall' }]);
     expect([ConferenceManager.room, ConferenceManager.connection]).toEqual([undefined, undefined]);
-    unsubscribe();
+    await end();
   });
 
   it('adds an announced user once per trackid', async () => {
-    const { conference, unsubscribe } = setUp();
-    ConferenceManager.init('room');
-    ConferenceManager.makeConnection();
-    ConferenceManager.onConnectionSuccess();
+    const { call, start, end } = setUp();
+    await start();
+    ConferenceManager.users = [];
+    const room = ConferenceManager.room;
     for (const uid of ['u1', 'u1-again']) {
-      conference.sendCommand(RTC_USER_UID, { attributes: { uid, trackid: 't1' } });
+      room?.sendCommand(RTC_USER_UID, { attributes: { uid, trackid: 't1' } });
     }
-    conference.sendCommand(RTC_USER_UID, { attributes: { uid: 'u2', trackid: 't2' } });
-    await settle();
+    room?.sendCommand(RTC_USER_UID, { attributes: { uid: 'u2', trackid: 't2' } });
+    await call.settle();
     expect(ConferenceManager.users.map(u => u.uid)).toEqual(['u1', 'u2']);
-    unsubscribe();
+    await end();
   });
 
-  it('an audio-only call asks for the microphone alone; muting video finds no track', async () => {
-    const { requests, unsubscribe } = setUp();
-    const actions: CallAction[] = [];
-    ConferenceManager.setAudioOnly(true);
-    await ConferenceManager.createLocalTracks(a => actions.push(a));
-    expect(requests).toEqual([{ devices: ['audio'] }]);
-    expect(ConferenceManager.localTracks).toHaveLength(1);
+  it.each([
+    [true, [['audio']], ['ADD_LOCAL_TRACK']],
+    [
+      false,
+      [['audio'], ['video']],
+      ['ADD_LOCAL_TRACK', 'ADD_LOCAL_TRACK', 'ADD_LOCAL_URL', 'ADD_LOCAL_TRACK_ID'],
+    ],
+  ])('audio-only %s: asks for %j and reports %j', async (audioOnly, devices, types) => {
+    const { library, actions, start, end } = setUp();
+    ConferenceManager.setAudioOnly(audioOnly);
+    await start();
+    expect(library.trackRequests.map(r => r.devices)).toEqual(devices);
+    expect(ConferenceManager.localTracks.map(t => t.getType())).toEqual(devices.flat());
+    expect(actions.map(a => a.type)).toEqual(types);
+    expect(actions[types.length - (audioOnly ? 1 : 3)]).toEqual({
+      type: 'ADD_LOCAL_TRACK',
+      payload: { localTracks: ConferenceManager.localTracks },
+    });
+    if (!audioOnly) {
+      expect(actions[2]).toEqual({ type: 'ADD_LOCAL_URL', payload: { localUrl: 'url-video' } });
+    }
+    // No second track to act on: muting the video only records the wish.
     expect(() => ConferenceManager.onMuteVideo()).not.toThrow();
-    expect(actions.map(a => a.type)).toEqual(['ADD_LOCAL_TRACK']);
-
-    ConferenceManager.setAudioOnly(false);
-    await ConferenceManager.createLocalTracks(a => actions.push(a));
-    expect(requests[1]).toEqual({ devices: ['audio', 'video'], facingMode: 'user' });
-    expect(actions.slice(1)).toEqual([
-      { type: 'ADD_LOCAL_TRACK', payload: { localTracks: ConferenceManager.localTracks } },
-      { type: 'ADD_LOCAL_URL', payload: { localUrl: 'url-video' } },
-      { type: 'ADD_LOCAL_TRACK_ID', payload: 'me' },
-    ]);
-    unsubscribe();
+    await end();
   });
 
   it('a failed connection alert dispatches connectionFailed(1) on "OK"', () => {
-    const { unsubscribe } = setUp();
     const actions: CallAction[] = [];
     ConferenceManager.dispatch = a => actions.push(a);
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
@@ -145,6 +196,5 @@ describe('ConferenceManager', () => {
     buttons?.[0].onPress?.();
     expect(actions).toEqual([{ type: 'CONNECTION_FAILED', payload: { status: 1 } }]);
     alert.mockRestore();
-    unsubscribe();
   });
 });

@@ -1,13 +1,10 @@
 /** The audio route of a phone on its call screen while the call turns into a video call. */
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import React from 'react';
-import { icons } from '../../src/screen/icons';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { icons } from '../../src/icons';
 import { resetAudioManager } from '../../src/controls/AudioManager';
-import { createRecording } from '../../src/features/recording';
-import { createSwitchToVideo } from '../../src/features/switchToVideo';
 import { flushLoopback } from '../../src/platform/conference/loopback';
-import { emitHostEvent, installHostModules } from '../../src/platform/host';
-import { CallingComponent } from '../../src/screen/CallingComponent';
+import { emitHostEvent } from '../../src/platform/host';
+import { configurePlatform } from '../../src/platform/services';
 import {
   DEVICE_EVENT,
   makeAudioMode,
@@ -15,6 +12,7 @@ import {
   type AudioModeMock,
 } from '../fixtures/host';
 import { createCall, type TestCall } from '../harness';
+import { renderCallScreen } from '../harness/callScreen';
 
 jest.useFakeTimers();
 
@@ -24,7 +22,7 @@ beforeEach(() => {
   call = createCall();
   resetAudioManager();
   audioMode = makeAudioMode();
-  installHostModules({ TessalineRTC: makeTessalineRTC(), AudioMode: audioMode });
+  configurePlatform({ host: { TessalineRTC: makeTessalineRTC(), AudioMode: audioMode } });
 });
 afterEach(async () => {
   await call.endAll();
@@ -38,26 +36,7 @@ const routeRequests = () => [
 
 it('a conversion that moves the route button to the second line asks for no route', async () => {
   const ann = call.phone({ name: 'Ann', isAudioOnly: true, start: false });
-  render(
-    <CallingComponent
-      sessionID={call.room}
-      username="Ann"
-      RTCUser={{ name: 'Ann', uid: 'uid-ann' }}
-      domain="example.test"
-      isAudioOnly
-      enableDefaultLayout
-      height={800}
-      width={400}
-      deps={{
-        library: ann.library,
-        network: ann.network,
-        app: ann.app,
-        callEvents: ann.channel,
-        host: ann.host,
-        features: { recording: createRecording, switchToVideo: createSwitchToVideo },
-      }}
-    />,
-  );
+  renderCallScreen(call, ann);
   const bob = call.phone({ name: 'Bob', isAudioOnly: true });
   await settle();
   act(() => jest.advanceTimersByTime(3000));

@@ -171,7 +171,7 @@ export function createPhone(
   name: string | undefined,
   props: Partial<CallingComponentProps> = {},
 ): FakePhone {
-  const fullProps: CallingComponentProps = { sessionID: 'room-1', isAudioOnly: true, ...props };
+  const fullProps: CallingComponentProps = { sessionId: 'room-1', isAudioOnly: true, ...props };
   const local = { ...createLocalParticipant({ username: name }), id, joinnedAt: '0' };
   let state = baseState(fullProps, local);
   const conference = new FakeConference(room, id);

@@ -51,43 +51,36 @@ describe('switching to video between sessions', () => {
 
   it.each([
     ['accepts', true, []],
-    ['rejects', false, ['Cy rejected for switching to video call']],
+    ['rejects', false, ['Bob rejected for switching to video call']],
   ])(
-    'three phones: B accepts and all switch with C dialog open; then C %s',
+    'three phones: B %s first, which decides for all and closes C dialog',
     async (_label, accept, notice) => {
       const [ann, bob, cy] = await joined(['Ann', 'Bob', 'Cy']);
       ann.session.switchToVideo.switchToVideoCallRequest();
       await scenario.call.settle();
       expect([bob, cy].map(p => p.state().toVideoRequestModal)).toEqual([true, true]);
-      bob.session.handlers.switchToVideoCallResponse(true);
+      bob.session.handlers.switchToVideoCallResponse(accept);
       await scenario.call.settle();
       for (const p of [ann, bob, cy]) {
-        expect(p.state()).toMatchObject({ switchedToVideoCall: true, isAudioOnly: false });
-        expect(p.messages('onCallSwitchedToVideo')[0].CallSwitchRequestInfo).toMatchObject({
-          initiator: { id: ann.id() },
-          responder: { id: bob.id() },
+        expect(p.state()).toMatchObject({
+          switchedToVideoCall: accept,
+          isAudioOnly: !accept,
+          requestingForVideoCall: false,
+          toVideoRequestModal: false,
         });
+        expect(p.messages('onCallSwitchedToVideo').map(m => m.CallSwitchRequestInfo)).toEqual(
+          accept
+            ? [expect.objectContaining({ initiator: expect.objectContaining({ id: ann.id() }) })]
+            : [],
+        );
       }
-      expect(ann.state().requestingForVideoCall).toBe(false);
-      expect(cy.state()).toMatchObject({
-        toVideoRequestModal: true,
-        toVideoRequestType: 'initial',
-      });
-
-      cy.session.handlers.switchToVideoCallResponse(accept);
-      await scenario.call.settle();
       const snackbars = (p: TestPhone) =>
         p.host.TessalineRTC.showSnackbar.mock.calls.map(c => c[0]);
-      expect([ann, bob, cy].map(snackbars)).toEqual([notice, notice, []]);
-      expect(cy.state().toVideoRequestModal).toBe(false);
-      // Nobody switches twice, whatever C answered.
-      expect([ann, bob, cy].map(p => p.messages('onCallSwitchedToVideo').length)).toEqual([
-        1, 1, 1,
-      ]);
+      expect([ann, bob, cy].map(snackbars)).toEqual([notice, [], notice]);
     },
   );
 
-  it('a request within 3000 ms of the receiver connecting is not heard; one after it is', async () => {
+  it('a request made before the receiver listens reaches it once it listens', async () => {
     const [ann] = await joined(['Ann']);
     const bob = scenario.call.phone({ name: 'Bob', isAudioOnly: true });
     await scenario.call.settle();
@@ -96,15 +89,16 @@ describe('switching to video between sessions', () => {
     ann.session.switchToVideo.switchToVideoCallRequest();
     await scenario.call.settle();
     expect(bob.state().toVideoRequestModal).toBe(false);
-    // The missed request is gone for good: the listener arriving later does not replay it.
     await later(1);
-    expect(bob.state().toVideoRequestModal).toBe(false);
-    ann.session.switchToVideo.switchToVideoCallRequest();
-    await scenario.call.settle();
     expect(bob.state()).toMatchObject({
       toVideoRequestModal: true,
       toVideoInitiator: { id: ann.id(), name: 'Ann' },
     });
+    bob.session.handlers.switchToVideoCallResponse(true);
+    await scenario.call.settle();
+    for (const p of [ann, bob]) {
+      expect(p.state()).toMatchObject({ switchedToVideoCall: true, requestingForVideoCall: false });
+    }
   });
 
   it('another client asking without a name is shown as "Someone"', async () => {

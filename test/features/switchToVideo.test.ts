@@ -1,7 +1,7 @@
 import { AudioManager } from '../../src/controls/AudioManager';
 import { createSwitchToVideo } from '../../src/features/switchToVideo';
 import type { SwitchToVideoFeature } from '../../src/session/SessionContext';
-import { createPhone, FakeRoom, settle, type FakePhone } from './fakeCall';
+import { createPhone, FakeRoom, settle, type FakeConference, type FakePhone } from './fakeCall';
 
 jest.useFakeTimers();
 
@@ -12,11 +12,17 @@ function call(names: (string | undefined)[], attach = true) {
   const phones: Phone[] = names.map((name, i) => {
     const phone = createPhone(room, `p${i}`, name);
     const video = createSwitchToVideo(phone.ctx);
-    if (attach) video.attach(phone.conference);
+    if (attach) join(phone.conference, video);
     return Object.assign(phone, { video });
   });
   if (attach) jest.advanceTimersByTime(3000);
   return { room, phones };
+}
+
+/** Attaches the feature and lets the room report the join, as a conference would. */
+function join(conference: FakeConference, video: SwitchToVideoFeature) {
+  video.attach(conference);
+  conference.emit('conferenceJoined');
 }
 
 const switchNotices = (p: FakePhone) => p.messages.filter(m => m.type === 'onCallSwitchedToVideo');
@@ -86,23 +92,24 @@ describe('asking and answering', () => {
     expect(phone.state().requestingForVideoCall).toBe(false);
   });
 
-  it('three phones: C is switched by B, its dialog stays; its later answer names C', async () => {
-    for (const accept of [true, false]) {
+  it.each([
+    ['accepts', true, []],
+    ['rejects', false, ['Bob rejected for switching to video call']],
+  ])(
+    'three phones, B %s first: the answer decides for all and closes C dialog',
+    async (_label, accept, notice) => {
       const { phones } = call(['Ann', 'Bob', 'Cy']);
       const [a, b, c] = phones;
       a.video.switchToVideoCallRequest();
       await settle();
-      b.video.switchToVideoCallResponse(true);
+      b.video.switchToVideoCallResponse(accept);
       await settle();
-      expect(phones.every(p => p.state().switchedToVideoCall)).toBe(true);
-      expect(c.state().toVideoRequestModal).toBe(true);
-      c.video.switchToVideoCallResponse(accept);
-      await settle();
-      const expected = accept ? [] : ['Cy rejected for switching to video call'];
-      expect([a.snackbars, b.snackbars, c.snackbars]).toEqual([expected, expected, []]);
-      expect(phones.map(p => switchNotices(p).length)).toEqual([1, 1, 1]);
-    }
-  });
+      expect(phones.map(p => p.state().switchedToVideoCall)).toEqual([accept, accept, accept]);
+      expect(phones.map(p => p.state().toVideoRequestModal)).toEqual([false, false, false]);
+      expect(a.state().requestingForVideoCall).toBe(false);
+      expect([a.snackbars, b.snackbars, c.snackbars]).toEqual([notice, [], notice]);
+    },
+  );
 
   it('a nameless initiator reads as "Someone"; a request from oneself opens nothing', async () => {
     const { phones } = call([undefined, 'Bob']);
@@ -115,20 +122,52 @@ describe('asking and answering', () => {
   });
 });
 
-describe('the 3000 ms listener delay', () => {
-  it('a request within 3000 ms of the connection is not heard; one after it is', async () => {
-    const { phones } = call(['Ann', 'Bob'], false);
+describe('requests made before everyone listens', () => {
+  const requestIds = (room: FakeRoom) =>
+    room.commands('CONVERT_TO_VIDEO_REQUEST').map(c => c.command.attributes?.requestId);
+
+  it('the asker holds a request made before it listens and sends it once it does', async () => {
+    const { room, phones } = call(['Ann', 'Bob'], false);
     const [a, b] = phones;
-    a.video.attach(a.conference);
-    b.video.attach(b.conference);
-    jest.advanceTimersByTime(2999);
+    phones.forEach(p => join(p.conference, p.video));
+    jest.advanceTimersByTime(1000);
     a.video.switchToVideoCallRequest();
+    expect(a.state().requestingForVideoCall).toBe(true);
     await settle();
-    expect(b.state().toVideoRequestModal).toBe(false);
-    jest.advanceTimersByTime(1);
-    a.video.switchToVideoCallRequest();
+    expect(requestIds(room)).toEqual([]);
+    jest.advanceTimersByTime(2000);
     await settle();
+    expect(new Set(requestIds(room)).size).toBe(1);
+    expect(room.commands('CONVERT_TO_VIDEO_REQUEST')[0].command.attributes?.expiresIn).toBe(
+      '28000',
+    );
     expect(b.state().toVideoRequestModal).toBe(true);
+  });
+
+  it('a late listener asks; a waiting asker repeats the same request, an answered one does not', async () => {
+    const { room, phones } = call(['Ann', 'Bob', 'Cy'], false);
+    const [a, b, c] = phones;
+    join(a.conference, a.video);
+    join(b.conference, b.video);
+    jest.advanceTimersByTime(2000);
+    join(c.conference, c.video);
+    jest.advanceTimersByTime(1000);
+    a.video.switchToVideoCallRequest();
+    await settle();
+    expect([b, c].map(p => p.state().toVideoRequestModal)).toEqual([true, false]);
+    jest.advanceTimersByTime(2000);
+    await settle();
+    expect(room.commands('CONVERT_TO_VIDEO_QUERY').map(q => q.from)).toEqual(['p0', 'p1', 'p2']);
+    expect(new Set(requestIds(room)).size).toBe(1);
+    expect([b, c].map(p => p.state().toVideoRequestModal)).toEqual([true, true]);
+
+    b.video.switchToVideoCallResponse(false);
+    await settle();
+    const sent = requestIds(room).length;
+    c.conference.sendCommandOnce('CONVERT_TO_VIDEO_QUERY', {});
+    await settle();
+    expect(requestIds(room)).toHaveLength(sent);
+    expect(c.state().toVideoRequestModal).toBe(false);
   });
 
   it('dispose cancels the pending registration; two timers on one room register once', async () => {
@@ -137,7 +176,7 @@ describe('the 3000 ms listener delay', () => {
     b.video.attach(b.conference);
     b.video.dispose();
     a.video.attach(a.conference);
-    a.video.attach(a.conference);
+    join(a.conference, a.video);
     jest.advanceTimersByTime(3000);
     a.video.switchToVideoCallRequest();
     await settle();
@@ -242,6 +281,26 @@ describe('commands that do not add up', () => {
     expect(a.state()).toMatchObject({ isAudioOnly: true, switchedToVideoCall: false });
     expect(a.trackRequests).toEqual([]);
     expect(switchNotices(a)).toEqual([]);
+  });
+
+  it.each([
+    ['no time left', 0, '1500'],
+    ['a wait beyond the bound', 28000, '999999999'],
+    ['an unreadable wait', 28000, 'soon'],
+    ['no wait given', 28000, undefined],
+  ])('a request with %s keeps its dialog open %i ms', async (_label, openFor, expiresIn) => {
+    const { phones } = call(['Ann', 'Bob']);
+    const [a, b] = phones;
+    const initiator = JSON.stringify({ id: 'p0', name: 'Ann' });
+    a.conference.sendCommandOnce('CONVERT_TO_VIDEO_REQUEST', {
+      attributes: { initiator, requestId: 'r1', ...(expiresIn ? { expiresIn } : {}) },
+    });
+    await settle();
+    expect(b.state().toVideoRequestModal).toBe(openFor > 0);
+    jest.advanceTimersByTime(Math.max(openFor - 1, 0));
+    expect(b.state().toVideoRequestModal).toBe(openFor > 0);
+    jest.advanceTimersByTime(1);
+    expect(b.state().toVideoRequestModal).toBe(false);
   });
 
   it("a peer cannot accept its own request on the others' behalf", async () => {

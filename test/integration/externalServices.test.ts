@@ -43,7 +43,7 @@ describe('external services', () => {
     expect(services).toEqual([]);
     const mesh = jest.fn();
     const chosen = chooseMediaPath({
-      options: { hosts: { domain: 'd', muc: 'm' }, sfu: 'wss://xmpp.d/sfu-websocket' },
+      sfu: 'wss://xmpp.d/sfu-websocket',
       token: undefined,
       services,
       mesh,

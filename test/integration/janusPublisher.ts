@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 const PAGE = `<!doctype html><meta charset="utf-8"><title>publisher</title><script>
-window.publish = async (url, room, display) => {
+window.publish = async (url, room, display, grant = {}) => {
   const ws = new WebSocket(url, 'janus-protocol');
   await new Promise((resolve, reject) => { ws.onopen = resolve; ws.onerror = reject; });
   const waiting = new Map();
@@ -25,13 +25,13 @@ window.publish = async (url, room, display) => {
   const send = body => new Promise(resolve => {
     const transaction = 't' + (++n);
     waiting.set(transaction, resolve);
-    ws.send(JSON.stringify({ ...body, transaction }));
+    ws.send(JSON.stringify({ ...body, transaction, token: grant.janusToken }));
   });
   const session = (await send({ janus: 'create' })).data.id;
-  setInterval(() => ws.send(JSON.stringify({ janus: 'keepalive', session_id: session, transaction: 'k' })), 10000);
+  setInterval(() => ws.send(JSON.stringify({ janus: 'keepalive', session_id: session, transaction: 'k', token: grant.janusToken })), 10000);
   const handle = (await send({ janus: 'attach', session_id: session, plugin: 'janus.plugin.videoroom' })).data.id;
   const message = (body, jsep) => send({ janus: 'message', session_id: session, handle_id: handle, body, jsep });
-  const joined = await message({ request: 'join', ptype: 'publisher', room, display });
+  const joined = await message({ request: 'join', ptype: 'publisher', room, display, id: grant.feed, token: grant.token });
   if (joined.plugindata.data.error) throw new Error(joined.plugindata.data.error);
   const stream = await navigator.mediaDevices.getUserMedia({ audio: true, video: { width: 640, height: 360 } });
   const pc = new RTCPeerConnection();
@@ -65,9 +65,18 @@ const FLAGS = [
   '--no-first-run',
 ];
 
+/** What a publisher presents to a room that admits only granted feeds. */
+export interface PublisherGrant {
+  feed?: string;
+  token?: string;
+  janusToken?: string;
+  /** Another room than the one the publishers were started for. */
+  room?: string;
+}
+
 export interface Publishers {
   /** Publishes one more participant; its camera and tone are generated for it. */
-  add(display: string, frequency: number): Promise<Page>;
+  add(display: string, frequency: number, grant?: PublisherGrant): Promise<Page>;
   close(): Promise<void>;
 }
 
@@ -126,7 +135,7 @@ export async function startPublishers(
   const pageUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
   const browsers: Browser[] = [];
   return {
-    async add(display, frequency) {
+    async add(display, frequency, grant = {}) {
       const [video, audio] = generateMedia(dir, display, frequency, size);
       // One browser per publisher: the fake capture files are a launch setting.
       const browser = await chromium.launch({
@@ -141,9 +150,13 @@ export async function startPublishers(
       const page = await browser.newPage();
       await page.goto(pageUrl);
       await page.evaluate(
-        ([url, r, d]) =>
-          (window as unknown as { publish: (...a: string[]) => Promise<void> }).publish(url, r, d),
-        [janusWebsocketUrl, room, display],
+        ([url, r, d, g]) =>
+          (
+            window as unknown as {
+              publish: (u: string, r: string, d: string, g: PublisherGrant) => Promise<void>;
+            }
+          ).publish(url, r, d, g),
+        [janusWebsocketUrl, grant.room ?? room, display, grant] as const,
       );
       return page;
     },

@@ -54,7 +54,7 @@ export function openPhone(server: Server, name: string, room: string, options: P
   callEvents.subscribe(message => messages.push(message));
   const session = new CallSession(
     {
-      sessionID: room,
+      sessionId: room,
       username: name,
       RTCUser: {
         name,

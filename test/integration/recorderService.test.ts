@@ -43,6 +43,9 @@ function settings(overrides: Partial<RecorderSettings> = {}): RecorderSettings {
     outputDir: join(dir, 'out'),
     stateDir: join(dir, 'state'),
     format: 'webm',
+    maxCompositions: 2,
+    roomStartsPerMinute: 100,
+    composeAttempts: 3,
     ...overrides,
   };
 }

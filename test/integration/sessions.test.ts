@@ -71,7 +71,7 @@ it('shows joins and leaves with names and announcements, and remote mutes, to ev
     "Ann's mute at Bob",
   );
 
-  const cat = phone('Cat', ann.session.getState().mySessionId);
+  const cat = phone('Cat', ann.session.props.sessionId);
   await waitFor(sees(cat, 'Ann', 'Bob'), 'Cat sees both');
   await waitFor(() => cat.session.getState().exportUserList.length === 3, 'announcements at Cat');
   const joinedAtCat = cat.messages.filter(m => m.type === 'onUserJoinned').map(m => m.user.uid);
@@ -95,7 +95,7 @@ it('replays the conversion subject to a late joiner, who is asked whether to con
     }),
   );
   await pause(200);
-  const dan = phone('Dan', ann.session.getState().mySessionId, true);
+  const dan = phone('Dan', ann.session.props.sessionId, true);
   await waitFor(() => dan.session.getState().toVideoRequestModal, 'conversion dialog at Dan');
   expect(dan.session.getState().toVideoRequestType).toBe('other');
 });
@@ -166,8 +166,8 @@ function heldReconnects() {
     init: options => library.init(options),
     setLogLevel: level => library.setLogLevel(level),
     createLocalTracks: request => library.createLocalTracks(request),
-    createConnection: (options, token) => {
-      const connection = library.createConnection(options, token);
+    createConnection: service => {
+      const connection = library.createConnection(service);
       made += 1;
       if (made > 1) {
         const connect = connection.connect.bind(connection);

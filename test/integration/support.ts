@@ -7,7 +7,7 @@ import {
 import type {
   Conference,
   ConferenceConnection,
-  ConnectionOptions,
+  ServiceAccess,
 } from '../../src/platform/conference/types';
 import { createXmppLibrary } from '../../src/platform/conference/xmpp/XmppLibrary';
 import { loginAnonymouslyOnly } from '../../src/platform/conference/xmpp/login';
@@ -28,13 +28,9 @@ export async function waitFor(check: () => boolean, what: string, timeoutMs = 80
 
 export const pause = (ms: number) => new Promise(resolve => setTimeout(resolve, ms));
 
-/** The addresses exactly as the session forms them for a normal server. */
-export function productionOptions(domain: string, kind: TransportKind): ConnectionOptions {
-  return {
-    hosts: { domain, muc: `conference.${domain}`, focus: `focus.${domain}` },
-    bosh: `https://xmpp.${domain}/http-bind`,
-    serviceUrl: kind === 'websocket' ? `wss://xmpp.${domain}/xmpp-websocket` : undefined,
-  };
+/** The service as a session names it; only a legacy server is reached over BOSH. */
+export function serviceOf(domain: string, kind: TransportKind, token?: string): ServiceAccess {
+  return { domain, isLegacyServer: kind === 'bosh', token };
 }
 
 export interface Client {
@@ -55,7 +51,7 @@ export async function joinRoom(
   listenTo: string[] = [],
 ): Promise<Client> {
   const library = createXmppLibrary({ resolveEndpoint: server.resolveEndpoint });
-  const connection = library.createConnection(productionOptions(server.domain, kind), 'a-token');
+  const connection = library.createConnection(serviceOf(server.domain, kind, 'a-token'));
   const failures: string[] = [];
   connection.addEventListener('failed', error => failures.push(error));
   await new Promise<void>((resolve, reject) => {

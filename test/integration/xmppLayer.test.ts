@@ -5,7 +5,7 @@ import type { XmppServer } from '../../scripts/xmpp/server';
 import type { MediaTrack } from '../../src/platform/conference/types';
 import { createXmppLibrary } from '../../src/platform/conference/xmpp/XmppLibrary';
 import { startTestRecorder } from './recorder';
-import { type Client, joinRoom, pause, productionOptions, waitFor, withServer } from './support';
+import { type Client, joinRoom, pause, serviceOf, waitFor, withServer } from './support';
 
 let server: XmppServer;
 const clients: Client[] = [];
@@ -241,10 +241,7 @@ describe('connection failures', () => {
         expect(dropped).toHaveLength(1);
 
         const library = createXmppLibrary({ resolveEndpoint: own.resolveEndpoint });
-        const connection = library.createConnection(
-          productionOptions(own.domain, kind),
-          'secret-jwt',
-        );
+        const connection = library.createConnection(serviceOf(own.domain, kind, 'secret-jwt'));
         const failed: string[] = [];
         connection.addEventListener('failed', error => failed.push(error));
         const logged = [jest.spyOn(console, 'error'), jest.spyOn(console, 'warn')];
@@ -264,8 +261,7 @@ describe('connection failures', () => {
       resolveEndpoint: () => 'ws://198.51.100.7/xmpp-websocket',
     });
     const connection = library.createConnection(
-      productionOptions('tessaline.localhost', 'websocket'),
-      'secret',
+      serviceOf('tessaline.localhost', 'websocket', 'secret'),
     );
     const failed: string[] = [];
     connection.addEventListener('failed', error => failed.push(error));

@@ -8,45 +8,26 @@ beforeEach(() => {
 });
 afterEach(() => call.endAll());
 
-describe('endpoints and connection options', () => {
+describe('the service and the room handed to the conference layer', () => {
   it.each([
     [
       'normal, with token',
       { isLegacyServer: false, RTCUser: { name: 'Ann', jwt: 'secret-token' } },
-      {
-        hosts: {
-          domain: 'example.test',
-          muc: 'conference.example.test',
-          focus: 'focus.example.test',
-        },
-        serviceUrl: 'wss://xmpp.example.test/xmpp-websocket',
-        bosh: 'https://xmpp.example.test/http-bind',
-      },
-      'secret-token',
+      { domain: 'example.test', isLegacyServer: false, token: 'secret-token' },
       confOptions,
     ],
     [
       'legacy, without token',
       { isLegacyServer: true, RTCUser: { name: 'Ann' } },
-      {
-        hosts: {
-          domain: 'example.test',
-          muc: 'conference.example.test',
-          focus: 'focus.example.test',
-        },
-        bosh: 'https://example.test/http-bind',
-      },
-      undefined,
+      { domain: 'example.test', isLegacyServer: true, token: undefined },
       confOptionsLegacy,
     ],
-  ])('%s', async (_name, props, options, token, conferenceOptions) => {
+  ])('%s', async (_name, props, service, conferenceOptions) => {
     const ann = call.phone({ name: 'Ann', ...props, start: false });
     const logSpy = jest.spyOn(console, 'log');
     ann.session.start();
     const [connection] = ann.library.connections;
-    expect(connection.options).toEqual(expect.objectContaining(options));
-    expect('serviceUrl' in connection.options).toBe(!props.isLegacyServer);
-    expect(connection.token).toBe(token);
+    expect(connection.service).toStrictEqual(service);
     expect(ann.library.initOptions).toEqual({ disableAudioLevels: true });
     expect(ann.library.logLevel).toBe('error');
     const init = jest.spyOn(connection, 'initConference');
@@ -202,11 +183,18 @@ describe('unload', () => {
     const disconnect = jest.spyOn(connection, 'disconnect');
     const { audioTrack, videoTrack } = ann.session.localUser;
     const disposals = [jest.spyOn(audioTrack!, 'dispose'), jest.spyOn(videoTrack!, 'dispose')];
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     await ann.session.unload();
-    log.mockRestore();
+    const reported = warn.mock.calls.map(args => String(args[0]));
+    warn.mockRestore();
     disposals.forEach(dispose => expect(dispose).toHaveBeenCalledTimes(1));
     expect(disconnect).toHaveBeenCalledTimes(1);
+    expect(reported).toEqual(
+      expect.arrayContaining([
+        expect.stringContaining('unload audio catch'),
+        expect.stringContaining('Unload connection error'),
+      ]),
+    );
   });
 
   it('hangs up on "NativeEndCall" and posts nothing to the host', async () => {

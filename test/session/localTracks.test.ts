@@ -59,7 +59,8 @@ describe('foreground returns while tracks are being created', () => {
       await call.settle();
     }
     await tracks.release();
-    expect(ann.createdTracks.length).toBeGreaterThan(2);
+    // A device already being asked for is not asked for twice: one prompt, one track.
+    expect(kinds(ann.createdTracks)).toEqual(['audio', 'video']);
     await expectOneOfEach(ann, publishedBy);
   });
 

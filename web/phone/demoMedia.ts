@@ -3,10 +3,12 @@
  * own colour, with a running clock) and its microphone a quiet swelling tone of its own pitch, so the demo
  * needs no devices and every phone is recognisable on the others. With the page option
  * `camera=real` the browser's own camera and microphone are used instead. Media reaches the other
- * phones only through the peer connections.
+ * phones only through the peer connections. The phone's system can refuse either device, and take
+ * one away mid-call, as a phone's permission settings would.
  */
 import { createLocalMedia } from '../../src/platform/media/localMedia.web';
-import type { CapturedMedia, LocalTrackRequest } from '../../src/platform/media/types';
+import type { CapturedMedia, DeviceKind, LocalTrackRequest } from '../../src/platform/media/types';
+import type { MediaAction, MediaDevice } from '../protocol';
 
 const FRAME_RATE = 15;
 
@@ -93,23 +95,71 @@ function toneMicrophone(frequency: number): MediaStream | undefined {
   }
 }
 
+const DEVICE_OF: Partial<Record<DeviceKind, MediaDevice>> = {
+  audio: 'microphone',
+  video: 'camera',
+};
+
+export interface DemoMedia {
+  capture(request: LocalTrackRequest): Promise<(CapturedMedia | undefined)[]>;
+  /** The phone's system grants or refuses a device, or takes it away mid-call. */
+  apply(action: MediaAction): void;
+}
+
 /** `cameraHeight` replaces the height the call asks for (simulcast needs 540 and more for three layers). */
 export function createDemoMedia(
   label: () => string,
   hue: number,
   realCamera: boolean,
   cameraHeight?: number,
-) {
-  return async (request: LocalTrackRequest): Promise<(CapturedMedia | undefined)[]> => {
-    if (realCamera) return createLocalMedia(request);
+): DemoMedia {
+  const refused = new Set<MediaDevice>();
+  // Every camera and microphone track handed out, so that the system can take them away.
+  const handedOut = new Set<MediaStreamTrack>();
+  const keep = (media: (CapturedMedia | undefined)[], request: LocalTrackRequest) => {
+    media.forEach((captured, i) => {
+      if (!captured || request.devices[i] === 'desktop') return;
+      for (const track of captured.stream.getTracks()) {
+        if (track instanceof MediaStreamTrack) handedOut.add(track);
+      }
+    });
+    return media;
+  };
+
+  const capture = async (request: LocalTrackRequest) => {
+    const asked = request.devices.map(device => DEVICE_OF[device]);
+    if (asked.some(device => device && refused.has(device))) {
+      throw new DOMException('Permission denied', 'NotAllowedError');
+    }
+    if (realCamera) return keep(await createLocalMedia(request), request);
     const height =
       cameraHeight ?? request.constraints?.video?.height?.ideal ?? request.resolution ?? 360;
-    return request.devices.map(device => {
+    const media = request.devices.map(device => {
       const stream =
         device === 'audio'
           ? toneMicrophone(220 + (hue % 12) * 40)
           : generatedCamera(device === 'desktop' ? `${label()} screen` : label(), hue, height);
       return stream && { stream };
     });
+    return keep(media, request);
   };
+
+  const apply = (action: MediaAction) => {
+    if (action.type === 'allow') {
+      if (action.allowed) refused.delete(action.device);
+      else refused.add(action.device);
+      return;
+    }
+    const kind = action.device === 'camera' ? 'video' : 'audio';
+    for (const track of handedOut) {
+      if (track.kind === kind && track.readyState !== 'ended') {
+        track.stop();
+        // A page that stops its own track hears nothing; a track the system ends tells it.
+        track.dispatchEvent(new Event('ended'));
+      }
+      if (track.readyState === 'ended') handedOut.delete(track);
+    }
+  };
+
+  return { capture, apply };
 }

@@ -6,7 +6,8 @@
 import './networkCut';
 import { AppRegistry } from 'react-native';
 import { COMPONENT_NAME } from '../../src';
-import { emitHostEvent, installHostModules } from '../../src/platform/host';
+import { emitHostEvent } from '../../src/platform/host';
+import { configurePlatform } from '../../src/platform/services';
 import {
   cloneSafe,
   envelope,
@@ -41,7 +42,9 @@ const snackbar = (text: string) => {
   showToast(text);
   post({ kind: 'snackbar', text });
 };
-installHostModules({ TessalineRTC: createTessalineRTC(notify, snackbar), AudioMode: audioMode });
+configurePlatform({
+  host: { TessalineRTC: createTessalineRTC(notify, snackbar), AudioMode: audioMode },
+});
 
 const platform = setupPhonePlatform(phoneId, post);
 
@@ -90,6 +93,9 @@ function handle(message: ParentToPhone): void {
     case 'device':
       audioMode.apply(message.action);
       break;
+    case 'media':
+      platform.setMedia(message.action);
+      break;
   }
 }
 
@@ -100,5 +106,8 @@ window.addEventListener('message', event => {
 });
 
 window.addEventListener('error', event => post({ kind: 'error', text: String(event.message) }));
+window.addEventListener('unhandledrejection', event =>
+  post({ kind: 'error', text: `unhandled rejection: ${String(event.reason)}` }),
+);
 post({ kind: 'devices', devices: audioMode.devices(), mode: audioMode.mode() });
 post({ kind: 'ready' });

@@ -6,16 +6,17 @@ import { LoopbackLibrary } from '../../src/platform/conference/loopback';
 import { createXmppLibrary, type CaptureSource } from '../../src/platform/conference/xmpp';
 import type { ConferenceLibrary } from '../../src/platform/conference/types';
 import { peerMeshPath } from '../../src/platform/media/PeerMesh';
-import { setAddressResolver } from '../../src/platform/http';
 import { ManualNetworkMonitor } from '../../src/platform/network/ManualNetworkMonitor';
 import { configurePlatform } from '../../src/platform/services';
 import { createPhoneLink } from '../loopbackBridge';
-import type { PhoneToParent } from '../protocol';
+import type { MediaAction, PhoneToParent } from '../protocol';
 import { createDemoMedia } from './demoMedia';
 import { setSocketsOnline } from './networkCut';
 
 export interface PhonePlatform {
   setOnline(online: boolean): void;
+  /** The phone's system grants, refuses or takes away its camera or microphone. */
+  setMedia(action: MediaAction): void;
   /** The name drawn on this phone's camera picture. */
   setCameraLabel(label: string): void;
 }
@@ -48,12 +49,12 @@ function xmppLibrary(
   });
   // Page option `lastN=<n>`: the conference setting every call of this phone uses.
   const lastN = params.get('lastN');
-  const createConnection: ConferenceLibrary['createConnection'] = (options, token) => {
-    const connection = library.createConnection(options, token);
+  const createConnection: ConferenceLibrary['createConnection'] = service => {
+    const connection = library.createConnection(service);
     if (lastN === null) return connection;
     const initConference = connection.initConference.bind(connection);
-    connection.initConference = (room, conferenceOptions) =>
-      initConference(room, { ...conferenceOptions, channelLastN: Number(lastN) });
+    connection.initConference = (sessionId, conferenceOptions) =>
+      initConference(sessionId, { ...conferenceOptions, lastN: Number(lastN) });
     return connection;
   };
   // As on the loopback: the simulator keeps audio levels on so the level bars move.
@@ -77,12 +78,13 @@ export function setupPhonePlatform(
   let cameraLabel = phoneId;
   const hue = (Number(phoneId.replace(/\D/g, '')) * 97) % 360;
   const params = new URLSearchParams(location.search);
-  const capture = createDemoMedia(
+  const media = createDemoMedia(
     () => cameraLabel,
     hue,
     params.get('camera') === 'real',
     Number(params.get('cameraHeight')) || undefined,
   );
+  const capture = media.capture;
   const library = new LoopbackLibrary(link.transport, {
     mediaSource: capture,
     mediaPath: peerMeshPath(),
@@ -91,18 +93,17 @@ export function setupPhonePlatform(
     // The call screen turns audio levels off; the simulator keeps them so the level bars move.
     init: options => library.init({ ...options, disableAudioLevels: false }),
     setLogLevel: level => library.setLogLevel(level),
-    createConnection: (options, token) => library.createConnection(options, token),
+    createConnection: service => library.createConnection(service),
     createLocalTracks: request => library.createLocalTracks(request),
   };
   configurePlatform({
     conference: xmppLibrary(params, capture) ?? conference,
     network,
+    resolveAddress: url =>
+      DEMO_ANALYTICS.test(url)
+        ? `${location.origin}/__ping/${encodeURIComponent(phoneId)}/${url.replace(DEMO_ANALYTICS, '')}`
+        : url,
   });
-  setAddressResolver(url =>
-    DEMO_ANALYTICS.test(url)
-      ? `${location.origin}/__ping/${encodeURIComponent(phoneId)}/${url.replace(DEMO_ANALYTICS, '')}`
-      : url,
-  );
   return {
     setOnline(online) {
       link.setOnline(online);
@@ -112,5 +113,6 @@ export function setupPhonePlatform(
     setCameraLabel(label) {
       cameraLabel = label;
     },
+    setMedia: action => media.apply(action),
   };
 }

@@ -1,34 +1,24 @@
 import React from 'react';
-import type { CallProps } from '../protocol';
+import {
+  callPropertiesOfKind,
+  type CallProperties,
+  type CallPropertyName,
+} from '../../src/core/callProperties';
 
 export interface CallPropsFormProps {
   phoneLabel: string;
-  props: CallProps;
-  onChange: (next: CallProps) => void;
+  props: CallProperties;
+  onChange: (next: CallProperties) => void;
 }
 
-const SWITCHES = [
-  'isAudioOnly',
-  'enableDefaultLayout',
-  'hideAudioMuteButton',
-  'hideEndCallButton',
-  'hidePauseVideoButton',
-  'hideVideoSwitchButton',
-  'hideAudioModeButton',
-  'showSwitchToVideoCallButton',
-  'showRecordingButton',
-  'startRecordingOnCallStart',
-  'startAudioMuted',
-  'startVideoMuted',
-  'isInitiator',
-] as const;
+const SWITCHES = callPropertiesOfKind('flag');
 
 type UserField = 'name' | 'avatar' | 'uid';
 
 /** The call properties the host hands the call screen when it opens it. */
 export function CallPropsForm({ phoneLabel, props, onChange }: CallPropsFormProps) {
   const user = (props.RTCUser ?? {}) as Record<string, string>;
-  const set = (key: string, value: unknown) => onChange({ ...props, [key]: value });
+  const set = (key: CallPropertyName, value: unknown) => onChange({ ...props, [key]: value });
   const setUser = (key: UserField, value: string) => set('RTCUser', { ...user, [key]: value });
   const text = (label: string, value: string, change: (v: string) => void) => (
     <label className="field">
@@ -40,7 +30,7 @@ export function CallPropsForm({ phoneLabel, props, onChange }: CallPropsFormProp
       />
     </label>
   );
-  const select = (label: string, key: string, options: string[]) => (
+  const select = (label: string, key: CallPropertyName, options: string[]) => (
     <label className="field">
       <span>{label}</span>
       <select

@@ -1,10 +1,11 @@
 import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
-import type { DeviceAction, ParentToPhone } from '../protocol';
+import type { DeviceAction, MediaAction, ParentToPhone } from '../protocol';
 import { AudioPanel } from './AudioPanel';
 import { CallPropsForm } from './CallPropsForm';
 import { defaultCallProps } from './defaults';
 import { HostCommands } from './HostCommands';
 import { HostLog } from './HostLog';
+import { MediaPanel } from './MediaPanel';
 import type { PhoneView } from './types';
 
 export interface PhoneCardProps {
@@ -56,6 +57,10 @@ export const PhoneCard = memo(function PhoneCardView({
   );
   const onDevice = useCallback(
     (action: DeviceAction) => send(view.id, { kind: 'device', action }),
+    [send, view.id],
+  );
+  const onMedia = useCallback(
+    (action: MediaAction) => send(view.id, { kind: 'media', action }),
     [send, view.id],
   );
   // Unmounting the screen alone would leave this phone in the conference; a host ends the call
@@ -126,6 +131,7 @@ export const PhoneCard = memo(function PhoneCardView({
             audioMode={view.audioMode}
             onAction={onDevice}
           />
+          <MediaPanel phoneLabel={label} allowed={view.allowed} onAction={onMedia} />
           <HostLog phoneLabel={label} log={view.log} />
           <details>
             <summary>Call properties</summary>

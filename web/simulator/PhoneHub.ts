@@ -44,6 +44,7 @@ export class PhoneHub {
         inCall: false,
         online: true,
         landscape: false,
+        allowed: { camera: true, microphone: true },
         log: [],
         devices: [],
       },
@@ -78,6 +79,11 @@ export class PhoneHub {
     const origin = this.views.find(v => v.id === phoneId)?.origin;
     if (origin) this.frames.get(phoneId)?.postMessage(envelope(phoneId, message), origin);
     if (message.kind === 'network') this.update(phoneId, { online: message.online });
+    if (message.kind === 'media' && message.action.type === 'allow') {
+      const { device, allowed } = message.action;
+      const view = this.views.find(v => v.id === phoneId);
+      if (view) this.update(phoneId, { allowed: { ...view.allowed, [device]: allowed } });
+    }
     if (message.kind === 'hostEvent') {
       this.append(
         phoneId,

@@ -1,5 +1,5 @@
 /** Call properties that start a two-party video call in one shared room. */
-import type { CallProps } from '../protocol';
+import type { CallProperties } from '../../src/core/callProperties';
 
 const PEOPLE = ['Ada Lovell', 'Ben Okafor', 'Cleo Marsh', 'Dev Rao'];
 
@@ -10,9 +10,9 @@ export const DEMO_ANALYTICS_HOST = 'analytics.tessaline.test';
  * Page options that change every phone's starting properties: audioOnly=1, mode=SPOTLIGHT,
  * room=<session id>, domain=<service domain>, recordOnStart=1, token=<user token>.
  */
-function pageOverrides(): CallProps {
+function pageOverrides(): Partial<CallProperties> {
   const params = new URLSearchParams(location.search);
-  const overrides: CallProps = {};
+  const overrides: Partial<CallProperties> = {};
   if (params.get('audioOnly') === '1') overrides.isAudioOnly = true;
   if (params.get('recordOnStart') === '1') overrides.startRecordingOnCallStart = true;
   const mode = params.get('mode');
@@ -32,7 +32,7 @@ function avatarOf(index: number): string {
   return new URL(`./avatars/${index + 1}.svg`, location.href).href;
 }
 
-export function defaultCallProps(index: number): CallProps {
+export function defaultCallProps(index: number): CallProperties {
   const round = Math.floor(index / PEOPLE.length);
   const name = PEOPLE[index % PEOPLE.length] + (round > 0 ? ` ${round + 1}` : '');
   return {

@@ -1,4 +1,5 @@
 import type { AudioDevice } from '../../src/platform/host/types';
+import type { MediaDevice } from '../protocol';
 
 export interface LogEntry {
   seq: number;
@@ -17,6 +18,8 @@ export interface PhoneView {
   inCall: boolean;
   online: boolean;
   landscape: boolean;
+  /** Whether the phone's system grants its camera and microphone. */
+  allowed: Record<MediaDevice, boolean>;
   log: LogEntry[];
   devices: AudioDevice[];
   audioMode?: string;

@@ -110,7 +110,7 @@ describe('control bar', () => {
     });
     expect(p.isAnyScreenShareUser).toHaveLength(1);
     expect(lastProps(mockAnalytics)).toMatchObject({
-      sessionID: 'room',
+      sessionId: 'room',
       isAudioOnly: false,
       handleRef: m.handlers.setAnalytics,
     });

@@ -25,7 +25,7 @@ export function handlers(): jest.Mocked<CallHandlers> {
 }
 
 export function callState(patch: Partial<CallState> = {}): CallState {
-  const props = { sessionID: 'room', enableDefaultLayout: true, height: 640, width: 360 };
+  const props = { sessionId: 'room', enableDefaultLayout: true, height: 640, width: 360 };
   return { ...createInitialState(props, 'active'), users: [local()], ...patch };
 }
 
@@ -35,7 +35,7 @@ export function model(
 ): CallScreenModel {
   return {
     state: callState(state),
-    props: { sessionID: 'room', ...props },
+    props: { sessionId: 'room', ...props },
     handlers: handlers(),
     room: undefined,
     joined: true,

@@ -19,21 +19,14 @@ export interface InitOptions {
   [key: string]: unknown;
 }
 
-export interface ConnectionHosts {
+/** The service a call connects to, as the call names it; the library forms every address. */
+export interface ServiceAccess {
+  /** The service domain. */
   domain: string;
-  muc: string;
-  focus?: string;
-}
-
-export interface ConnectionOptions {
-  hosts: ConnectionHosts;
-  /** WebSocket address; when absent the connection uses BOSH. */
-  serviceUrl?: string;
-  bosh?: string;
-  /** The SFU's WebSocket address; used when the XMPP server announces an SFU. */
-  sfu?: string;
-  clientNode?: string;
-  p2p?: { enabled: boolean };
+  /** Legacy servers are reached over BOSH at the domain itself, without WebSocket. */
+  isLegacyServer?: boolean;
+  /** The user's access token. Never logged. */
+  token?: string;
 }
 
 export interface ConnectionEventMap {
@@ -54,14 +47,13 @@ export interface ConferenceConnection {
     event: E,
     handler: ConnectionEventMap[E],
   ): void;
-  initConference(roomName: string, options: ConferenceOptions): Conference;
+  /** The room is named by the call's session identifier. */
+  initConference(sessionId: string, options: ConferenceOptions): Conference;
 }
 
 export interface ConferenceOptions {
-  channelLastN?: number;
-  openBridgeChannel?: string | boolean;
-  p2p?: { enabled: boolean };
-  [key: string]: unknown;
+  /** Most remote videos received at once; every one when unset. */
+  lastN?: number;
 }
 
 /** A conference command: numbers and booleans travel as text. */
@@ -161,6 +153,6 @@ export interface Conference {
 export interface ConferenceLibrary {
   init(options: InitOptions): void;
   setLogLevel(level: LogLevel): void;
-  createConnection(options: ConnectionOptions, token?: string): ConferenceConnection;
+  createConnection(service: ServiceAccess): ConferenceConnection;
   createLocalTracks(request: LocalTrackRequest): Promise<MediaTrack[]>;
 }

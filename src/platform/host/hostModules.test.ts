@@ -9,13 +9,14 @@ export const specsServeTheContract = (
   audio: Omit<AudioModeSpec, 'getConstants'> & AudioModeConstants,
 ): [TessalineRTCModule, AudioModeModule] => [rtc, audio];
 
-type HostIndex = typeof import('./index');
+type HostIndex = typeof import('./index') & Pick<typeof import('../services'), 'configurePlatform'>;
 
 /** A fresh copy of the host lookup, so each case starts with nothing reported yet. */
 function freshHost(): HostIndex {
   let host: HostIndex | undefined;
   jest.isolateModules(() => {
-    host = require('./index') as HostIndex;
+    const { configurePlatform } = require('../services') as HostIndex;
+    host = { ...(require('./index') as HostIndex), configurePlatform };
   });
   return host as HostIndex;
 }
@@ -48,12 +49,12 @@ describe('finding the host modules', () => {
     expect(warn.mock.calls[1][0]).toContain('"AudioMode" is not registered');
   });
 
-  it('stays silent in a release build and when the host installed JavaScript modules', () => {
+  it('stays silent in a release build and when the host configured JavaScript modules', () => {
     setDev(false);
     const host = freshHost();
     expect(host.getTessalineRTC()).toBeUndefined();
     setDev(true);
-    host.installHostModules({});
+    host.configurePlatform({ host: {} });
     expect(host.getAudioMode()).toBeUndefined();
     expect(warn).not.toHaveBeenCalled();
   });

@@ -1,30 +1,19 @@
 /**
  * The one way into the host's native modules. On a phone they are turbo modules or plain native
- * modules with a `NativeEventEmitter` over each; the browser host and tests install JavaScript
- * modules instead, and their events travel on the same emitter machinery (`DeviceEventEmitter`).
+ * modules with a `NativeEventEmitter` over each; the browser host and tests configure JavaScript
+ * modules instead (`configurePlatform({ host })`), and their events travel on the same emitter
+ * machinery (`DeviceEventEmitter`).
  */
 import { DeviceEventEmitter, NativeEventEmitter } from 'react-native';
 import { Diagnostics } from '../../core/diagnostics';
+import { configuredService } from '../services';
 import { findNativeModule } from './nativeModule';
 import type { AudioModeConstants } from './specs/NativeAudioMode';
-import type {
-  AudioModeModule,
-  HostEventName,
-  HostModules,
-  Subscription,
-  TessalineRTCModule,
-} from './types';
+import type { AudioModeModule, HostEventName, Subscription, TessalineRTCModule } from './types';
 
 export * from './types';
 
-let installed: HostModules | undefined;
-const emitters = new Map<object, NativeEventEmitter>();
-
-/** Replaces the native lookup; pass `undefined` to go back to the native modules. */
-export function installHostModules(modules: HostModules | undefined): void {
-  installed = modules;
-  emitters.clear();
-}
+const emitters = new WeakMap<object, NativeEventEmitter>();
 
 const MISSING_EFFECT = {
   TessalineRTC: "the host hears nothing of the call and its commands don't arrive",
@@ -47,7 +36,8 @@ function lookUp<T>(name: keyof typeof MISSING_EFFECT): T | undefined {
 }
 
 export function getTessalineRTC(): TessalineRTCModule | undefined {
-  if (installed) return installed.TessalineRTC;
+  const configured = configuredService('host');
+  if (configured) return configured.TessalineRTC;
   return lookUp<TessalineRTCModule>('TessalineRTC');
 }
 
@@ -83,7 +73,8 @@ function audioModeFacade(module: AudioModeModule | TurboAudioMode): AudioModeMod
 }
 
 export function getAudioMode(): AudioModeModule | undefined {
-  if (installed) return installed.AudioMode;
+  const configured = configuredService('host');
+  if (configured) return configured.AudioMode;
   const module = lookUp<AudioModeModule | TurboAudioMode>('AudioMode');
   return module && audioModeFacade(module);
 }

@@ -1,4 +1,4 @@
-/** The browser has no native modules: its host installs JavaScript ones with `installHostModules`. */
+/** The browser has no native modules: its host configures JavaScript ones (`configurePlatform({ host })`). */
 export function findNativeModule(_name: string): object | undefined {
   return undefined;
 }

@@ -68,4 +68,31 @@ describe('local tracks over real media', () => {
     expect(stream.getTracks().map(t => [t.id, t.enabled])).toEqual([['back', false]]);
     expect(replaced).toEqual(['back']);
   });
+
+  it('ends when its capture stops by itself, following a turned camera and not after disposal', async () => {
+    const listeners = new Map<string, () => void>();
+    const endable = (id: string): ReturnType<typeof handle> => ({
+      ...handle('video', id),
+      addEventListener: (_type, listener) => listeners.set(id, listener),
+      removeEventListener: (_type, listener) => {
+        if (listeners.get(id) === listener) listeners.delete(id);
+      },
+    });
+    const track = new Track(
+      'video',
+      streamOf(endable('front')),
+      jest.fn(async (_facing: FacingMode) => endable('back')),
+    );
+    const ended = jest.fn();
+    track.addEventListener('ended', ended);
+    track.switchCamera();
+    await new Promise(resolve => setTimeout(resolve, 0));
+    // The front camera it no longer shows is nothing to this track.
+    expect([...listeners.keys()]).toEqual(['back']);
+    listeners.get('back')!();
+    expect(ended).toHaveBeenCalledTimes(1);
+    expect(track.isDisposed()).toBe(false);
+    await track.dispose();
+    expect(listeners.size).toBe(0);
+  });
 });

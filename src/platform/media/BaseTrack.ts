@@ -16,6 +16,7 @@ import {
   type TrackKind,
   type VideoType,
 } from './types';
+import { createLog } from '../../core/log';
 
 export interface TrackInit {
   id: string;
@@ -166,6 +167,7 @@ export abstract class LocalTrack extends BaseTrack {
   private facingMode: FacingMode | undefined;
   private readonly media: CapturedMedia | undefined;
   private readonly replaced = new Set<(track: MediaTrackHandle) => void>();
+  private unwatchCapture: (() => void) | undefined;
 
   protected constructor(init: LocalTrackInit) {
     super({ ...init, stream: init.media?.stream ?? init.stream });
@@ -174,6 +176,7 @@ export abstract class LocalTrack extends BaseTrack {
       init.kind === 'video' && init.videoType !== 'desktop'
         ? (init.facingMode ?? 'user')
         : undefined;
+    this.watchCapture(this.getMediaTrack());
   }
 
   isLocal(): boolean {
@@ -199,6 +202,7 @@ export abstract class LocalTrack extends BaseTrack {
       return;
     }
     this.disposed = true;
+    this.unwatchCapture?.();
     const stream = this.stream;
     if (isCaptureStream(stream)) {
       stream.getTracks().forEach(track => track.stop());
@@ -215,7 +219,7 @@ export abstract class LocalTrack extends BaseTrack {
     const switching = this.media?.switchCamera?.(this.facingMode);
     switching
       ?.then(next => next && this.replaceMediaTrack(next))
-      .catch(error => console.warn('[track] switching the camera failed', error));
+      .catch(error => createLog('track').warn('switching the camera failed', error));
   }
 
   /** Called with the new platform track whenever the capture behind this track is replaced. */
@@ -242,7 +246,23 @@ export abstract class LocalTrack extends BaseTrack {
     }
     next.enabled = !this.muted;
     stream.addTrack(next);
+    this.watchCapture(next);
     this.replaced.forEach(listener => listener(next));
+  }
+
+  /**
+   * A capture that stops by itself (the system took the camera, the permission was revoked) ends
+   * the track as a disposal would, but leaves its release to the owner.
+   */
+  private watchCapture(media: MediaTrackHandle | undefined): void {
+    this.unwatchCapture?.();
+    this.unwatchCapture = undefined;
+    if (!media?.addEventListener) return;
+    const onEnded = () => {
+      if (!this.disposed && this.getMediaTrack() === media) this.events.emit('ended');
+    };
+    media.addEventListener('ended', onEnded);
+    this.unwatchCapture = () => media.removeEventListener?.('ended', onEnded);
   }
 
   private setMuted(muted: boolean): void {

@@ -7,6 +7,7 @@
 import { newStream } from './rtc';
 import type { SignalPayload } from './signalling';
 import type { TrackKind } from './types';
+import { createLog } from '../../core/log';
 
 export interface PeerLinkHost {
   /** The platform track this link should send for `kind` now, or null for nothing. */
@@ -239,5 +240,5 @@ export class PeerLink {
 }
 
 function warn(step: string, error: unknown): void {
-  console.warn(`[media] ${step} failed`, error);
+  createLog('media').warn(`${step} failed`, error);
 }

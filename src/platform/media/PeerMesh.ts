@@ -20,6 +20,7 @@ import { wantedVideos } from './receivePlan';
 import { newPeerConnection, rtcAvailable } from './rtc';
 import { parseSignal } from './signalling';
 import type { TrackKind } from './types';
+import { createLog } from '../../core/log';
 
 export interface PeerMeshOptions extends MediaPathInit {
   iceServers?: RTCIceServer[];
@@ -94,8 +95,8 @@ export class PeerMesh implements MediaPath {
     if (this.peers.size >= MESH_MAX_PARTICIPANTS - 1) {
       if (!this.warnedFull) {
         this.warnedFull = true;
-        console.warn(
-          `[media] the mesh carries at most ${MESH_MAX_PARTICIPANTS} participants: no media with later ones`,
+        createLog('media').warn(
+          `the mesh carries at most ${MESH_MAX_PARTICIPANTS} participants: no media with later ones`,
         );
       }
       return;
@@ -231,7 +232,7 @@ export class PeerMesh implements MediaPath {
         try {
           return { id, peer, reading: await readLink(pc, peer.counters, now, peer.quality) };
         } catch (error) {
-          console.warn('[media] reading statistics failed', error);
+          createLog('media').warn('reading statistics failed', error);
           return undefined;
         }
       }),

@@ -5,6 +5,7 @@
 import { NativeModules } from 'react-native';
 import { MediaStream, mediaDevices } from 'react-native-webrtc';
 import { userDevices, videoConstraints } from './captureConstraints';
+import { captureError } from './captureFailure';
 import type { CapturedMedia, LocalTrackRequest } from './types';
 
 export function localMediaAvailable(): boolean {
@@ -20,6 +21,14 @@ export async function createLocalMedia(request: LocalTrackRequest): Promise<Capt
           video: wanted.video ? videoConstraints(request) : false,
         })
       : undefined;
+  // The library drops a kind whose permission was refused instead of failing the capture.
+  const missing = (['audio', 'video'] as const).find(
+    kind => wanted[kind] && !captured?.getTracks().some(t => t.kind === kind),
+  );
+  if (missing) {
+    captured?.getTracks().forEach(t => t.stop());
+    throw captureError('NotAllowedError', `no ${missing} track`);
+  }
   const screen = request.devices.includes('desktop')
     ? await mediaDevices.getDisplayMedia({})
     : undefined;

@@ -5,6 +5,7 @@
  * old one in its stream and in every peer connection sending it.
  */
 import { AUDIO_CONSTRAINTS, userDevices, videoConstraints } from './captureConstraints';
+import { captureError } from './captureFailure';
 import type { CapturedMedia, FacingMode, LocalTrackRequest } from './types';
 
 export function localMediaAvailable(): boolean {
@@ -21,6 +22,14 @@ export async function createLocalMedia(request: LocalTrackRequest): Promise<Capt
           video: wanted.video ? videoConstraints(request) : false,
         })
       : undefined;
+  // The browser grants both kinds or neither; a kind missing all the same is a device it lacks.
+  const missing = (['audio', 'video'] as const).find(
+    kind => wanted[kind] && !captured?.getTracks().some(t => t.kind === kind),
+  );
+  if (missing) {
+    captured?.getTracks().forEach(t => t.stop());
+    throw captureError('NotFoundError', `no ${missing} track`);
+  }
   const screen = request.devices.includes('desktop')
     ? await devices.getDisplayMedia({ video: true, audio: false })
     : undefined;

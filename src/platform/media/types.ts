@@ -55,6 +55,9 @@ export interface MediaTrackHandle {
   readonly kind: string;
   enabled: boolean;
   stop(): void;
+  /** "ended" fires when the capture stops by itself (the system took the device), not on `stop()`. */
+  addEventListener?(type: 'ended', listener: () => void): void;
+  removeEventListener?(type: 'ended', listener: () => void): void;
 }
 
 /** A stream whose tracks can be reached: what capture and peer connections produce. */

@@ -1,4 +1,5 @@
 import type { NetworkListener, NetworkMonitor, NetworkState } from './types';
+import { createLog } from '../../core/log';
 
 export interface ManualNetworkMonitorOptions {
   /** Report the current state to every new subscriber at once (default: no). */
@@ -52,7 +53,7 @@ export class ManualNetworkMonitor implements NetworkMonitor {
     try {
       listener({ ...this.current });
     } catch (error) {
-      console.warn('[network] a connectivity listener failed', error);
+      createLog('network').warn('a connectivity listener failed', error);
     }
   }
 }

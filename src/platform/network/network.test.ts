@@ -1,6 +1,7 @@
 import NetInfo from '@react-native-community/netinfo';
 import { getPlatformService } from '../services';
-import { ManualNetworkMonitor, netInfoMonitor, registerNetworkDefaults } from './index';
+import { registerPlatformDefaults } from '../defaults';
+import { ManualNetworkMonitor, netInfoMonitor } from './index';
 import type { NetworkState } from './types';
 
 describe('netInfoMonitor', () => {
@@ -30,8 +31,8 @@ describe('netInfoMonitor', () => {
     expect(stop).toHaveBeenCalledTimes(1);
   });
 
-  it('is the default network service once registered', () => {
-    registerNetworkDefaults();
+  it('is the default network service once the defaults are registered', () => {
+    registerPlatformDefaults();
     expect(getPlatformService('network')).toBe(netInfoMonitor);
   });
 });

@@ -27,6 +27,9 @@ import { planVideo } from './videoPlan';
 import { readLocalLevel, readSubscriber, type EndpointReading } from './sfuStats';
 import { SfuPublisher } from './SfuPublisher';
 import { SfuSubscriber, type StreamChoice } from './SfuSubscriber';
+import { createLog } from '../../core/log';
+
+const log = createLog('sfu');
 
 export interface SfuOptions {
   /** The SFU's WebSocket address, already resolved. */
@@ -154,7 +157,7 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
 
   private sendLocal(kind: TrackKind): void {
     this.publisher?.setTrack(kind, this.mediaTrack(kind)).catch(error => {
-      console.warn('[sfu] replacing the sent track failed', error);
+      log.warn('replacing the sent track failed', error);
     });
   }
 
@@ -189,7 +192,7 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
         display: this.init.localId,
         createPeerConnection: this.createPeerConnection,
         waitingForRoom: () => {
-          if (!this.warnedWaiting) console.warn('[sfu] waiting for the room to be created');
+          if (!this.warnedWaiting) log.warn('waiting for the room to be created');
           this.warnedWaiting = true;
         },
         events: {
@@ -212,7 +215,7 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
           break;
         } catch (error) {
           if (!isFeedTaken(error) || attempt >= FEED_ATTEMPTS || stale()) throw error;
-          console.warn('[sfu] our feed id is taken; publishing under another');
+          log.warn('our feed id is taken; publishing under another');
           const next = await askForFeed(this.init.access, true, this.options.token);
           if (stale()) return;
           if (!next) return this.refused();
@@ -245,7 +248,7 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
 
   /** The room control gives us no media here: we stay in the call, without SFU media. */
   private refused(): void {
-    console.warn('[sfu] the room control grants this phone no media in this room');
+    log.info('the room control grants this phone no media in this room');
     this.teardown();
   }
 
@@ -266,7 +269,7 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
     if (this.closed || generation !== this.generation) return;
     this.generation++;
     clearTimeout(this.iceTimer);
-    console.warn(`[sfu] reconnecting: ${why}`);
+    log.warn(`reconnecting: ${why}`);
     // Our old feed is leaving: a claim left standing would vouch for whoever took its id next.
     this.init.claims?.announce(undefined);
     this.teardown();
@@ -294,7 +297,7 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
     subscriber
       .sync(wanted)
       .then(() => this.applyPlan())
-      .catch(error => console.warn('[sfu] subscription update failed', error));
+      .catch(error => log.warn('subscription update failed', error));
   }
 
   private applyPlan(): void {
@@ -321,7 +324,7 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
     }
     subscriber.configure(choices).catch(error => {
       choices.forEach(choice => this.applied.delete(choice.mid));
-      console.warn('[sfu] choosing the received videos failed', error);
+      log.warn('choosing the received videos failed', error);
     });
   }
 
@@ -389,7 +392,7 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
         });
       }
     } catch (error) {
-      console.warn('[sfu] reading statistics failed', error);
+      log.warn('reading statistics failed', error);
     }
   }
 

@@ -60,7 +60,7 @@ export class SessionCore implements SessionContext {
   conference: Conference | undefined;
   connection: ConferenceConnection | undefined;
   joined = false;
-  readonly legacy: boolean;
+  readonly isLegacyServer: boolean;
   unloaded = false;
   started = false;
   analytics: AnalyticsHandle | null = null;
@@ -72,8 +72,6 @@ export class SessionCore implements SessionContext {
   /** Failed reconnects in a row while the network is up, and the pending retry. */
   retryAttempt = 0;
   retryTimer: ReturnType<typeof setTimeout> | undefined;
-  /** Camera requests in flight. */
-  camerasOpening = 0;
   /** The others as they were when we started reconnecting, until the rejoined room is known. */
   awaitingReturn: Participant[] | undefined;
   /** The reconnect that is running, if any. */
@@ -104,7 +102,7 @@ export class SessionCore implements SessionContext {
     this.app = deps.app;
     this.callEvents = deps.callEvents;
     this.host = deps.host;
-    this.legacy = !!props.isLegacyServer;
+    this.isLegacyServer = !!props.isLegacyServer;
     this.state = createInitialState(props, deps.app.currentAppState());
     this.stats = new StatsBatch({
       conference: () => (this.unloaded ? undefined : this.conference),

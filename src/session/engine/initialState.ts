@@ -8,7 +8,6 @@ export function createInitialState(
   const height = props.height ?? 0;
   const width = props.width ?? 0;
   return {
-    mySessionId: props.sessionID,
     users: [
       createLocalParticipant({
         username: props.username,
@@ -24,6 +23,8 @@ export function createInitialState(
     isAudioOnly: !!props.isAudioOnly,
     isAudioMuted: !!props.startAudioMuted,
     isVideoMuted: !!props.startVideoMuted,
+    microphoneUnavailable: undefined,
+    cameraUnavailable: undefined,
     showButtonLayout: !!props.enableDefaultLayout,
     hideAudioMuteButton: !!props.hideAudioMuteButton,
     hidePauseVideoButton: !!props.hidePauseVideoButton,

@@ -2,9 +2,9 @@
 import type { ConferenceConnection, MediaTrack } from '../../platform/conference/types';
 import { AVATAR_URL, confOptions, confOptionsLegacy, USER_OBJECT } from '../Constants';
 import { attachConference } from './conferenceEvents';
-import { connectionOptions } from './endpoints';
 import { Diagnostics } from '../../core/diagnostics';
 import { isHostName } from '../../core/hostName';
+import { createLog } from '../../core/log';
 import { rememberOwnEndpoint } from './identity';
 import { disposeTrack } from './localTracks';
 import { LOG_TAG, type SessionCore } from './SessionCore';
@@ -12,15 +12,17 @@ import { LOG_TAG, type SessionCore } from './SessionCore';
 export function makeConnection(core: SessionCore): void {
   if (core.unloaded) return;
   const domain = core.props.domain;
-  // Every service address is formed from the domain: anything but a host name would become
-  // part of a URL (a path, a query) and is refused before a connection is attempted.
+  // The service is named by its domain alone: anything but a host name is refused before a
+  // connection is attempted.
   if (!isHostName(domain)) {
     Diagnostics.error(LOG_TAG, 'the call cannot connect: "domain" is not a host name');
     return;
   }
-  const options = connectionOptions(domain, core.legacy);
-  const token = core.props.RTCUser?.jwt || undefined;
-  const connection = core.library.createConnection(options, token);
+  const connection = core.library.createConnection({
+    domain,
+    isLegacyServer: core.isLegacyServer,
+    token: core.props.RTCUser?.jwt || undefined,
+  });
   core.connection = connection;
 
   const current = (fn: (c: ConferenceConnection) => void) => () => {
@@ -33,14 +35,17 @@ export function makeConnection(core: SessionCore): void {
   };
   const onSuccess = current(c => onConnectionSuccess(core, c));
   const onFailed = current(() => onConnectionFailed(core));
+  const onFailure = (reason: string) => core.log('connection failed', reason);
   const onDisconnect = () => core.log('onDisconnect');
   const onDropped = () => core.log('onConnectionDropped');
   connection.addEventListener('established', onSuccess);
+  connection.addEventListener('failed', onFailure);
   connection.addEventListener('failed', onFailed);
   connection.addEventListener('disconnected', onDisconnect);
   connection.addEventListener('dropped', onDropped);
   core.detachConnection = () => {
     connection.removeEventListener('established', onSuccess);
+    connection.removeEventListener('failed', onFailure);
     connection.removeEventListener('failed', onFailed);
     connection.removeEventListener('disconnected', onDisconnect);
     connection.removeEventListener('dropped', onDropped);
@@ -50,8 +55,8 @@ export function makeConnection(core: SessionCore): void {
 
 export function onConnectionSuccess(core: SessionCore, connection: ConferenceConnection): void {
   const conference = connection.initConference(
-    core.getState().mySessionId,
-    core.legacy ? confOptionsLegacy : confOptions,
+    core.props.sessionId,
+    core.isLegacyServer ? confOptionsLegacy : confOptions,
   );
   core.conference = conference;
   core.retryAttempt = 0;
@@ -172,7 +177,7 @@ export function reconnect(core: SessionCore): Promise<void> {
 /** A failed removal from the room still disposes: the device must not stay open. */
 async function release(core: SessionCore, track: MediaTrack | undefined, failure: string) {
   if (!track) return;
-  const report = (error: unknown) => console.log(failure, error);
+  const report = (error: unknown) => createLog(LOG_TAG).warn(failure, error);
   const conference = core.conference;
   if (conference) await releaseStep(() => conference.removeTrack(track), report);
   await releaseStep(() => disposeTrack(track), report);
@@ -194,7 +199,7 @@ export async function unload(core: SessionCore): Promise<void> {
   await release(core, videoTrack, 'unload videoTrack catch');
   // A reconnect in flight still holds the old connection it is closing: let it finish first.
   await core.reconnecting?.catch(() => undefined);
-  await tearDown(core, error => console.log('Unload connection error', error));
+  await tearDown(core, error => createLog(LOG_TAG).warn('Unload connection error', error));
   core.analytics?.stopPing();
   core.recording.dispose();
   core.switchToVideo.dispose();

@@ -1,6 +1,17 @@
 import type { MediaTrack } from '../../platform/conference/types';
+import { captureFailure } from '../../platform/media/captureFailure';
 import type { LocalTrackRequest } from '../../platform/media/types';
-import type { Participant } from '../Participant';
+import { isScreenSharingTrack, type Participant } from '../Participant';
+import {
+  clearMute,
+  deviceOf,
+  isOpening,
+  setUnavailable,
+  trackOf,
+  unavailability,
+  whileOpening,
+  type LocalDevice,
+} from './deviceState';
 import type { SessionCore } from './SessionCore';
 
 const CAMERA_REQUEST: LocalTrackRequest = {
@@ -8,6 +19,7 @@ const CAMERA_REQUEST: LocalTrackRequest = {
   resolution: 360,
   constraints: { video: { height: { ideal: 360, max: 720, min: 180 }, frameRate: { max: 15 } } },
 };
+const MICROPHONE_REQUEST: LocalTrackRequest = { devices: ['audio'] };
 
 // A track is published only after its start mute settled, so no peer sees a frame it should not.
 const settled = new WeakMap<MediaTrack, Promise<void>>();
@@ -52,44 +64,77 @@ function retire(core: SessionCore, track: MediaTrack): void {
     .catch(error => core.log('replaced track disposal failed', error));
 }
 
-/** The call holds an open camera, or is opening one. */
-export function hasCamera(core: SessionCore): boolean {
-  const track = core.localUser.videoTrack;
-  const open = !!track && !released.has(track) && track.getVideoType() !== 'desktop';
-  return open || core.camerasOpening > 0;
+/** The call holds an open microphone or camera, or is opening one. */
+function hasDevice(core: SessionCore, device: LocalDevice): boolean {
+  const track = trackOf(core, device);
+  const open = !!track && !released.has(track) && deviceOf(track) === device;
+  return open || isOpening(core, device);
 }
 
 /**
- * Opens a camera and hands it to `onLocalTracks`, unless the call already has one or is opening
- * one: a phone has one camera per call, whoever asks (the start, a rebuild, a conversion).
+ * Opens a microphone or camera and hands it to `onLocalTracks`, unless the call already has one
+ * or is opening one: a phone has one of each per call, whoever asks (the start, a rebuild, a
+ * conversion, a retry). Why a request failed stays in the state for the bar, and the failure is
+ * passed on.
  */
-export async function openCamera(core: SessionCore, request: LocalTrackRequest): Promise<void> {
-  if (hasCamera(core) || core.unloaded) return;
-  core.camerasOpening += 1;
-  let tracks: MediaTrack[];
+async function openDevice(
+  core: SessionCore,
+  device: LocalDevice,
+  request: LocalTrackRequest,
+): Promise<void> {
+  if (hasDevice(core, device) || core.unloaded) return;
   try {
-    tracks = await core.library.createLocalTracks(request);
-  } finally {
-    core.camerasOpening -= 1;
+    // Stored while still counted as opening, so that no second request slips in between.
+    await whileOpening(core, device, async () =>
+      onLocalTracks(core, await core.library.createLocalTracks(request)),
+    );
+  } catch (error) {
+    if (!core.unloaded && !hasDevice(core, device)) {
+      setUnavailable(core, device, captureFailure(error));
+    }
+    throw error;
   }
-  onLocalTracks(core, tracks);
 }
 
+export const openCamera = (core: SessionCore, request: LocalTrackRequest): Promise<void> =>
+  openDevice(core, 'camera', request);
+
+export const openMicrophone = (core: SessionCore): Promise<void> =>
+  openDevice(core, 'microphone', MICROPHONE_REQUEST);
+
+/** The microphone, then the camera: a refusal of one leaves the call the other. */
 export async function createLocalTracks(core: SessionCore): Promise<void> {
-  let microphone: MediaTrack[];
-  try {
-    microphone = await core.library.createLocalTracks({ devices: ['audio'] });
-  } catch (error) {
-    core.log('microphone track failed', error);
+  await openMicrophone(core).catch(error => core.log('microphone track failed', error));
+  if (core.getState().isAudioOnly || core.unloaded) return;
+  await openCamera(core, CAMERA_REQUEST).catch(error => core.log('camera track failed', error));
+}
+
+/** Asks again for each device the call is without; mutes stay as they are. */
+export async function retryLocalMedia(core: SessionCore): Promise<void> {
+  if (unavailability(core, 'microphone')) {
+    await openMicrophone(core).catch(error => core.log('microphone retry failed', error));
+  }
+  if (unavailability(core, 'camera') && !core.getState().isAudioOnly) {
+    await openCamera(core, CAMERA_REQUEST).catch(error => core.log('camera retry failed', error));
+  }
+}
+
+/**
+ * The capture behind a current track stopped by itself (the system took the camera, the
+ * permission was revoked): the track leaves the room, so the others stop showing its last frame.
+ */
+function onCaptureEnded(core: SessionCore, track: MediaTrack): void {
+  if (core.unloaded) return;
+  if (isScreenSharingTrack(track)) {
+    core.stopScreenShare();
     return;
   }
-  onLocalTracks(core, microphone);
-  if (core.getState().isAudioOnly || core.unloaded) return;
-  try {
-    await openCamera(core, CAMERA_REQUEST);
-  } catch (error) {
-    core.log('camera track failed', error);
-  }
+  const device = deviceOf(track);
+  // Our own disposals end tracks too; so does the end of one already replaced.
+  if (!device || released.has(track) || trackOf(core, device) !== track) return;
+  retire(core, track);
+  core.updateLocalUser(device === 'camera' ? { videoTrack: undefined } : { audioTrack: undefined });
+  setUnavailable(core, device, 'ended');
 }
 
 export function onLocalTracks(core: SessionCore, tracks: MediaTrack[]): void {
@@ -114,14 +159,10 @@ export function onLocalTracks(core: SessionCore, tracks: MediaTrack[]): void {
     // One microphone and one camera per call: whatever the new track replaces is closed.
     const previous = isVideo ? local.videoTrack : local.audioTrack;
     if (previous && previous !== track) retire(core, previous);
-    if (isVideo) {
-      core.updateLocalUser({ videoTrack: track });
-      track.addEventListener('ended', () => {
-        if (track.getVideoType() === 'desktop' && !core.unloaded) core.stopScreenShare();
-      });
-    } else {
-      core.updateLocalUser({ audioTrack: track });
-    }
+    core.updateLocalUser(isVideo ? { videoTrack: track } : { audioTrack: track });
+    track.addEventListener('ended', () => onCaptureEnded(core, track));
+    const device = deviceOf(track);
+    if (device) setUnavailable(core, device, undefined);
     if (core.joined) publishTrack(core, track);
   }
 }
@@ -130,7 +171,18 @@ function run(core: SessionCore, what: string, action: Promise<void> | undefined)
   action?.catch(error => core.log(`${what} failed`, error));
 }
 
+/** A press on a blocked button asks for the device again: the user wants it on. */
+function turnOnAgain(core: SessionCore, device: LocalDevice): void {
+  clearMute(core, device);
+  const opening = device === 'camera' ? openCamera(core, CAMERA_REQUEST) : openMicrophone(core);
+  run(core, `${device} retry`, opening);
+}
+
 export function toggleAudioButton(core: SessionCore): void {
+  if (unavailability(core, 'microphone')) {
+    turnOnAgain(core, 'microphone');
+    return;
+  }
   const track = core.localUser.audioTrack;
   if (!track) return;
   if (core.getState().isAudioMuted) {
@@ -143,6 +195,10 @@ export function toggleAudioButton(core: SessionCore): void {
 }
 
 export function toggleVideoButton(core: SessionCore): void {
+  if (unavailability(core, 'camera')) {
+    turnOnAgain(core, 'camera');
+    return;
+  }
   const track = core.localUser.videoTrack;
   if (!track) return;
   if (core.getState().isVideoMuted) {

@@ -21,6 +21,7 @@ import { LocalLoopbackTrack, type TrackPublisher } from './LocalLoopbackTrack';
 import { LoopbackParticipant } from './LoopbackParticipant';
 import { ConferenceTracks } from './conferenceTracks';
 import type { ClientMessage, ServerMessage } from './protocol';
+import { createLog } from '../../../core/log';
 
 type ConferenceState = 'created' | 'joined' | 'left' | 'dead';
 
@@ -41,7 +42,7 @@ export class LoopbackConference implements Conference, TrackPublisher {
   private state: ConferenceState = 'created';
   private readonly events = new Emitter<ConferenceEventMap>('[loopback]');
   private readonly commandListeners = new CommandListeners((name, error) =>
-    console.warn(`[loopback] a "${name}" command listener failed`, error),
+    createLog('loopback').warn(`a "${name}" command listener failed`, error),
   );
   private readonly participants = new Map<string, LoopbackParticipant>();
   private readonly tracks: ConferenceTracks;
@@ -264,7 +265,7 @@ export class LoopbackConference implements Conference, TrackPublisher {
     this.media = ConferenceMedia.create({
       factory: this.mediaPath,
       localId: this.ownerId,
-      lastN: this.options.channelLastN,
+      lastN: this.options.lastN,
       signalling: {
         send: (to, data) => this.sendIfActive({ t: 'signal', ep: this.ownerId, to, data }),
         onSignal: handler => {

@@ -3,7 +3,7 @@ import type {
   ConferenceOptions,
   ConnectionEventMap,
   ConnectionEventName,
-  ConnectionOptions,
+  ServiceAccess,
 } from '../types';
 import { Emitter } from '../../../core/Emitter';
 import { randomHex } from './ids';
@@ -29,8 +29,8 @@ export class LoopbackConnection implements ConferenceConnection {
 
   constructor(
     private readonly host: ConnectionHost,
-    readonly options: ConnectionOptions,
-    readonly token: string | undefined,
+    /** Kept for tests to read; one in-memory service serves every domain. */
+    readonly service: ServiceAccess,
   ) {}
 
   connect(): void {
@@ -62,11 +62,11 @@ export class LoopbackConnection implements ConferenceConnection {
     this.events.off(event, handler);
   }
 
-  initConference(roomName: string, options: ConferenceOptions): LoopbackConference {
+  initConference(sessionId: string, options: ConferenceOptions): LoopbackConference {
     const ep = randomHex(8);
     const conference = new LoopbackConference(
       ep,
-      roomName,
+      sessionId,
       message => this.host.send(message),
       this.host.mediaPath,
       options,
@@ -74,7 +74,7 @@ export class LoopbackConnection implements ConferenceConnection {
     this.host.register(conference);
     this.conferences.add(conference);
     if (this.state === 'live') {
-      this.host.send({ t: 'initConference', conn: this.id, ep, room: roomName });
+      this.host.send({ t: 'initConference', conn: this.id, ep, room: sessionId });
     } else {
       conference.kill('the connection is not established');
     }

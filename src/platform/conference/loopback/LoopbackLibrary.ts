@@ -1,10 +1,4 @@
-import type {
-  ConnectionOptions,
-  ConferenceLibrary,
-  InitOptions,
-  LogLevel,
-  MediaTrack,
-} from '../types';
+import type { ConferenceLibrary, InitOptions, LogLevel, MediaTrack, ServiceAccess } from '../types';
 import { createLocalMedia, localMediaAvailable } from '../../media/localMedia';
 import type { CapturedMedia, LocalTrackRequest, MediaStreamLike } from '../../media/types';
 import { LocalLoopbackTrack } from './LocalLoopbackTrack';
@@ -73,7 +67,7 @@ export class LoopbackLibrary implements ConferenceLibrary {
     this.logLevel = level;
   }
 
-  createConnection(options: ConnectionOptions, token?: string): LoopbackConnection {
+  createConnection(service: ServiceAccess): LoopbackConnection {
     const connection = new LoopbackConnection(
       {
         send: (message: ClientMessage) => this.transport.send(message),
@@ -82,8 +76,7 @@ export class LoopbackLibrary implements ConferenceLibrary {
         mediaPath: init =>
           this.mediaPath?.({ ...init, audioLevels: !this.initOptions?.disableAudioLevels }),
       },
-      options,
-      token,
+      service,
     );
     remember(this.connections, connection);
     this.byId.set(connection.id, connection);

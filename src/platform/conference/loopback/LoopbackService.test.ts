@@ -1,6 +1,6 @@
 import { LoopbackService } from './LoopbackService';
 import { flushLoopback } from './queue';
-import { named, openPhone } from './testKit';
+import { named, openPhone } from '../../../../test/harness/loopbackPhones';
 
 const heard = (phone: { commands: { name: string; from: string; command: unknown }[] }) =>
   phone.commands.map(c => `${c.name}<${c.from}`);

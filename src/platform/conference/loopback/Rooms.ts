@@ -8,6 +8,7 @@ import type {
 import type { ParticipantInfo, ServerMessage, TrackDescriptor } from './protocol';
 import type { ServerTransport } from './transport';
 import { commandProblem } from './validation';
+import { createLog } from '../../../core/log';
 
 type Outgoing = ServerMessage extends infer M
   ? M extends { ep: string }
@@ -51,7 +52,7 @@ export interface Room {
   recordings: Set<string>;
 }
 
-export const warn = (message: string) => console.warn(`[loopback] ${message}`);
+export const warn = (message: string) => createLog('loopback').warn(message);
 
 export class Rooms {
   /** False plays a plain server, which says nothing of who its occupants are. */

@@ -1,7 +1,7 @@
 import { LoopbackService } from './LoopbackService';
 import { flushLoopback } from './queue';
 import { createInMemoryPair } from './transport';
-import { named, openPhone } from './testKit';
+import { named, openPhone } from '../../../../test/harness/loopbackPhones';
 
 describe('loopback faults', () => {
   it('fails exactly the next `count` connects', async () => {
@@ -10,7 +10,7 @@ describe('loopback faults', () => {
     const outcomes: string[] = [];
     const library = service.createLibrary();
     for (let i = 0; i < 3; i++) {
-      const connection = library.createConnection({ hosts: { domain: 'd', muc: 'm' } });
+      const connection = library.createConnection({ domain: 'd' });
       connection.addEventListener('failed', () => outcomes.push('failed'));
       connection.addEventListener('established', () => outcomes.push('established'));
       connection.connect();

@@ -3,7 +3,7 @@ import type { MediaStreamLike, TrackKind } from '../../media/types';
 import { LoopbackService } from './LoopbackService';
 import { flushLoopback } from './queue';
 import { createInMemoryPair } from './transport';
-import { named } from './testKit';
+import { named } from '../../../../test/harness/loopbackPhones';
 
 /** A media path that records what the conference asks of it and lets the test deliver media. */
 class StubPath implements MediaPath {
@@ -52,10 +52,10 @@ async function meshPhones() {
   const open = async (room: string, disableAudioLevels: boolean) => {
     const library = withPath();
     library.init({ disableAudioLevels });
-    const connection = library.createConnection({ hosts: { domain: 'd', muc: 'm' } });
+    const connection = library.createConnection({ domain: 'd' });
     connection.connect();
     await flushLoopback();
-    const conference = connection.initConference(room, { channelLastN: 2 });
+    const conference = connection.initConference(room, { lastN: 2 });
     const events: unknown[][] = [];
     conference.on('trackAdded', t => events.push(['trackAdded', t.getId(), t.getOriginalStream()]));
     conference.on('trackRemoved', t => events.push(['trackRemoved', t.getId()]));

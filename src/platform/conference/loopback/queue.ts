@@ -1,3 +1,5 @@
+import { createLog } from '../../../core/log';
+
 /**
  * Every loopback delivery runs as a promise microtask, never a timer, so that code under fake
  * timers can drain the loopback with `flushLoopback()`. The native promise is used on purpose:
@@ -15,7 +17,7 @@ export function scheduleDelivery(task: () => void): void {
     try {
       task();
     } catch (error) {
-      console.warn('[loopback] delivery failed', error);
+      createLog('loopback').warn('delivery failed', error);
     }
   });
 }

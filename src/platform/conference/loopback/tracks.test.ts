@@ -3,7 +3,7 @@ import type { MediaStreamLike } from '../../media/types';
 import { LocalLoopbackTrack } from './LocalLoopbackTrack';
 import { LoopbackService } from './LoopbackService';
 import { flushLoopback } from './queue';
-import { named, openPhone } from './testKit';
+import { named, openPhone } from '../../../../test/harness/loopbackPhones';
 
 describe('loopback local tracks', () => {
   it('makes one track per requested device and records the request', async () => {

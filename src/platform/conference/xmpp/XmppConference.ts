@@ -27,6 +27,9 @@ import type { MediaPathFactory } from '../../media/mediaPath';
 import { createXmppMedia } from './conferenceMedia';
 import { LocalDescriptorTrack } from './tracks';
 import { MAX_STANZA_BYTES, type WireCommand, prepareCommand } from './wire';
+import { createLog } from '../../../core/log';
+
+const log = createLog('xmpp');
 
 export interface ConferenceContext {
   client: Agent;
@@ -48,7 +51,7 @@ const LEAVE_WAIT_MS = 2000;
 export class XmppConference implements Conference {
   private readonly events = new Emitter<ConferenceEventMap>('[xmpp]');
   private readonly listeners = new CommandListeners((name, error) =>
-    console.error(`[xmpp] listener of ${name} failed`, error),
+    log.error(`listener of ${name} failed`, error),
   );
   private pendingOnce: WireCommand[] = [];
   private readonly occupants = new RoomOccupants(this.events, () => this.media);
@@ -214,9 +217,7 @@ export class XmppConference implements Conference {
       return;
     }
     if (!this.own.setCommand(wire)) {
-      console.warn(
-        `[xmpp] command ${name} refused: presence would exceed ${MAX_STANZA_BYTES} bytes`,
-      );
+      log.warn(`command ${name} refused: presence would exceed ${MAX_STANZA_BYTES} bytes`);
       return;
     }
     this.publishIfJoined();
@@ -228,9 +229,7 @@ export class XmppConference implements Conference {
       return;
     }
     if (!this.own.fits([...this.pendingOnce, wire])) {
-      console.warn(
-        `[xmpp] command ${name} refused: presence would exceed ${MAX_STANZA_BYTES} bytes`,
-      );
+      log.warn(`command ${name} refused: presence would exceed ${MAX_STANZA_BYTES} bytes`);
       return;
     }
     if (this.state === 'idle') {
@@ -284,7 +283,7 @@ export class XmppConference implements Conference {
   private checked(name: string, command: ConferenceCommand): WireCommand | undefined {
     const prepared = prepareCommand(name, command.value, command.attributes);
     if (typeof prepared === 'string') {
-      console.warn(`[xmpp] command refused: ${prepared}`);
+      log.warn(`command refused: ${prepared}`);
       return undefined;
     }
     return prepared;
@@ -312,7 +311,7 @@ export class XmppConference implements Conference {
       return;
     }
     if (presence.type === 'error') {
-      console.warn('[xmpp] the room refused a presence', presence.error?.condition);
+      log.warn('the room refused a presence', presence.error?.condition);
       return;
     }
     if (nick === this.ctx.nick) {

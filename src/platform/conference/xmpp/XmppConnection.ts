@@ -5,8 +5,9 @@ import type {
   ConferenceOptions,
   ConnectionEventMap,
   ConnectionEventName,
-  ConnectionOptions,
+  ServiceAccess,
 } from '../types';
+import { type ServiceAddresses, serviceAddresses } from './addresses';
 import { FailFastBosh } from './bosh';
 import { Emitter } from '../../../core/Emitter';
 import { type EndpointResolver, type Transport, chooseTransport } from './endpoints';
@@ -50,8 +51,8 @@ function randomNick(): string {
 }
 
 /** Room names become JID local parts: lower case, with the characters JIDs reserve escaped. */
-export function roomJidOf(roomName: string, mucHost: string): string {
-  return `${JID.escapeLocal(roomName.toLowerCase())}@${mucHost.toLowerCase()}`;
+export function roomJidOf(sessionId: string, mucHost: string): string {
+  return `${JID.escapeLocal(sessionId.toLowerCase())}@${mucHost.toLowerCase()}`;
 }
 
 type Phase = 'idle' | 'connecting' | 'established' | 'closing' | 'closed';
@@ -64,10 +65,11 @@ export class XmppConnection implements ConferenceConnection {
   private phase: Phase = 'idle';
   private connectTimer: ReturnType<typeof setTimeout> | undefined;
   private services: ExternalService[] = [];
+  private readonly addresses: ServiceAddresses;
+  private readonly token: string | undefined;
 
   constructor(
-    private readonly options: ConnectionOptions,
-    private readonly token: string | undefined,
+    service: ServiceAccess,
     private readonly resolveEndpoint: EndpointResolver | undefined,
     private readonly media?: {
       mesh?: MediaPathFactory;
@@ -75,7 +77,10 @@ export class XmppConnection implements ConferenceConnection {
       audioLevels: () => boolean;
     },
     private readonly keepAlive: KeepAliveSettings = DEFAULT_KEEPALIVE,
-  ) {}
+  ) {
+    this.addresses = serviceAddresses(service);
+    this.token = service.token;
+  }
 
   connect(): void {
     if (this.phase !== 'idle') {
@@ -84,12 +89,12 @@ export class XmppConnection implements ConferenceConnection {
     this.phase = 'connecting';
     let transport: Transport;
     try {
-      transport = chooseTransport(this.options, this.token, this.resolveEndpoint);
+      transport = chooseTransport(this.addresses, this.token, this.resolveEndpoint);
     } catch (error) {
       this.fail(error instanceof Error ? error.message : String(error));
       return;
     }
-    const domain = this.options.hosts.domain;
+    const domain = this.addresses.domain;
     const client = createClient({
       server: domain,
       jid: domain,
@@ -178,14 +183,14 @@ export class XmppConnection implements ConferenceConnection {
     this.events.off(event, handler);
   }
 
-  initConference(roomName: string, conferenceOptions: ConferenceOptions): Conference {
+  initConference(sessionId: string, conferenceOptions: ConferenceOptions): Conference {
     if (!this.client) {
       throw new Error('initConference before connect');
     }
     const factory =
       this.media &&
       chooseMediaPath({
-        options: this.options,
+        sfu: this.addresses.sfu,
         token: this.token,
         resolve: this.resolveEndpoint,
         services: this.services,
@@ -194,16 +199,16 @@ export class XmppConnection implements ConferenceConnection {
       });
     const conference = new XmppConference({
       client: this.client,
-      roomJid: roomJidOf(roomName, this.options.hosts.muc),
+      roomJid: roomJidOf(sessionId, this.addresses.muc),
       nick: this.nick,
-      recorderService: `recorder.${this.options.hosts.domain}`,
-      roomControl: `rooms.${this.options.hosts.domain}`,
+      recorderService: this.addresses.recorder,
+      roomControl: this.addresses.roomControl,
       token: this.token,
       isConnected: () => this.phase === 'established',
       media: this.media &&
         factory && {
           factory,
-          lastN: conferenceOptions.channelLastN,
+          lastN: conferenceOptions.lastN,
           audioLevels: this.media.audioLevels(),
         },
     });

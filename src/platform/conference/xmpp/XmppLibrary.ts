@@ -2,14 +2,15 @@
  * The conference library over XMPP, on the stanza client (WebSocket and BOSH).
  *
  * Mapping:
- * - Transport: `serviceUrl` (WebSocket) when the options carry one, otherwise `bosh`. Each address
- *   passes through `resolveEndpoint`, which lets tests and the demo route the production addresses
- *   to a local server. Plain ws:// and http:// are refused unless they reach loopback.
- * - Login: SASL ANONYMOUS on `hosts.domain`, and no other mechanism whatever the server offers.
+ * - Addresses: formed from the service's domain (addresses.ts). Transport: WebSocket, or BOSH on a
+ *   legacy server. Each address passes through `resolveEndpoint`, which lets tests and the demo
+ *   route the production addresses to a local server. Plain ws:// and http:// are refused unless
+ *   they reach loopback.
+ * - Login: SASL ANONYMOUS on the domain, and no other mechanism whatever the server offers.
  *   The access token travels as the `token` query parameter of the transport address, so only
  *   encrypted or loopback transports ever carry it; it is never logged. A refused login fails
  *   with "connection.loginFailed: " and the server's condition.
- * - The conference is the MUC room `<room name>@<hosts.muc>`; the local endpoint id is a random
+ * - The conference is the MUC room `<session id>@conference.<domain>`; the local endpoint id is a random
  *   8-hex nickname chosen per connection, the display name a XEP-0172 nick in every presence.
  * - Participants, leaves and connection status follow occupants' presence (`show` away is
  *   "inactive", xa/dnd "interrupted"). The room reflects our own presence, so our own commands
@@ -19,8 +20,8 @@
  *   Invalid names, and presences over the size limit, are refused locally with a warning.
  * - Track descriptors (id, kind, video type, muted) travel in presence and become trackAdded,
  *   trackRemoved and trackMuteChanged at the others. Where the platform has peer connections the
- *   media flows through the SFU when the server announces one (XEP-0215 type "sfu"; address
- *   `sfu` of the options), otherwise over a full mesh signalled by private messages to occupants
+ *   media flows through the SFU when the server announces one (XEP-0215 type "sfu"; its address
+ *   is formed like the others), otherwise over a full mesh signalled by private messages to occupants
  *   (media.ts); mediaChoice.ts decides. A remote track is announced once its media arrived.
  * - SFU feeds: each occupant claims its feed id in its own presence, and its feed's display name
  *   is its endpoint id; only a feed both vouch for is received (sfu/FeedDirectory.ts).
@@ -41,11 +42,11 @@ import type { CapturedMedia, MediaTrack } from '../../media/types';
 import type {
   ConferenceConnection,
   ConferenceLibrary,
-  ConnectionOptions,
   DeviceKind,
   InitOptions,
   LocalTrackRequest,
   LogLevel,
+  ServiceAccess,
 } from '../types';
 import type { EndpointResolver } from './endpoints';
 import { LocalDescriptorTrack } from './tracks';
@@ -87,10 +88,9 @@ export function createXmppLibrary(options: XmppLibraryOptions = {}): ConferenceL
       audioLevels = !init.disableAudioLevels;
     },
     setLogLevel(_level: LogLevel) {},
-    createConnection(connection: ConnectionOptions, token?: string): ConferenceConnection {
+    createConnection(service: ServiceAccess): ConferenceConnection {
       return new XmppConnection(
-        connection,
-        token,
+        service,
         options.resolveEndpoint,
         hasMedia
           ? {

@@ -1,4 +1,4 @@
-import type { ConnectionOptions } from '../types';
+import type { ServiceAddresses } from './addresses';
 
 export type EndpointResolver = (url: string) => string;
 
@@ -17,20 +17,16 @@ export function isLoopbackHost(hostname: string): boolean {
 }
 
 /**
- * Picks the transport from the options (WebSocket when `serviceUrl` is set, else BOSH), routes it
- * through the resolver and adds the token. Throws when the result would leave the machine
- * unencrypted.
+ * Picks the transport (WebSocket where the server has one, else BOSH), routes it through the
+ * resolver and adds the token. Throws when the result would leave the machine unencrypted.
  */
 export function chooseTransport(
-  options: ConnectionOptions,
+  addresses: Pick<ServiceAddresses, 'webSocket' | 'bosh'>,
   token: string | undefined,
   resolve: EndpointResolver = url => url,
 ): Transport {
-  const kind = options.serviceUrl ? 'websocket' : 'bosh';
-  const configured = options.serviceUrl ?? options.bosh;
-  if (!configured) {
-    throw new Error('connection options name neither a WebSocket nor a BOSH address');
-  }
+  const kind = addresses.webSocket ? 'websocket' : 'bosh';
+  const configured = addresses.webSocket ?? addresses.bosh;
   const parsed = new URL(resolve(configured));
   const secure = kind === 'websocket' ? 'wss:' : 'https:';
   const plain = kind === 'websocket' ? 'ws:' : 'http:';

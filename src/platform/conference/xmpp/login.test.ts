@@ -63,8 +63,8 @@ describe('login', () => {
           resolveEndpoint: () => `http://127.0.0.1:${port}/http-bind`,
         });
         const connection = library.createConnection({
-          hosts: { domain: 'login.localhost', muc: 'conference.login.localhost' },
-          bosh: 'https://xmpp.login.localhost/http-bind',
+          domain: 'login.localhost',
+          isLegacyServer: true,
         });
         const failed = await new Promise<string>(resolve => {
           connection.addEventListener('failed', resolve);

@@ -1,7 +1,7 @@
 /**
  * The one place where a conference's media path is chosen: the SFU when the XMPP server
- * announces one (an XEP-0215 external service of type "sfu") and the connection options carry
- * its address, otherwise the full mesh. STUN and TURN servers announced the same way are used
+ * announces one (an XEP-0215 external service of type "sfu"), at the service's SFU address;
+ * otherwise the full mesh. STUN and TURN servers announced the same way are used
  * by either path, after those of the library's setting.
  */
 import type { Agent } from 'stanza';
@@ -11,8 +11,8 @@ import type { MediaPathFactory } from '../../media/mediaPath';
 import { peerMeshPath } from '../../media/PeerMesh';
 import { rtcAvailable } from '../../media/rtc';
 import { sfuPath } from '../../sfu/SfuPath';
-import type { ConnectionOptions } from '../types';
 import { type EndpointResolver, isLoopbackHost } from './endpoints';
+import { createLog } from '../../../core/log';
 
 const DISCOVERY_TIMEOUT_MS = 3000;
 
@@ -58,12 +58,13 @@ export function sfuAddress(
   const parsed = new URL(resolve(configured));
   if (parsed.protocol === 'wss:') return parsed.toString();
   if (parsed.protocol === 'ws:' && isLoopbackHost(parsed.hostname)) return parsed.toString();
-  console.warn(`[xmpp] SFU at ${parsed.protocol}//${parsed.host} refused: unencrypted`);
+  createLog('xmpp').warn(`SFU at ${parsed.protocol}//${parsed.host} refused: unencrypted`);
   return undefined;
 }
 
 export interface MediaChoice {
-  options: ConnectionOptions;
+  /** The service's SFU address, before the resolver. */
+  sfu: string;
   token: string | undefined;
   resolve?: EndpointResolver;
   services: ExternalService[];
@@ -76,8 +77,7 @@ export interface MediaChoice {
 export function chooseMediaPath(choice: MediaChoice): MediaPathFactory | undefined {
   const iceServers = [...(choice.iceServers ?? []), ...iceServersOf(choice.services)];
   const announced = choice.services.some(service => service.type === SFU_SERVICE_TYPE);
-  const address =
-    announced && choice.options.sfu ? sfuAddress(choice.options.sfu, choice.resolve) : undefined;
+  const address = announced ? sfuAddress(choice.sfu, choice.resolve) : undefined;
   if (address && rtcAvailable()) {
     return sfuPath({ url: address, token: choice.token, iceServers });
   }

@@ -33,27 +33,22 @@ describe('command checks', () => {
 });
 
 describe('transport choice', () => {
-  const hosts = { domain: 'example.test', muc: 'conference.example.test' };
   const ws = 'wss://xmpp.example.test/xmpp-websocket';
   const bosh = 'https://xmpp.example.test/http-bind';
 
   it.each([
-    ['WebSocket when there is one', { serviceUrl: ws, bosh }, undefined, 'websocket', ws],
+    ['WebSocket when there is one', { webSocket: ws, bosh }, undefined, 'websocket', ws],
     ['BOSH otherwise', { bosh }, undefined, 'bosh', bosh],
     [
       'loopback plain ws',
-      { serviceUrl: ws },
+      { webSocket: ws, bosh },
       'ws://127.0.0.1:5280/xmpp-websocket',
       'websocket',
       '',
     ],
     ['*.localhost plain http', { bosh }, 'http://xmpp.demo.localhost:5280/http-bind', 'bosh', ''],
   ])('%s', (_what, options, routed, kind, expected) => {
-    const transport = chooseTransport(
-      { hosts, ...options },
-      'tok en',
-      routed ? () => routed : undefined,
-    );
+    const transport = chooseTransport(options, 'tok en', routed ? () => routed : undefined);
     expect(transport.kind).toBe(kind);
     const url = new URL(transport.url);
     expect(url.searchParams.get('token')).toBe('tok en');
@@ -68,7 +63,7 @@ describe('transport choice', () => {
     'http://192.168.1.4/http-bind',
     'ws://localhost.example.com/xmpp-websocket',
   ])('refuses %s: unencrypted and off the machine', routed => {
-    expect(() => chooseTransport({ hosts, serviceUrl: ws, bosh }, 'secret', () => routed)).toThrow(
+    expect(() => chooseTransport({ webSocket: ws, bosh }, 'secret', () => routed)).toThrow(
       /unencrypted/,
     );
   });

@@ -1,6 +1,6 @@
 import { callEvents } from '../core/CallEvent';
-import { createRecording } from '../features/recording';
-import { createSwitchToVideo } from '../features/switchToVideo';
+import { createRecording } from './recording';
+import { createSwitchToVideo } from './switchToVideo';
 import { getAudioMode, getTessalineRTC } from '../platform/host';
 import { getPlatformService } from '../platform/services';
 import type { SessionDeps } from '../session/CallSession';

@@ -6,6 +6,7 @@ export type IconName =
   | 'fullscreen'
   | 'headphones_pluged'
   | 'icon_alert'
+  | 'icon_audio_blocked'
   | 'icon_audio_mute'
   | 'icon_audio_unmute'
   | 'icon_bluetooth'
@@ -18,6 +19,7 @@ export type IconName =
   | 'icon_stop_recording'
   | 'icon_switch_camera'
   | 'icon_switch_to_video_call'
+  | 'icon_video_blocked'
   | 'icon_video_mute'
   | 'icon_video_unmute'
   | 'one_network'
@@ -32,6 +34,7 @@ export const icons: Readonly<Record<IconName, ImageSourcePropType>> = {
   fullscreen: require('./fullscreen.png'),
   headphones_pluged: require('./headphones_pluged.png'),
   icon_alert: require('./icon_alert.png'),
+  icon_audio_blocked: require('./icon_audio_blocked.png'),
   icon_audio_mute: require('./icon_audio_mute.png'),
   icon_audio_unmute: require('./icon_audio_unmute.png'),
   icon_bluetooth: require('./icon_bluetooth.png'),
@@ -44,6 +47,7 @@ export const icons: Readonly<Record<IconName, ImageSourcePropType>> = {
   icon_stop_recording: require('./icon_stop_recording.png'),
   icon_switch_camera: require('./icon_switch_camera.png'),
   icon_switch_to_video_call: require('./icon_switch_to_video_call.png'),
+  icon_video_blocked: require('./icon_video_blocked.png'),
   icon_video_mute: require('./icon_video_mute.png'),
   icon_video_unmute: require('./icon_video_unmute.png'),
   one_network: require('./one_network.png'),

@@ -4,12 +4,12 @@ import type {
   ConferenceEventMap,
   ConferenceEventName,
   MediaTrack,
-} from '../types';
-import type { LoopbackConference } from './LoopbackConference';
-import type { LoopbackConnection } from './LoopbackConnection';
-import type { LoopbackLibrary } from './LoopbackLibrary';
-import type { LoopbackService } from './LoopbackService';
-import { flushLoopback } from './queue';
+} from '../../src/platform/conference/types';
+import type { LoopbackConference } from '../../src/platform/conference/loopback/LoopbackConference';
+import type { LoopbackConnection } from '../../src/platform/conference/loopback/LoopbackConnection';
+import type { LoopbackLibrary } from '../../src/platform/conference/loopback/LoopbackLibrary';
+import type { LoopbackService } from '../../src/platform/conference/loopback/LoopbackService';
+import { flushLoopback } from '../../src/platform/conference/loopback/queue';
 
 export interface Phone {
   library: LoopbackLibrary;
@@ -56,7 +56,7 @@ export async function openPhone(
   options: { name?: string; commands?: string[]; join?: boolean; library?: LoopbackLibrary } = {},
 ): Promise<Phone> {
   const library = options.library ?? service.createLibrary();
-  const connection = library.createConnection({ hosts: { domain: 'd', muc: 'conference.d' } });
+  const connection = library.createConnection({ domain: 'd' });
   const connectionEvents: string[] = [];
   for (const event of ['established', 'failed', 'disconnected'] as const) {
     connection.addEventListener(event, () => connectionEvents.push(event));

@@ -1,0 +1,119 @@
+/**
+ * The deployable room control: the component "rooms." + domain, its agent in the chat rooms,
+ * the access rules and janus put together, and each request answered.
+ */
+import { signJanusToken } from '../janus/RoomControl';
+import { RoomAgent } from '../muc/RoomAgent';
+import { ComponentConnection } from '../recorder/component';
+import type { Log } from '../recorder/log';
+import { RequestError, envelopeOf, errorIq, resultWith } from '../recorder/requests';
+import type { Element } from '../recorder/xml';
+import { JanusAccess, type MediaRooms } from './JanusAccess';
+import { verifyJwt } from './jwt';
+import { accessElement, parseAccessRequest, vouchedElement } from './protocol';
+import { RoomAccess } from './RoomAccess';
+import type { RoomControlSettings } from './settings';
+
+export class RoomControlComponent {
+  readonly jid: string;
+  readonly access: RoomAccess;
+  private readonly connection: ComponentConnection;
+  private readonly agent: RoomAgent;
+  private sweeper: ReturnType<typeof setInterval> | undefined;
+
+  constructor(
+    private readonly settings: RoomControlSettings,
+    private readonly log: Log,
+    parts: { media?: MediaRooms } = {},
+  ) {
+    this.jid = `rooms.${settings.domain}`;
+    const tokenSecret = settings.janusTokenSecret;
+    const janusToken = tokenSecret ? () => signJanusToken(tokenSecret) : undefined;
+    this.connection = new ComponentConnection(
+      {
+        host: settings.xmppHost,
+        port: settings.componentPort,
+        jid: this.jid,
+        secret: settings.componentSecret,
+        log,
+      },
+      {
+        online: () => this.agent.reannounce(),
+        offline: () => {},
+        stanza: xml => this.onStanza(xml),
+      },
+    );
+    this.agent = new RoomAgent({
+      component: this.jid,
+      name: 'control',
+      key: settings.componentSecret,
+      userDomain: settings.domain,
+      send: xml => this.connection.send(xml),
+      extras: room => [vouchedElement(this.access.vouched(room))],
+      onLeft: (room, occupant) => this.access.left(room, occupant),
+    });
+    const jwtSecret = settings.jwtSecret;
+    this.access = new RoomAccess({
+      domain: settings.domain,
+      agent: this.agent,
+      media:
+        parts.media ??
+        new JanusAccess({
+          httpUrl: settings.janusHttpUrl,
+          adminKey: settings.janusAdminKey,
+          roomSecretKey: settings.janusRoomSecretKey,
+          token: janusToken,
+        }),
+      verify: token => (jwtSecret ? verifyJwt(token, jwtSecret) : undefined),
+      janusToken,
+      destroyEmpty: settings.destroyEmpty,
+      log,
+    });
+  }
+
+  get online(): boolean {
+    return this.connection.online;
+  }
+
+  /** Resolves once the server accepted the component. */
+  async start(): Promise<void> {
+    this.sweeper = setInterval(() => {
+      this.access.sweep().catch(error => this.log.warn('sweep failed', String(error)));
+    }, this.settings.sweepMs);
+    await this.connection.start();
+  }
+
+  close(): void {
+    if (this.sweeper) clearInterval(this.sweeper);
+    this.agent.leaveAll();
+    this.connection.close();
+  }
+
+  private onStanza(xml: Element): void {
+    if (this.agent.handle(xml) || xml.getName() !== 'iq') return;
+    const envelope = envelopeOf(xml);
+    const type = xml.getAttribute('type');
+    if (!envelope || (type !== 'get' && type !== 'set')) return;
+    if (type === 'get' && xml.getChild('ping', 'urn:xmpp:ping')) {
+      this.connection.send(resultWith(envelope));
+      return;
+    }
+    const request = parseAccessRequest(xml);
+    if (request === undefined || request instanceof RequestError) {
+      const refusal = request ?? new RequestError('service-unavailable', 'unknown request');
+      this.connection.send(errorIq(envelope, refusal));
+      return;
+    }
+    this.access.request(request).then(
+      answer => this.connection.send(resultWith(envelope, accessElement(answer))),
+      error => {
+        const refusal =
+          error instanceof RequestError
+            ? error
+            : new RequestError('internal-server-error', 'the room control failed');
+        if (!(error instanceof RequestError)) this.log.warn('request failed', String(error));
+        this.connection.send(errorIq(envelope, refusal));
+      },
+    );
+  }
+}
