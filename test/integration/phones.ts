@@ -34,6 +34,8 @@ export interface Phone {
 
 export interface PhoneOptions {
   kind?: TransportKind;
+  /** The user's token (default "jwt", which no service verifies). */
+  jwt?: string;
   isAudioOnly?: boolean;
   keepAlive?: XmppLibraryOptions['keepAlive'];
   mediaPath?: XmppLibraryOptions['mediaPath'];
@@ -60,7 +62,7 @@ export function openPhone(server: Server, name: string, room: string, options: P
         name,
         uid: `uid-${name}`,
         avatar: `https://avatars.example/${name}.png`,
-        jwt: 'jwt',
+        jwt: options.jwt ?? 'jwt',
       },
       domain: server.domain,
       isAudioOnly: options.isAudioOnly ?? true,

@@ -90,6 +90,10 @@ export const agentDefinitions: JXT.DefinitionOptions[] = [
     tessalineRecordingState: JXT.childAttribute(NS_RECORDING, 'recording', 'state'),
     tessalineRecordingFile: JXT.childAttribute(NS_RECORDING, 'recording', 'file'),
   }),
+];
+
+/** Only a client that asks for media needs this: a registry has one reading of an element. */
+export const accessDefinitions: JXT.DefinitionOptions[] = [
   {
     element: 'access',
     namespace: NS_ACCESS,

@@ -21,8 +21,9 @@ export function agentKindOf(
   presence: ReceivedPresence,
   addresses: AgentAddresses,
 ): AgentKind | undefined {
+  // A received presence's item carries no type: any muc element that is not a join is the room's.
   const muc = presence.muc;
-  const jid = muc && muc.type === 'info' ? muc.jid : undefined;
+  const jid = muc && muc.type !== 'join' ? muc.jid : undefined;
   if (!jid) return undefined;
   const domain = JID.parse(jid).domain.toLowerCase();
   if (domain === addresses.roomControl.toLowerCase()) return 'roomControl';
