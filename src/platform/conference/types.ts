@@ -69,6 +69,8 @@ export interface RemoteParticipant {
   getDisplayName(): string | undefined;
   getConnectionStatus(): string;
   getStatsID(): string | undefined;
+  /** True for the service's own agents in the room (known by their real address), never people. */
+  isServiceAgent?(): boolean;
 }
 
 export interface RecordingSession {

@@ -16,8 +16,9 @@ import type { SessionCore } from './SessionCore';
 
 const SCREEN_MARK = '(Screen)';
 
-/** The service's recording agent: it never becomes a participant of the call. */
+/** The service's recording agent, or another agent of it: never a participant of the call. */
 export function isRecorderParticipant(participant: RemoteParticipant): boolean {
+  if (participant.isServiceAgent?.()) return true;
   const name = participant.getDisplayName();
   const statsId = participant.getStatsID();
   return (!name || name === 'Unnamed') && !!statsId && statsId.includes('recorder');

@@ -326,7 +326,9 @@ export class XmppConference implements Conference {
         recorder: this.ctx.recorderService,
       });
       if (agent) {
+        // In the room but nobody's participant: its commands count for nothing.
         this.services.update(nick, agent, presence);
+        this.occupants.onPresence(nick, presence, presence.tessalineStatsId ?? agent, true);
         return;
       }
       const known = this.occupants.get(nick);
