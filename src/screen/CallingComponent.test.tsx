@@ -68,12 +68,25 @@ describe('CallingComponent', () => {
     expect(phone.liveTracks().map(t => t.getType())).toEqual(['audio', 'video']);
   });
 
-  it('hands host commands to the session registered last', async () => {
-    const ann = call.phone({ name: 'Ann' });
-    const bob = call.phone({ name: 'Bob' });
-    await call.settle();
-    ExposedFunctions.enterPIPMode();
-    expect(bob.state().inPIPMode).toBe(true);
-    expect(ann.state().inPIPMode).toBe(false);
+  it('takes host commands while on screen, and gives them back when removed', async () => {
+    const ann = call.phone({ name: 'Ann', start: false });
+    const bob = call.phone({ name: 'Bob', start: false });
+    const headless = call.phone({ name: 'Cy' });
+    const props = { sessionId: call.room, domain: 'example.test', height: 800, width: 400 };
+    render(<CallingComponent {...props} username="Ann" deps={depsOf(ann)} />);
+    const second = render(<CallingComponent {...props} username="Bob" deps={depsOf(bob)} />);
+    await act(flushLoopback);
+    const muted = () =>
+      [ann, bob, headless].map(p =>
+        p
+          .liveTracks()
+          .find(t => t.getType() === 'audio')
+          ?.isMuted(),
+      );
+    act(() => ExposedFunctions.muteAudio());
+    expect(muted()).toEqual([false, true, false]);
+    second.unmount();
+    act(() => ExposedFunctions.muteAudio());
+    expect(muted()).toEqual([true, true, false]);
   });
 });

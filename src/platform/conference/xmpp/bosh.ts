@@ -2,6 +2,7 @@ import BOSH from 'stanza/transports/bosh';
 
 interface BoshInternals {
   channels: Array<{ maxRetries: number }>;
+  queue: Array<[unknown, WriteCallback]>;
   isEnded: boolean;
   hasStream?: boolean;
   sid?: string;
@@ -18,7 +19,10 @@ type WriteCallback = (error?: Error | null) => void;
  * - it gives up when a request fails twice in a row; the stock one backs off for half a minute and
  *   then leaves the stream half-open, so a stopped server or a cut network never surfaced;
  * - once the stream is over, late data is dropped: a terminating body that still carries stanzas,
- *   or a write racing the end, used to throw out of the parser.
+ *   or a write racing the end, used to throw out of the parser;
+ * - a stream given up releases the writes still waiting for a free request: the client waits for
+ *   its outgoing queue before it reports the disconnection, and with both requests hanging on a
+ *   frozen server that wait never ended.
  */
 export class FailFastBosh extends BOSH {
   private over = false;
@@ -44,6 +48,31 @@ export class FailFastBosh extends BOSH {
       return this;
     }
     return (super.end as (...a: unknown[]) => this)(...args);
+  }
+
+  disconnect(clean = true): void {
+    if (!clean) {
+      this.over = true;
+      const queued = (this as unknown as BoshInternals).queue.splice(0);
+      queued.forEach(([, done]) => done());
+    }
+    super.disconnect(clean);
+  }
+
+  _write(chunk: string, encoding: string, done: (err?: Error) => void): void {
+    if (this.over) {
+      done();
+      return;
+    }
+    super._write(chunk, encoding, done);
+  }
+
+  _writev(chunks: Array<{ chunk: string; encoding: string }>, done: (err?: Error) => void): void {
+    if (this.over) {
+      done();
+      return;
+    }
+    super._writev(chunks, done);
   }
 
   /**
