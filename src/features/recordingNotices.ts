@@ -25,10 +25,12 @@ export function senderRecord(
   record: Record<string, unknown>,
   senderId: string,
 ): HostParticipantRecord {
-  const { uid: _uid, name, avatar: _avatar, ...rest } = toHostRecord(
-    record,
-    ctx.getState().users[0].id,
-  );
+  const {
+    uid: _uid,
+    name,
+    avatar: _avatar,
+    ...rest
+  } = toHostRecord(record, ctx.getState().users[0].id);
   const counted = ctx.getState().exportUserList.find(user => user.id === senderId);
   if (!counted) return { ...rest, name: peerName(name) };
   return { ...rest, uid: counted.uid, name: counted.name, avatar: counted.avatar };
