@@ -12,7 +12,9 @@ export {
   LoopbackLibrary,
   flushLoopback,
   type LoopbackLibraryOptions,
+  type RecorderAgent,
   type ScriptedParticipant,
+  type ServiceLibraryOptions,
 } from '../platform/conference/loopback';
 export {
   createRecordingHost,

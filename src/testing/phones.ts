@@ -24,7 +24,7 @@ import {
   LoopbackService,
   type LoopbackLibrary,
 } from '../platform/conference/loopback';
-import type { ConferenceLibrary, MediaTrack } from '../platform/conference/types';
+import type { ConferenceLibrary, MediaTrack, VouchedIdentity } from '../platform/conference/types';
 import type { HostModules } from '../platform/host/types';
 import { ManualNetworkMonitor } from '../platform/network/ManualNetworkMonitor';
 import { CallSession, type SessionDeps } from '../session/CallSession';
@@ -42,6 +42,11 @@ export interface PhoneOptions extends Partial<CallingComponentProps> {
   appState?: string;
   /** Without the real recording and switch-to-video logic (default: with them). */
   noFeatures?: boolean;
+  /**
+   * Who the service knows the phone as (default: its `RTCUser`); null signs in as nobody. A
+   * phone whose `RTCUser` claims someone else plays an impostor.
+   */
+  login?: VouchedIdentity | null;
 }
 
 export interface TestPhone<H extends HostModules = RecordingHost> {
@@ -100,16 +105,9 @@ export function createCall<H extends HostModules = RecordingHost>(
       os,
       appState,
       noFeatures,
+      login,
       ...rest
     } = opts;
-    const library = service.createLibrary();
-    const createdTracks: MediaTrack[] = [];
-    const create = library.createLocalTracks.bind(library);
-    library.createLocalTracks = async request => {
-      const tracks = await create(request);
-      createdTracks.push(...tracks);
-      return tracks;
-    };
     const channel = new CallEventChannel();
     const recorded: CallEventMessage[] = [];
     channel.subscribe(message => recorded.push(message));
@@ -134,6 +132,22 @@ export function createCall<H extends HostModules = RecordingHost>(
       height: 800,
       width: 400,
       ...rest,
+    };
+    const user = props.RTCUser;
+    const library = service.createLibrary({
+      user:
+        login === undefined
+          ? user?.uid
+            ? { uid: user.uid, name: user.name, avatar: user.avatar }
+            : undefined
+          : (login ?? undefined),
+    });
+    const createdTracks: MediaTrack[] = [];
+    const create = library.createLocalTracks.bind(library);
+    library.createLocalTracks = async request => {
+      const tracks = await create(request);
+      createdTracks.push(...tracks);
+      return tracks;
     };
     const deps: SessionDeps = {
       library,

@@ -105,7 +105,10 @@ describe('a host app test against the registered root', () => {
       />,
     );
     await act(flushLoopback);
-    const eve = service.addScriptedParticipant('room-1', { displayName: 'Eve' });
+    const eve = service.addScriptedParticipant('room-1', {
+      displayName: 'Eve',
+      user: { uid: 'uid-eve', name: 'Eve' },
+    });
     eve.sendCommand('user_object', { attributes: { uid: 'uid-eve', name: 'Eve' } });
     await act(flushLoopback);
     expect(host.callsOf('onUserJoinned').map(([user]) => (user as { uid: string }).uid)).toEqual([

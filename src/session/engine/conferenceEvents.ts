@@ -10,7 +10,7 @@ import type {
 } from '../../platform/conference/types';
 import { COMMAND_LISTENERS } from './commands';
 import { onConferenceJoined } from './joining';
-import { onUserJoined, onUserLeft } from './participants';
+import { onUserJoined, onUserLeft, relinkParticipants } from './participants';
 import {
   onConnectionStatusChanged,
   onDisplayNameChanged,
@@ -54,6 +54,7 @@ export function attachConference(core: SessionCore, conference: Conference): () 
     localStatsUpdated: stats => onLocalStatsUpdated(core, stats),
     participantConnectionStatusChanged: (id, status) => onConnectionStatusChanged(core, id, status),
     displayNameChanged: (id, name) => onDisplayNameChanged(core, id, name),
+    identitiesChanged: () => relinkParticipants(core),
   };
   const removals: Array<() => void> = [];
   for (const event of Object.keys(handlers) as ConferenceEventName[]) {
