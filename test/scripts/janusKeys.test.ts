@@ -12,8 +12,8 @@ describe('the stack keeps its janus keys', () => {
   it('makes distinct random keys once, owner-only, and gives the same ones back', () => {
     const first = janusKeys(dir);
     expect(new Set(Object.values(first)).size).toBe(3);
-    expect(statSync(file()).mode & 0o777).toBe(0o600);
-    expect(statSync(dir).mode & 0o777).toBe(0o700);
+    expect(statSync(file()).mode % 0o1000).toBe(0o600);
+    expect(statSync(dir).mode % 0o1000).toBe(0o700);
     expect(janusKeys(dir)).toEqual(first);
     expect(janusKeys(join(dir, '..', 'other'))).not.toEqual(first);
   });
@@ -26,7 +26,7 @@ describe('the stack keeps its janus keys', () => {
     expect(next.adminKey).toBe(first.adminKey);
     expect(next.tokenSecret).not.toBe('');
     expect(JSON.parse(readFileSync(file(), 'utf8'))).toEqual(next);
-    expect(statSync(file()).mode & 0o777).toBe(0o600);
+    expect(statSync(file()).mode % 0o1000).toBe(0o600);
     writeFileSync(file(), 'secret-looking {');
     expect(() => janusKeys(dir)).toThrow(/not a key file/);
     expect(() => janusKeys(dir)).not.toThrow(/secret-looking/);
