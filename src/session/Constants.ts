@@ -1,5 +1,4 @@
 import type { ConferenceOptions, InitOptions } from '../platform/conference/types';
-import { MESH_MAX_PARTICIPANTS } from '../platform/media/PeerMesh';
 
 export const SCREEN_SHARING_STARTED = 'SCREEN_SHARING_STARTED';
 export const SCREEN_SHARING_STOPPED = 'SCREEN_SHARING_STOPPED';
@@ -32,7 +31,8 @@ export const initOptions: InitOptions = { disableAudioLevels: true };
  * Conference settings on normal and on legacy servers. lastN lets through every other video of
  * the largest mesh call, which decodes them all anyway; only calls through an SFU go past it.
  */
-const LAST_N = MESH_MAX_PARTICIPANTS - 1;
+// MESH_MAX_PARTICIPANTS - 1, written out: the media path is not loaded for a constant.
+const LAST_N = 11;
 export const confOptions: ConferenceOptions = { lastN: LAST_N };
 export const confOptionsLegacy: ConferenceOptions = { lastN: LAST_N };
 
