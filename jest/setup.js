@@ -35,6 +35,8 @@ const TESSALINE_RTC_OPERATIONS = [
   'onUserMuted',
   'onRecordingToggled',
   'showSnackbar',
+  'onCallMediaStarted',
+  'onCallMediaStopped',
   'addListener',
   'removeListeners',
 ];

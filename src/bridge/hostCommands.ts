@@ -25,6 +25,10 @@ export const HOST_EVENT_ROUTES: Readonly<Record<RoutedHostEvent, ExposedSlot | u
   EVENT_SWITCH_TO_VIDEO_CALL: 'switchToVideoCalls',
   EVENT_START_CALL_RECORDING: 'callRecordingStart',
   EVENT_STOP_CALL_RECORDING: 'callRecordingStop',
+  EVENT_AUDIO_INTERRUPTION_BEGAN: 'audioInterruptionBegan',
+  EVENT_AUDIO_INTERRUPTION_ENDED: 'audioInterruptionEnded',
+  EVENT_AUDIO_SESSION_ACTIVATED: 'audioSessionActivated',
+  EVENT_AUDIO_SESSION_DEACTIVATED: 'audioSessionDeactivated',
 };
 
 export function runHostCommand(event: RoutedHostEvent): void {

@@ -39,6 +39,8 @@ export const HOST_NOTICES: {
   onUserMuted: ({ value }) => ['onUserMuted', value],
   onRecordingToggled: ({ value }) => ['onRecordingToggled', value],
   showSnackbar: ({ text }) => ['showSnackbar', text],
+  onCallMediaStarted: () => ['onCallMediaStarted'],
+  onCallMediaStopped: () => ['onCallMediaStopped'],
   // The session's own: the host asked for the end and hears nothing back.
   NativeEndCall: undefined,
 };

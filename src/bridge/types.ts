@@ -14,7 +14,9 @@ export type SameNamedCallback =
   | 'getAudioModesOnSuccess'
   | 'onUserMuted'
   | 'onRecordingToggled'
-  | 'showSnackbar';
+  | 'showSnackbar'
+  | 'onCallMediaStarted'
+  | 'onCallMediaStopped';
 
 /**
  * What the wrapper tells whoever draws it, each notice once, with the payloads a host module

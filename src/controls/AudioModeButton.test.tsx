@@ -231,3 +231,101 @@ describe('AudioModeModel', () => {
     expect(DeviceEventEmitter.listenerCount(DEVICE_EVENT)).toBe(before);
   });
 });
+
+describe('devices coming and going mid-call', () => {
+  const dev = (types: string, selected: string) =>
+    types.split(' ').map(type => ({ type, selected: type === selected }));
+  const PHONE = 'EARPIECE SPEAKER';
+
+  it.each([
+    [
+      'Bluetooth connects',
+      false,
+      dev(PHONE, 'SPEAKER'),
+      dev(`${PHONE} BLUETOOTH`, 'SPEAKER'),
+      ['BLUETOOTH'],
+    ],
+    [
+      'Bluetooth connects and is taken',
+      false,
+      dev(PHONE, 'SPEAKER'),
+      dev(`${PHONE} BLUETOOTH`, 'BLUETOOTH'),
+      [],
+    ],
+    [
+      'headphones plugged in',
+      true,
+      dev(PHONE, 'EARPIECE'),
+      dev(`${PHONE} HEADPHONES`, 'EARPIECE'),
+      ['HEADPHONES'],
+    ],
+    [
+      'Bluetooth leaves a video call, nothing selected',
+      false,
+      dev(`${PHONE} BLUETOOTH`, 'BLUETOOTH'),
+      dev(PHONE, ''),
+      ['SPEAKER'],
+    ],
+    [
+      'Bluetooth leaves an audio call, nothing selected',
+      true,
+      dev(`${PHONE} BLUETOOTH`, 'BLUETOOTH'),
+      dev(PHONE, ''),
+      ['EARPIECE'],
+    ],
+    [
+      'headphones leave an audio call for the speaker',
+      true,
+      dev(`${PHONE} HEADPHONES`, 'HEADPHONES'),
+      dev(PHONE, 'SPEAKER'),
+      ['EARPIECE'],
+    ],
+    [
+      'headphones leave a video call for the speaker',
+      false,
+      dev(`${PHONE} HEADPHONES`, 'HEADPHONES'),
+      dev(PHONE, 'SPEAKER'),
+      [],
+    ],
+    [
+      'headphones leave, Bluetooth still there and taken',
+      true,
+      dev(`${PHONE} HEADPHONES BLUETOOTH`, 'HEADPHONES'),
+      dev(`${PHONE} BLUETOOTH`, 'BLUETOOTH'),
+      [],
+    ],
+    [
+      'a tablet without an earpiece',
+      true,
+      dev('SPEAKER BLUETOOTH', 'BLUETOOTH'),
+      dev('SPEAKER', ''),
+      ['SPEAKER'],
+    ],
+    [
+      'the selected route stays',
+      true,
+      dev(`${PHONE} BLUETOOTH`, 'EARPIECE'),
+      dev(PHONE, 'EARPIECE'),
+      [],
+    ],
+  ] as const)('%s', (_case, isAudioOnly, before, after, expected) => {
+    renderButton({ isAudioOnly });
+    report(before);
+    audioMode.setMode.mockClear();
+    audioMode.setAudioDevice.mockClear();
+    report(after);
+    expect(requests()).toEqual(expected.map(type => `setAudioDevice:${type}`));
+    expect(screen.getByTestId('audio-mode-button')).toBeTruthy();
+  });
+
+  it('a host that owns the audio session gets no request of the call’s own', () => {
+    renderButton({ isAudioOnly: true, hostOwnsAudioSession: true });
+    report(dev(`${PHONE} BLUETOOTH`, 'BLUETOOTH'));
+    report(dev(PHONE, ''));
+    report(dev(`${PHONE} HEADPHONES`, 'EARPIECE'));
+    expect(requests()).toEqual([]);
+    // The user's own choice still goes through.
+    host('EVENT_SET_AUDIO_MODE', { audioMode: 'SPEAKER' });
+    expect(requests()).toEqual(['setAudioDevice:SPEAKER']);
+  });
+});

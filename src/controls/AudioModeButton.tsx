@@ -11,6 +11,8 @@ import { useAudioRouteHandling, type AudioRouteState } from './useAudioRouteHand
 
 export interface AudioModeButtonProps {
   defaultAudioMode?: string;
+  /** The host owns the audio session: the call asks for no route of its own. */
+  hostOwnsAudioSession?: boolean;
   isAudioOnly: boolean;
   renderButton: boolean;
   onAudioModeClicked?: () => void;
@@ -26,6 +28,7 @@ export interface AudioModeButtonProps {
 
 export const AudioModeButton = React.memo(function AudioModeButtonView({
   defaultAudioMode,
+  hostOwnsAudioSession,
   isAudioOnly,
   renderButton,
   onAudioModeClicked,
@@ -34,7 +37,12 @@ export const AudioModeButton = React.memo(function AudioModeButtonView({
   disabled,
 }: AudioModeButtonProps) {
   const text = useCallText();
-  const own = useAudioRouteHandling(defaultAudioMode, isAudioOnly, route === undefined);
+  const own = useAudioRouteHandling(
+    defaultAudioMode,
+    isAudioOnly,
+    route === undefined,
+    !!hostOwnsAudioSession,
+  );
   const { selectedDevice } = route ?? own;
   const look = routeLook(selectedDevice);
 

@@ -37,6 +37,8 @@ export interface ControlBarProps {
   onHangUp: () => void;
   hideAudioModeButton: boolean;
   defaultAudioMode?: string;
+  /** The host owns the audio session: the call asks for no route of its own. */
+  hostOwnsAudioSession?: boolean;
   onAudioModeChanged: (label: string) => void;
   isAudioOnly: boolean;
   hideSwitchToVideoCallButton: boolean;
@@ -137,6 +139,7 @@ export const ControlBar = React.memo(function ControlBarView(props: ControlBarPr
     props.defaultAudioMode,
     props.isAudioOnly,
     !props.inPIPMode && slots.includes('audioMode'),
+    !!props.hostOwnsAudioSession,
   );
   if (props.inPIPMode) return null;
   const { isPortrait } = props;

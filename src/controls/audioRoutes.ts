@@ -4,6 +4,7 @@ import type { CallText } from '../core/callText';
 import type { TextKey } from '../core/strings';
 import { icons } from '../icons';
 import type { AudioModeModule } from '../platform/host';
+import { isDeviceAvailable, type AudioDeviceMap } from './AudioManager';
 
 export interface AudioRouteLook {
   icon: ImageSourcePropType;
@@ -64,4 +65,39 @@ export function requestStartingRoute(
     audioMode.setAudioDevice('SPEAKER');
   }
   audioMode.setAudioDevice('BLUETOOTH');
+}
+
+/** What one device report says: the devices by type and the one in use. */
+export interface RouteReading {
+  map: AudioDeviceMap;
+  selected: string | undefined;
+}
+
+const PERSONAL = ['BLUETOOTH', 'HEADPHONES'] as const;
+
+/**
+ * The route a device report calls for, if any. A headset that arrives (Bluetooth connecting,
+ * headphones plugged in) takes the audio. When the device in use leaves, audio calls go back to
+ * the earpiece and video calls to the speaker (the other one on a phone without it), unless the
+ * phone already moved to another headset that is still there.
+ */
+export function followRoute(
+  previous: RouteReading,
+  next: RouteReading,
+  isAudioOnly: boolean,
+): string | undefined {
+  // Before the first report with a route in use, the starting route is still being set up.
+  if (previous.selected === undefined) return undefined;
+  const arrived = PERSONAL.find(
+    type => isDeviceAvailable(next.map, type) && !isDeviceAvailable(previous.map, type),
+  );
+  if (arrived) return next.selected === arrived ? undefined : arrived;
+  const lost = previous.selected;
+  if (isDeviceAvailable(next.map, lost)) return undefined;
+  if (next.selected !== undefined && (PERSONAL as readonly string[]).includes(next.selected)) {
+    return undefined;
+  }
+  const order = isAudioOnly ? ['EARPIECE', 'SPEAKER'] : ['SPEAKER', 'EARPIECE'];
+  const fallback = order.find(type => isDeviceAvailable(next.map, type));
+  return fallback === next.selected ? undefined : fallback;
 }

@@ -20,7 +20,7 @@ import {
   readDeviceList,
   type AudioDeviceMap,
 } from './AudioManager';
-import { requestStartingRoute } from './audioRoutes';
+import { followRoute, requestStartingRoute, type RouteReading } from './audioRoutes';
 import { CallEventsContext } from './CallEventsContext';
 
 export interface AudioRouteState {
@@ -61,19 +61,22 @@ function readSetAudioMode(payload: unknown): string | undefined {
 /**
  * `active` is the button's life: the starting route is asked for each time it becomes true (the
  * conference joined, picture-in-picture left), and the subscriptions last while it stays true, so
- * a button that only moves within the bar keeps them.
+ * a button that only moves within the bar keeps them. With `hostOwnsSession` the call asks for
+ * no route of its own (no starting route, no following of devices); the user's and the host's
+ * choices still go through.
  */
 export function useAudioRouteHandling(
   defaultAudioMode: string | undefined,
   isAudioOnly: boolean,
   active = true,
+  hostOwnsSession = false,
 ): AudioRouteState {
   const channel = useContext(CallEventsContext);
   const [state, setState] = useState(fromManager);
   const latest = useRef(state);
   // The inputs of the drawing in which the button came to life: its starting route uses them.
-  const inputs = useRef({ defaultAudioMode, isAudioOnly });
-  inputs.current = { defaultAudioMode, isAudioOnly };
+  const inputs = useRef({ defaultAudioMode, isAudioOnly, hostOwnsSession });
+  inputs.current = { defaultAudioMode, isAudioOnly, hostOwnsSession };
 
   const started = useRef(false);
 
@@ -90,7 +93,7 @@ export function useAudioRouteHandling(
     if (!started.current) {
       started.current = true;
       const audioMode = getAudioMode();
-      if (!AudioManager.userChanged && audioMode) {
+      if (!AudioManager.userChanged && audioMode && !inputs.current.hostOwnsSession) {
         const { defaultAudioMode: first, isAudioOnly: audioOnly } = inputs.current;
         requestStartingRoute(audioMode, first, audioOnly);
       }
@@ -128,14 +131,26 @@ export function useAudioRouteHandling(
     const listener = () => update(fromManager());
     AudioManager.listener = listener;
 
+    // Kept here, not read from the manager, which may hear the same report first.
+    let previous: RouteReading = {
+      map: AudioManager.availableDevices,
+      selected: AudioManager.selectedDevice,
+    };
     subscriptions.push(
       onAudioDeviceChange(payload => {
-        const { map, selected, list } = readDeviceList(payload);
+        const reading = readDeviceList(payload);
+        const { map, selected, list } = reading;
         update({ selectedDevice: selected, availableDevices: map, allDevices: list });
         Logger.log('AudioModeButton', 'audio device list', list);
-        if (selected !== undefined && isCurrentCall(channel)) {
+        if (!isCurrentCall(channel)) return;
+        if (selected !== undefined) {
           channel.post({ type: 'onAudioDeviceListChanged', audioDeviceList: list });
         }
+        const { isAudioOnly: audioOnly, hostOwnsSession: hostOwned } = inputs.current;
+        const follow = hostOwned ? undefined : followRoute(previous, reading, audioOnly);
+        // A list without a route in use is no new starting point: the loss is still to be mended.
+        if (selected !== undefined) previous = reading;
+        if (follow !== undefined) getAudioMode()?.setAudioDevice(follow);
       }),
     );
 

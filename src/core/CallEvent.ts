@@ -29,6 +29,8 @@ export type CallEventMessage =
   | { type: 'onUserMuted'; value: HostUserMuted }
   | { type: 'onRecordingToggled'; value: HostRecordingToggled }
   | { type: 'showSnackbar'; text: string }
+  | { type: 'onCallMediaStarted' }
+  | { type: 'onCallMediaStopped' }
   | { type: 'NativeEndCall' };
 
 /**

@@ -23,7 +23,11 @@ export type ExposedSlot =
   | 'exitPIPMode'
   | 'switchToVideoCalls'
   | 'callRecordingStart'
-  | 'callRecordingStop';
+  | 'callRecordingStop'
+  | 'audioInterruptionBegan'
+  | 'audioInterruptionEnded'
+  | 'audioSessionActivated'
+  | 'audioSessionDeactivated';
 
 /** A session's operation for each host command, named by its slot. */
 export type HostCommandSet = Readonly<Record<ExposedSlot, Callback>>;
@@ -89,6 +93,15 @@ export class ExposedFunctions {
     slots.callRecordingStop = cb;
   }
 
+  static initAudioInterruption(began: Callback, ended: Callback): void {
+    slots.audioInterruptionBegan = began;
+    slots.audioInterruptionEnded = ended;
+  }
+  static initAudioSession(activated: Callback, deactivated: Callback): void {
+    slots.audioSessionActivated = activated;
+    slots.audioSessionDeactivated = deactivated;
+  }
+
   static endCall(): void {
     ExposedFunctions.invoke('endCall');
   }
@@ -121,6 +134,18 @@ export class ExposedFunctions {
   }
   static callRecordingStop(): void {
     ExposedFunctions.invoke('callRecordingStop');
+  }
+  static audioInterruptionBegan(): void {
+    ExposedFunctions.invoke('audioInterruptionBegan');
+  }
+  static audioInterruptionEnded(): void {
+    ExposedFunctions.invoke('audioInterruptionEnded');
+  }
+  static audioSessionActivated(): void {
+    ExposedFunctions.invoke('audioSessionActivated');
+  }
+  static audioSessionDeactivated(): void {
+    ExposedFunctions.invoke('audioSessionDeactivated');
   }
 }
 

@@ -63,6 +63,12 @@ export const CALL_PROPERTIES = {
   showRecordingButton: flag,
   startRecordingOnCallStart: flag,
   defaultAudioMode: text,
+  /**
+   * The host owns the phone's audio session (a system phone-call integration): the call asks for
+   * no audio mode or route of its own, and its microphone is live only between the host's
+   * "EVENT_AUDIO_SESSION_ACTIVATED" and "EVENT_AUDIO_SESSION_DEACTIVATED".
+   */
+  hostOwnsAudioSession: flag,
   startAudioMuted: flag,
   startVideoMuted: flag,
   appId: text,

@@ -9,6 +9,7 @@ export const DEFAULT_STRINGS = {
   reconnecting: 'Reconnecting.....',
   recording: 'Recording',
   recordingStarting: 'Trying to start recording...',
+  audioPaused: 'Call audio paused',
 
   // Switching an audio call to video: the dialog, the waiting overlay, the notices.
   switchRequest: '{name} wants to switch to video call',

@@ -179,6 +179,7 @@ export function createSwitchToVideo(ctx: SessionContext): SwitchToVideoFeature {
   const routeToSpeaker = () => {
     // A video call is held away from the ear: leave the earpiece for the speaker when there is one.
     if (
+      !ctx.props.hostOwnsAudioSession &&
       AudioManager.selectedDevice === 'EARPIECE' &&
       isDeviceAvailable(AudioManager.availableDevices, 'SPEAKER')
     ) {

@@ -5,6 +5,7 @@ import { AudioModeModel } from '../controls/AudioModeModel';
 import { ControlBar } from '../controls/ControlBar';
 import { AudioToVideoRequestModal } from '../features/AudioToVideoRequestModal';
 import { AudioToVideoRequested } from '../features/AudioToVideoRequested';
+import { AudioPausedBanner } from './AudioPausedBanner';
 import { CallingAnalytics } from '../features/CallingAnalytics';
 import { CallTextContext } from '../core/CallTextContext';
 import { RemoteAudio } from '../platform/media/RemoteAudio';
@@ -52,6 +53,10 @@ export function CallScreen({ model }: CallScreenProps) {
             />
           </View>
         ) : null}
+        <AudioPausedBanner
+          paused={state.audioInterrupted || !state.audioSessionActive}
+          isPortrait={state.isPortrait}
+        />
         {/* Before the layout, so that a screen reader reads the top of the screen first. */}
         <RecordingBanner
           isRecording={state.isRecording}
@@ -95,6 +100,7 @@ export function CallScreen({ model }: CallScreenProps) {
             onHangUp={handlers.onHangUp}
             hideAudioModeButton={state.hideAudioModeButton}
             defaultAudioMode={props.defaultAudioMode}
+            hostOwnsAudioSession={props.hostOwnsAudioSession}
             onAudioModeChanged={handlers.onAudioModeChanged}
             isAudioOnly={state.isAudioOnly}
             hideSwitchToVideoCallButton={!!props.hideSwitchToVideoCallButton}
@@ -114,6 +120,7 @@ export function CallScreen({ model }: CallScreenProps) {
         ) : (
           <AudioModeButton
             defaultAudioMode={props.defaultAudioMode}
+            hostOwnsAudioSession={props.hostOwnsAudioSession}
             onAudioModeChanged={handlers.onAudioModeChanged}
             isAudioOnly={state.isAudioOnly}
             renderButton={false}

@@ -13,6 +13,7 @@ import type {
 } from '../platform/conference/types';
 import { initOptions } from './Constants';
 import * as app from './engine/appState';
+import * as audio from './engine/audioSession';
 import { recordingBusy, onConferenceJoined } from './engine/joining';
 import * as addresses from '../platform/conference/xmpp/addresses';
 import * as lifecycle from './engine/lifecycle';
@@ -66,7 +67,10 @@ export class CallSession {
       setAnalytics: this.setAnalytics,
     };
     this.hostCommands = {
-      endCall: this.unload,
+      endCall: () => {
+        audio.endAskedByHost(core);
+        return this.unload();
+      },
       switchCamera: this.onDoubleTap,
       muteAudio: this.muteAudio,
       unMuteAudio: this.unmuteAudio,
@@ -81,6 +85,10 @@ export class CallSession {
       callRecordingStop: () => {
         if (!recordingBusy(core)) core.recording.stopRecording();
       },
+      audioInterruptionBegan: () => audio.interruptionBegan(core),
+      audioInterruptionEnded: () => audio.interruptionEnded(core),
+      audioSessionActivated: () => audio.sessionActivated(core),
+      audioSessionDeactivated: () => audio.sessionDeactivated(core),
     };
   }
 
@@ -129,7 +137,9 @@ export class CallSession {
     this.init();
     this.createLocalTracks().catch(error => core.log('createLocalTracks failed', error));
     core.callEventSubscription = core.callEvents.subscribe(message => {
-      if (message.type === 'NativeEndCall') this.onHangUp();
+      if (message.type !== 'NativeEndCall') return;
+      audio.endAskedByHost(core);
+      this.onHangUp();
     });
   };
 
@@ -161,6 +171,14 @@ export class CallSession {
     ExposedFunctions.initSwitchToVideoCall(commands.switchToVideoCalls);
     ExposedFunctions.initStartCallRecording(commands.callRecordingStart);
     ExposedFunctions.initStopCallRecording(commands.callRecordingStop);
+    ExposedFunctions.initAudioInterruption(
+      commands.audioInterruptionBegan,
+      commands.audioInterruptionEnded,
+    );
+    ExposedFunctions.initAudioSession(
+      commands.audioSessionActivated,
+      commands.audioSessionDeactivated,
+    );
   };
 
   // --- lifecycle -----------------------------------------------------------------------------

@@ -55,6 +55,13 @@ export interface CallState {
   microphoneUnavailable?: DeviceUnavailable;
   /** Set while the call has no camera for this reason; cleared when one opens. */
   cameraUnavailable?: DeviceUnavailable;
+  /** The phone's audio is taken by something else (a phone call, an alarm) until it gives it back. */
+  audioInterrupted: boolean;
+  /**
+   * The audio session is the call's to use: always, unless the host owns it; then only between
+   * the host's activation and deactivation.
+   */
+  audioSessionActive: boolean;
   showButtonLayout: boolean;
   hideAudioMuteButton: boolean;
   hidePauseVideoButton: boolean;

@@ -99,4 +99,6 @@ export const TESSALINE_RTC_ARGUMENTS: {
     },
   ],
   showSnackbar: ['text'],
+  onCallMediaStarted: [],
+  onCallMediaStopped: [],
 };

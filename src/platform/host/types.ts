@@ -32,6 +32,8 @@ export interface TessalineRTCModule {
   onUserMuted(value: HostUserMuted): void;
   onRecordingToggled(value: HostRecordingToggled): void;
   showSnackbar(text: string): void;
+  onCallMediaStarted(): void;
+  onCallMediaStopped(): void;
   /** Listener bookkeeping that an event emitter over a native module may call. */
   addListener?(eventName: string): void;
   removeListeners?(count: number): void;
@@ -85,6 +87,10 @@ export const ROUTED_HOST_EVENTS = [
   'EVENT_SWITCH_TO_VIDEO_CALL',
   'EVENT_START_CALL_RECORDING',
   'EVENT_STOP_CALL_RECORDING',
+  'EVENT_AUDIO_INTERRUPTION_BEGAN',
+  'EVENT_AUDIO_INTERRUPTION_ENDED',
+  'EVENT_AUDIO_SESSION_ACTIVATED',
+  'EVENT_AUDIO_SESSION_DEACTIVATED',
 ] as const;
 
 /** Host command events handled by the audio mode button. */

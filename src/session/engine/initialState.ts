@@ -25,6 +25,8 @@ export function createInitialState(
     isVideoMuted: !!props.startVideoMuted,
     microphoneUnavailable: undefined,
     cameraUnavailable: undefined,
+    audioInterrupted: false,
+    audioSessionActive: !props.hostOwnsAudioSession,
     showButtonLayout: !!props.enableDefaultLayout,
     hideAudioMuteButton: !!props.hideAudioMuteButton,
     hidePauseVideoButton: !!props.hidePauseVideoButton,

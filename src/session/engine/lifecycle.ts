@@ -1,6 +1,7 @@
 /** From the first connect to the unload: connection, conference, reconnect and release. */
 import type { ConferenceConnection, MediaTrack } from '../../platform/conference/types';
 import { AVATAR_URL, confOptions, confOptionsLegacy, USER_OBJECT } from '../Constants';
+import { mediaStopped } from './audioSession';
 import { attachConference } from './conferenceEvents';
 import { Diagnostics } from '../../core/diagnostics';
 import { isHostName } from '../../core/hostName';
@@ -208,6 +209,7 @@ export async function unload(core: SessionCore): Promise<void> {
   const { audioTrack, videoTrack } = core.localUser;
   await release(core, audioTrack, 'unload audio catch');
   await release(core, videoTrack, 'unload videoTrack catch');
+  mediaStopped(core);
   // A reconnect in flight still holds the old connection it is closing: let it finish first.
   await core.reconnecting?.catch(() => undefined);
   await tearDown(core, error => createLog(LOG_TAG).warn('Unload connection error', error), true);

@@ -2,6 +2,7 @@ import type { MediaTrack } from '../../platform/conference/types';
 import { captureFailure } from '../../platform/media/captureFailure';
 import type { LocalTrackRequest } from '../../platform/media/types';
 import { isScreenSharingTrack, type Participant } from '../Participant';
+import { isAudioHeld, mediaStarted } from './audioSession';
 import {
   clearMute,
   deviceOf,
@@ -149,7 +150,7 @@ export function onLocalTracks(core: SessionCore, tracks: MediaTrack[]): void {
     const isVideo = track.getType() === 'video';
     const muted = isVideo
       ? local.isVideoMuted || state.isVideoMuted
-      : local.isAudioMuted || state.isAudioMuted;
+      : local.isAudioMuted || state.isAudioMuted || isAudioHeld(state);
     if (muted) {
       settled.set(
         track,
@@ -165,6 +166,7 @@ export function onLocalTracks(core: SessionCore, tracks: MediaTrack[]): void {
     if (device) setUnavailable(core, device, undefined);
     if (core.joined) publishTrack(core, track);
   }
+  if (tracks.length > 0) mediaStarted(core);
 }
 
 function run(core: SessionCore, what: string, action: Promise<void> | undefined): void {
@@ -185,9 +187,11 @@ export function toggleAudioButton(core: SessionCore): void {
   }
   const track = core.localUser.audioTrack;
   if (!track) return;
-  if (core.getState().isAudioMuted) {
+  const state = core.getState();
+  if (state.isAudioMuted) {
     core.setState({ isAudioMuted: false });
-    run(core, 'unmute', track.unmute());
+    // Held by the audio session: the track comes back when the session does.
+    if (!isAudioHeld(state)) run(core, 'unmute', track.unmute());
   } else {
     run(core, 'mute', track.mute());
     core.setState({ isAudioMuted: true });
@@ -225,7 +229,8 @@ function hostMute(core: SessionCore, kind: 'audio' | 'video', muted: boolean): v
   core.setState({ [flag]: muted });
   // Without a track the local record's start mute would still apply to the coming one.
   if (!track) core.updateLocalUser({ [flag]: muted });
-  run(core, muted ? 'mute' : 'unmute', track ? (muted ? track.mute() : track.unmute()) : undefined);
+  if (!track || (!muted && kind === 'audio' && isAudioHeld(core.getState()))) return;
+  run(core, muted ? 'mute' : 'unmute', muted ? track.mute() : track.unmute());
 }
 
 export const muteAudio = (core: SessionCore) => hostMute(core, 'audio', true);

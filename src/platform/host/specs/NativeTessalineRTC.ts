@@ -76,6 +76,10 @@ export type HostCommandEventName =
   | 'EVENT_SWITCH_TO_VIDEO_CALL'
   | 'EVENT_START_CALL_RECORDING'
   | 'EVENT_STOP_CALL_RECORDING'
+  | 'EVENT_AUDIO_INTERRUPTION_BEGAN'
+  | 'EVENT_AUDIO_INTERRUPTION_ENDED'
+  | 'EVENT_AUDIO_SESSION_ACTIVATED'
+  | 'EVENT_AUDIO_SESSION_DEACTIVATED'
   | 'EVENT_UNMOUNT_COMPONENT'
   | 'EVENT_REMOUNT_COMPONENT'
   | 'EVENT_AUDIO_MODE_SPEAKER'
@@ -108,6 +112,10 @@ export interface Spec extends TurboModule {
   onUserMuted(value: UserMuted): void;
   onRecordingToggled(value: RecordingToggled): void;
   showSnackbar(text: string): void;
+  /** The call opened its first microphone or camera: a host may start its foreground service. */
+  onCallMediaStarted(): void;
+  /** The call released its media for good, after `onCallMediaStarted`. */
+  onCallMediaStopped(): void;
   addListener(eventName: string): void;
   removeListeners(count: number): void;
 }
