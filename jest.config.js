@@ -2,6 +2,7 @@
 module.exports = {
   preset: '@react-native/jest-preset',
   setupFiles: ['<rootDir>/test/setup/jest.setup.js'],
+  setupFilesAfterEnv: ['<rootDir>/test/setup/hostViolations.ts'],
   moduleNameMapper: {
     '^react-native-webrtc$': '<rootDir>/test/setup/react-native-webrtc.tsx',
   },

@@ -6,22 +6,13 @@
  * the ratio shows what the session adds. A finished call's session must not stay reachable: weak
  * references to every finished one are counted after the collection.
  */
-import Module from 'node:module';
+import { headlessApp as app } from './headlessEngine';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { record } from './report';
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
-
-// The engine needs nothing of the UI toolkit but an optional layout-animation switch.
-type Loader = (request: string, ...rest: unknown[]) => unknown;
-const loader = Module as unknown as { _load: Loader };
-const load = loader._load;
-loader._load = function (this: unknown, request: string, ...rest: unknown[]) {
-  if (request === 'react-native') return { UIManager: {}, Platform: { OS: 'android' } };
-  return load.call(this, request, ...rest);
-};
 
 const CALLS = Number(process.env.HEAP_CALLS ?? 300);
 const WARMUP = 50;
@@ -39,11 +30,6 @@ async function main(): Promise<void> {
   const settle = async () => {
     await flushLoopback();
     await flushLoopback();
-  };
-  const app = {
-    currentAppState: () => 'active',
-    subscribeAppState: () => () => undefined,
-    platformOS: () => 'android',
   };
   const finished: WeakRef<object>[] = [];
   // One library per phone for the whole run, as a phone's process keeps its platform.

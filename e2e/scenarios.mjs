@@ -5,6 +5,7 @@ import { mediaScenarios } from './media.mjs';
 import { permissionScenarios } from './permissions.mjs';
 import { recordingScenarios } from './recording.mjs';
 import { sfuScenarios } from './sfu.mjs';
+import { talkerScenarios } from './talkers.mjs';
 
 /** Opens the bottom sheet so that its second line of buttons can be pressed. */
 const expandControls = async (sim, n) => {
@@ -181,9 +182,9 @@ export const scenarios = [
       await inCall(sim);
       const before = await sim.logCount(1, 'onUserListChanged');
       await sim.panel(1).getByLabel('Phone 1 online').uncheck();
-      // The other phone sees this one leave.
-      await sim.waitForLog(2, 'onUserLeft');
-      await sim.screen(2).getByLabel('Pin Ada Lovell').waitFor({ state: 'detached' });
+      // The other phone waits for this one: its tile stays, and its host hears of no leave.
+      await sim.page.waitForTimeout(1000);
+      await sim.screen(2).getByLabel('Pin Ada Lovell').waitFor();
       await sim.panel(1).getByLabel('Phone 1 online').check();
       await sim.screen(1).getByText('Reconnecting.....').first().waitFor();
       await sim.phoneShot(1, 'reconnecting');
@@ -191,6 +192,9 @@ export const scenarios = [
       await sim.screen(1).getByLabel('Pin Ben Okafor').waitFor();
       await sim.screen(2).getByLabel('Pin Ada Lovell').waitFor();
       await sim.waitForLog(1, 'onUserListChanged', { count: before + 1 });
+      for (const operation of ['onUserLeft', 'onCallEnded']) {
+        assert((await sim.logCount(2, operation)) === 0, `the other host hears no ${operation}`);
+      }
     },
   },
   {
@@ -327,5 +331,6 @@ export const scenarios = [
   ...mediaScenarios,
   ...permissionScenarios,
   ...sfuScenarios,
+  ...talkerScenarios,
   ...recordingScenarios,
 ];

@@ -26,6 +26,21 @@ export const inbound = async (sim, n) =>
     return streams;
   });
 
+/** Outbound video streams of phone `n`: per simulcast layer (rid), frames encoded. */
+const outbound = async (sim, n) =>
+  (await sim.frame(n)).evaluate(async () => {
+    const streams = [];
+    for (const pc of window.__peerConnections ?? []) {
+      if (pc.connectionState === 'closed') continue;
+      (await pc.getStats()).forEach(r => {
+        if (r.type === 'outbound-rtp' && r.kind === 'video') {
+          streams.push({ rid: r.rid, frames: r.framesEncoded ?? 0 });
+        }
+      });
+    }
+    return streams;
+  });
+
 /** Live receiving m-lines (transceivers not stopped, track live) of phone `n`. */
 const liveReceivers = async (sim, n) =>
   (await sim.frame(n)).evaluate(() =>
@@ -202,7 +217,7 @@ sfuScenarios.push(
     needsSfu: true,
     sfuRooms: ['e2e-sfu-simulcast'],
     open: ({ xmpp }) => ({
-      // Chromium sends fewer layers below 540 lines: 360 would give one.
+      // Chromium counts pixels: the demo's 2:3 picture at 720 lines gives two layers, at 360 one.
       query: sfuQuery(xmpp, 'e2e-sfu-simulcast', { phones: '3', cameraHeight: '720' }),
       initScript: recordPeerConnections,
     }),
@@ -217,6 +232,22 @@ sfuScenarios.push(
         'the main view is sharper than the thumbnail: widths',
         20000,
       );
+    },
+  },
+  {
+    name: 'sfu: a camera that opens well after the phone joined the room sends every layer its size allows',
+    needsSfu: true,
+    sfuRooms: ['e2e-sfu-late-camera'],
+    open: ({ xmpp }) => ({
+      // 600×900: enough pixels for three layers; the microphone is published 4 s before.
+      query: sfuQuery(xmpp, 'e2e-sfu-late-camera', { cameraHeight: '900', cameraDelay: '4000' }),
+      initScript: recordPeerConnections,
+    }),
+    async run(sim) {
+      await receives(sim, 2, { videos: 1, audios: 1, timeout: 30000 });
+      const layers = () =>
+        outbound(sim, 1).then(list => list.filter(s => s.frames > 0).map(s => s.rid));
+      await until(sim, layers, rids => rids.length === 3, 'phone 1 sends the layers', 20000);
     },
   },
   {
@@ -288,12 +319,11 @@ sfuScenarios.push({
     const before = await until(sim, feeds, ids => ids.length === 3, 'three feeds in the room');
 
     await sim.panel(3).getByLabel('Phone 3 online').uncheck();
-    // The XMPP stream really dropped: the others see Cleo leave, and janus drops her feed.
-    for (const n of [1, 2]) {
-      await sim.screen(n).getByLabel('Pin Cleo Marsh').waitFor({ state: 'detached' });
-    }
+    // The XMPP stream really dropped: janus drops her feed, while the others keep her tile
+    // for her return.
     const during = await until(sim, feeds, ids => ids.length === 2, 'two feeds while offline');
     const [gone] = before.filter(id => !during.includes(id));
+    for (const n of [1, 2]) await sim.screen(n).getByLabel('Pin Cleo Marsh').waitFor();
 
     await sim.panel(3).getByLabel('Phone 3 online').check();
     const back = Date.now();

@@ -11,7 +11,8 @@ registerTessalineRTC();
 
 // The registered root and the host bridge.
 export { COMPONENT_NAME, registerTessalineRTC } from './bridge/register';
-export { TessalineRTCRoot, mapCallProps, HOST_EVENT_ROUTES } from './bridge/TessalineRTCRoot';
+export { TessalineRTCRoot, mapCallProps } from './bridge/TessalineRTCRoot';
+export { HOST_EVENT_ROUTES } from './bridge/hostCommands';
 export { TessalineCallingComponent } from './bridge/TessalineCallingComponent';
 export type { TessalineStaticCommand } from './bridge/TessalineCallingComponent';
 export type { TessalineCallProps, WrapperCallbacks, WrapperProps } from './bridge/types';

@@ -89,7 +89,13 @@ export async function startLocalRecorder(options: {
     },
     dispose() {
       recorder.close();
-      rmSync(dir, { recursive: true, force: true });
+      // A composition or janus may still be writing into it: retry, and leave a temporary folder
+      // behind rather than fail the caller's teardown.
+      try {
+        rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+      } catch {
+        // The system's temporary folder is cleaned by the system.
+      }
     },
   };
 }

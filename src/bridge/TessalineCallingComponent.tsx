@@ -1,11 +1,13 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { ConferenceScreen } from '../screen/ConferenceScreen';
-import { callEvents } from '../core/CallEvent';
-import { ExposedFunctions } from '../core/ExposedFunctions';
+import { CallEventChannel, callEvents } from '../core/CallEvent';
+import type { RoutedHostEvent } from '../platform/host/types';
+import { runHostCommand } from './hostCommands';
+import { hostCallFor } from './hostNotices';
 import { isLegacyRegion } from './legacy';
 import { Logger } from '../core/Logger';
-import { relayCallEvent } from './relay';
 import type { WrapperCallbacks, WrapperProps } from './types';
+import { callWrapperCallbacks } from './wrapperCallbacks';
 
 const TAG = 'TessalineCallingComponent';
 
@@ -16,18 +18,26 @@ function TessalineCallingComponentView(props: WrapperProps) {
     return isLegacyRegion(props.REGION);
   });
 
+  // The call's own channel: only its notices reach this wrapper's callbacks.
+  const [channel] = useState(() => new CallEventChannel(callEvents));
   // The relay reads the latest callbacks without resubscribing on every drawing.
   const callbacks = useRef<WrapperCallbacks>(props);
   callbacks.current = props;
 
   useEffect(
     // Subscribed after the session below (child effects run first); removed with the wrapper.
-    () => callEvents.subscribe(message => relayCallEvent(message, callbacks.current)),
-    [],
+    () =>
+      channel.subscribe(message => {
+        Logger.log(TAG, 'CallEvent', message.type);
+        const call = hostCallFor(message);
+        if (call) callWrapperCallbacks(callbacks.current, call);
+      }),
+    [channel],
   );
 
   return (
     <ConferenceScreen
+      callEvents={channel}
       sessionId={props.sessionId}
       isLegacyServer={isLegacyServer}
       enableDefaultLayout={props.enableDefaultLayout}
@@ -54,28 +64,28 @@ function TessalineCallingComponentView(props: WrapperProps) {
   );
 }
 
-/** Host commands, reaching the live session through the command registry. */
-const staticCommands = {
-  endCallSession(): void {
-    callEvents.post({ type: 'NativeEndCall' });
-    ExposedFunctions.endCall();
-  },
-  switchCameraSource: () => ExposedFunctions.switchCamera(),
-  muteAudio: () => ExposedFunctions.muteAudio(),
-  unMuteAudio: () => ExposedFunctions.unMuteAudio(),
-  pauseVideo: () => ExposedFunctions.pauseVideo(),
-  unPauseVideo: () => ExposedFunctions.unPauseVideo(),
-  enterPIPMode: () => ExposedFunctions.enterPIPMode(),
-  exitPIPMode: () => ExposedFunctions.exitPIPMode(),
-  switchToVideoCall: () => ExposedFunctions.switchToVideoCalls(),
-  startCallRecording: () => ExposedFunctions.callRecordingStart(),
-  stopCallRecording: () => ExposedFunctions.callRecordingStop(),
-  // The audio mode button serves the route commands itself.
-  setAudioModeToSpeaker: (): void => undefined,
-  setAudioModeToEarPiece: (): void => undefined,
-};
+/** Each static command is a host command event, and goes where the event goes. */
+const STATIC_COMMAND_EVENTS = {
+  endCallSession: 'EVENT_END_CALL_SESSION',
+  switchCameraSource: 'EVENT_SWITCH_CAMERA_SOURCE',
+  muteAudio: 'EVENT_MUTE_AUDIO',
+  unMuteAudio: 'EVENT_UNMUTE_AUDIO',
+  pauseVideo: 'EVENT_PAUSE_VIDEO',
+  unPauseVideo: 'EVENT_UNPAUSE_VIDEO',
+  enterPIPMode: 'EVENT_ENTER_PIP_MODE',
+  exitPIPMode: 'EVENT_EXIT_PIP_MODE',
+  switchToVideoCall: 'EVENT_SWITCH_TO_VIDEO_CALL',
+  startCallRecording: 'EVENT_START_CALL_RECORDING',
+  stopCallRecording: 'EVENT_STOP_CALL_RECORDING',
+  setAudioModeToSpeaker: 'EVENT_AUDIO_MODE_SPEAKER',
+  setAudioModeToEarPiece: 'EVENT_AUDIO_MODE_EARPIECE',
+} as const satisfies Record<string, RoutedHostEvent>;
 
-export type TessalineStaticCommand = keyof typeof staticCommands;
+export type TessalineStaticCommand = keyof typeof STATIC_COMMAND_EVENTS;
+
+const staticCommands = Object.fromEntries(
+  Object.entries(STATIC_COMMAND_EVENTS).map(([name, event]) => [name, () => runHostCommand(event)]),
+) as Record<TessalineStaticCommand, () => void>;
 
 /** The component the root draws for one call, with the host's static commands. */
 export const TessalineCallingComponent = Object.assign(

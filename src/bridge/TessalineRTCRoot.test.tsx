@@ -1,13 +1,22 @@
 import React from 'react';
 import { render } from '@testing-library/react-native';
-import { makeTessalineRTC } from '../../test/fixtures/host';
 import { emitHostEvent } from '../platform/host';
 import { configurePlatform } from '../platform/services';
-import type { TessalineRTCModule } from '../platform/host/types';
-import { callEvents, type CallEventMessage } from '../core/CallEvent';
-import { ExposedFunctions, resetExposedFunctions } from '../core/ExposedFunctions';
-import { HOST_EVENT_ROUTES, mapCallProps, TessalineRTCRoot } from './TessalineRTCRoot';
-import { TessalineCallingComponent } from './TessalineCallingComponent';
+import type { TessalineRTCOperation } from '../platform/host/types';
+import { CallEventChannel, callEvents, type CallEventMessage } from '../core/CallEvent';
+import {
+  ExposedFunctions,
+  resetExposedFunctions,
+  type ExposedSlot,
+} from '../core/ExposedFunctions';
+import { mountCall } from '../core/mountedCalls';
+import { createRecordingHost } from '../testing/recordingHost';
+import { HOST_EVENT_ROUTES } from './hostCommands';
+import { mapCallProps, TessalineRTCRoot } from './TessalineRTCRoot';
+import {
+  TessalineCallingComponent,
+  type TessalineStaticCommand,
+} from './TessalineCallingComponent';
 import type { TessalineCallProps } from './types';
 
 const mockScreenProps: Record<string, unknown>[] = [];
@@ -45,98 +54,95 @@ describe('property mapping', () => {
 });
 
 describe('host events', () => {
-  const routed = Object.entries(HOST_EVENT_ROUTES).filter(
-    (entry): entry is [string, 'muteAudio'] =>
-      entry[1] !== undefined && !entry[1].startsWith('setAudioMode'),
-  );
-  const registryFor: Record<string, keyof typeof ExposedFunctions> = {
-    endCallSession: 'initOnEndCall',
-    switchCameraSource: 'initSwitchCamera',
-    muteAudio: 'initOnMuteAudio',
-    unMuteAudio: 'initOnUnMuteAudio',
-    pauseVideo: 'initOnPauseVideo',
-    unPauseVideo: 'initOnUnPauseVideo',
-    enterPIPMode: 'initEnterPIPMode',
-    exitPIPMode: 'initExitPIPMode',
-    switchToVideoCall: 'initSwitchToVideoCall',
-    startCallRecording: 'initStartCallRecording',
-    stopCallRecording: 'initStopCallRecording',
-  };
+  /** A call on screen whose every command is a mock. */
+  function mountedCall() {
+    const commands = Object.fromEntries(
+      Object.values(HOST_EVENT_ROUTES)
+        .filter(slot => slot !== undefined)
+        .map(slot => [slot, jest.fn()]),
+    ) as unknown as Record<ExposedSlot, jest.Mock>;
+    const unmount = mountCall({ channel: new CallEventChannel(), commands });
+    return { commands, unmount };
+  }
+  const ran = (commands: Record<ExposedSlot, jest.Mock>) =>
+    Object.entries(commands).flatMap(([slot, mock]) => mock.mock.calls.map(() => slot));
 
-  it.each(routed)('%s runs %s and reaches the registered callback', (event, command) => {
-    configurePlatform({ host: { TessalineRTC: makeTessalineRTC() } });
-    const callback = jest.fn();
-    (ExposedFunctions[registryFor[command]] as (cb: () => void) => void)(callback);
-    const spy = jest.spyOn(TessalineCallingComponent, command);
-    render(<TessalineRTCRoot {...baseProps} />);
-    emitHostEvent(event);
-    expect(spy).toHaveBeenCalledTimes(1);
-    expect(callback).toHaveBeenCalledTimes(1);
-    spy.mockRestore();
+  it.each(Object.entries(HOST_EVENT_ROUTES).map(([event, slot]) => [event, slot ?? 'nothing']))(
+    '%s runs %s of the call on screen',
+    (event, slot) => {
+      const { commands, unmount } = mountedCall();
+      render(<TessalineRTCRoot {...baseProps} />);
+      emitHostEvent(event);
+      expect(ran(commands)).toEqual(slot === 'nothing' ? [] : [slot]);
+      unmount();
+    },
+  );
+
+  it('runs each static command where its host event goes', () => {
+    const { commands, unmount } = mountedCall();
+    const statics: [TessalineStaticCommand, ExposedSlot | undefined][] = [
+      ['endCallSession', 'endCall'],
+      ['switchCameraSource', 'switchCamera'],
+      ['unMuteAudio', 'unMuteAudio'],
+      ['switchToVideoCall', 'switchToVideoCalls'],
+      ['stopCallRecording', 'callRecordingStop'],
+      ['setAudioModeToSpeaker', undefined],
+    ];
+    for (const [command] of statics) TessalineCallingComponent[command]();
+    expect(ran(commands).sort()).toEqual(
+      statics.flatMap(([, slot]) => (slot ? [slot] : [])).sort(),
+    );
+    unmount();
   });
 
-  it('leaves the audio route events and the mount events inert at the root', () => {
-    configurePlatform({ host: { TessalineRTC: makeTessalineRTC() } });
-    const slots = Object.values(registryFor).map(init => {
-      const cb = jest.fn();
-      (ExposedFunctions[init] as (cb: () => void) => void)(cb);
-      return cb;
-    });
+  it('posts nothing for the host and the mount events', () => {
     const posted: CallEventMessage[] = [];
     const off = callEvents.subscribe(m => posted.push(m));
     render(<TessalineRTCRoot {...baseProps} />);
-    for (const event of [
-      'EVENT_AUDIO_MODE_SPEAKER',
-      'EVENT_AUDIO_MODE_EARPIECE',
-      'EVENT_UNMOUNT_COMPONENT',
-      'EVENT_REMOUNT_COMPONENT',
-    ]) {
-      emitHostEvent(event);
-    }
+    emitHostEvent('EVENT_END_CALL_SESSION');
+    emitHostEvent('EVENT_UNMOUNT_COMPONENT');
     off();
-    slots.forEach(cb => expect(cb).not.toHaveBeenCalled());
     expect(posted).toEqual([]);
   });
 
-  it('posts "NativeEndCall" before invoking the end-call slot', () => {
-    const order: string[] = [];
-    ExposedFunctions.initOnEndCall(() => order.push('endCall'));
-    const off = callEvents.subscribe(m => order.push(m.type));
-    TessalineCallingComponent.endCallSession();
-    off();
-    expect(order).toEqual(['NativeEndCall', 'endCall']);
-  });
-
-  it('is harmless before any session registered', () => {
+  it('is harmless before any call is on screen', () => {
     render(<TessalineRTCRoot {...baseProps} />);
     expect(() => emitHostEvent('EVENT_MUTE_AUDIO')).not.toThrow();
   });
 
-  it('gives the commands to the session registered last', () => {
-    const first = jest.fn();
-    const second = jest.fn();
-    ExposedFunctions.initOnMuteAudio(first);
-    ExposedFunctions.initOnMuteAudio(second);
-    TessalineCallingComponent.muteAudio();
-    expect(first).not.toHaveBeenCalled();
-    expect(second).toHaveBeenCalledTimes(1);
+  it('runs a command once however many roots are mounted, and stops with the last', () => {
+    const { commands, unmount } = mountedCall();
+    const first = render(<TessalineRTCRoot {...baseProps} />);
+    const second = render(<TessalineRTCRoot {...baseProps} />);
+    emitHostEvent('EVENT_MUTE_AUDIO');
+    second.unmount();
+    emitHostEvent('EVENT_MUTE_AUDIO');
+    first.unmount();
+    emitHostEvent('EVENT_MUTE_AUDIO');
+    expect(commands.muteAudio).toHaveBeenCalledTimes(2);
+    unmount();
   });
 
-  it('removes its subscriptions when the screen closes', () => {
-    const callback = jest.fn();
-    ExposedFunctions.initOnMuteAudio(callback);
-    const first = render(<TessalineRTCRoot {...baseProps} />);
-    first.unmount();
-    render(<TessalineRTCRoot {...baseProps} />);
-    emitHostEvent('EVENT_MUTE_AUDIO');
-    expect(callback).toHaveBeenCalledTimes(1);
+  it('gives the registry slots the commands only while no call is on screen', () => {
+    const registered = jest.fn();
+    ExposedFunctions.initOnMuteAudio(registered);
+    ExposedFunctions.muteAudio();
+    const { commands, unmount } = mountedCall();
+    ExposedFunctions.muteAudio();
+    unmount();
+    ExposedFunctions.muteAudio();
+    expect([registered.mock.calls.length, commands.muteAudio.mock.calls.length]).toEqual([2, 1]);
   });
 });
 
-describe('relay to the host module', () => {
+describe('notices to the host module', () => {
+  /** The call's own channel, as the wrapper handed it down. */
+  const callChannel = () =>
+    mockScreenProps[mockScreenProps.length - 1].callEvents as CallEventChannel;
   const user = { uid: 'u1', name: 'Ann', avatar: 'https://a.example/a.png' };
-  const info = { sessionId: 'room-1', initiator: { id: 'a' }, responder: { id: 'b' } };
-  const cases: [CallEventMessage, keyof TessalineRTCModule | undefined, unknown[]][] = [
+  const record = { id: 'a', name: 'Ann', isLocalUser: false, isAudioMuted: true };
+  const info = { sessionId: 'room-1', initiator: record, responder: { id: 'b' } };
+  const cases: [CallEventMessage, TessalineRTCOperation | undefined, unknown[]][] = [
     [{ type: 'EndCall' }, 'onCallEnded', []],
     [{ type: 'EndCallButtonPressed' }, 'onCallEndButtonPressed', []],
     [{ type: 'onUserJoinned', user }, 'onUserJoinned', [user]],
@@ -151,7 +157,7 @@ describe('relay to the host module', () => {
     [
       { type: 'onCallSwitchedToVideo', CallSwitchRequestInfo: info },
       'onCallSwitchedToVideo',
-      ['room-1', { id: 'a' }, { id: 'b' }],
+      ['room-1', record, { id: 'b' }],
     ],
     [
       { type: 'onUserMuted', value: { muted: { id: 'a' }, mutedBy: { id: 'b' } } },
@@ -159,41 +165,82 @@ describe('relay to the host module', () => {
       [{ muted: { id: 'a' }, mutedBy: { id: 'b' } }],
     ],
     [
-      { type: 'onRecordingToggled', value: { recordingStarted: true, user: { id: 'a' } } },
+      { type: 'onRecordingToggled', value: { recordingStarted: true, user: record } },
       'onRecordingToggled',
-      [{ recordingStarted: true, user: { id: 'a' } }],
+      [{ recordingStarted: true, user: record }],
     ],
+    [{ type: 'showSnackbar', text: 'Bob rejected' }, 'showSnackbar', ['Bob rejected']],
     [{ type: 'getAudioModesError', error: 'No AudioMode Available...' }, undefined, []],
     [{ type: 'NativeEndCall' }, undefined, []],
   ];
 
-  it.each(cases)('%j calls %s', (message, operation, args) => {
-    const host = makeTessalineRTC();
-    configurePlatform({ host: { TessalineRTC: host } });
+  it.each(cases)("%j on the call's channel calls %s", (message, operation, args) => {
+    const host = createRecordingHost();
+    configurePlatform({ host });
     render(<TessalineRTCRoot {...baseProps} />);
-    callEvents.post(message);
-    const called = (Object.keys(host) as (keyof TessalineRTCModule)[]).filter(
-      key =>
-        !['addListener', 'removeListeners'].includes(key) &&
-        (host[key] as jest.Mock).mock.calls.length > 0,
+    callChannel().post(message);
+    expect(host.calls).toEqual(
+      operation ? [{ module: 'TessalineRTC', name: operation, args }] : [],
     );
-    expect(called).toEqual(operation ? [operation] : []);
-    if (operation) expect(host[operation]).toHaveBeenCalledWith(...args);
   });
 
-  it('skips the end-call button notice when the host has no module', () => {
+  it('hands the wrapper callbacks the same notices under their own names', () => {
+    const onHostCall = jest.fn();
+    const onEndCall = jest.fn();
+    const onSwitchedToVideoCall = jest.fn();
+    const showSnackbar = jest.fn();
+    render(
+      <TessalineCallingComponent
+        {...baseProps}
+        onHostCall={onHostCall}
+        onEndCall={onEndCall}
+        onSwitchedToVideoCall={onSwitchedToVideoCall}
+        showSnackbar={showSnackbar}
+      />,
+    );
+    callChannel().post({ type: 'EndCall' });
+    callChannel().post({ type: 'onCallSwitchedToVideo', CallSwitchRequestInfo: info });
+    callChannel().post({ type: 'showSnackbar', text: 'Bob rejected' });
+    expect(onHostCall.mock.calls.map(([call]) => call.name)).toEqual([
+      'onCallEnded',
+      'onCallSwitchedToVideo',
+      'showSnackbar',
+    ]);
+    expect([onEndCall, onSwitchedToVideoCall, showSnackbar].map(m => m.mock.calls)).toEqual([
+      [[]],
+      [[info]],
+      [['Bob rejected']],
+    ]);
+  });
+
+  it('hears nothing of the process-wide channel, whose observers see every call', () => {
+    const host = createRecordingHost();
+    configurePlatform({ host });
+    const observed: string[] = [];
+    const off = callEvents.subscribe(m => observed.push(m.type));
+    render(<TessalineRTCRoot {...baseProps} />);
+    callEvents.post({ type: 'EndCall' });
+    callChannel().post({ type: 'EndCallButtonPressed' });
+    off();
+    expect(host.calls.map(c => c.name)).toEqual(['onCallEndButtonPressed']);
+    expect(observed).toEqual(['EndCall', 'EndCallButtonPressed']);
+  });
+
+  it('skips a notice when the host has no module', () => {
     configurePlatform({ host: {} });
     render(<TessalineRTCRoot {...baseProps} />);
-    expect(() => callEvents.post({ type: 'EndCallButtonPressed' })).not.toThrow();
+    expect(() => callChannel().post({ type: 'EndCallButtonPressed' })).not.toThrow();
   });
 
   it('stops relaying once the wrapper is removed', () => {
-    const host = makeTessalineRTC();
-    configurePlatform({ host: { TessalineRTC: host } });
+    const host = createRecordingHost();
+    configurePlatform({ host });
     render(<TessalineRTCRoot {...baseProps} />).unmount();
+    const removed = callChannel();
     render(<TessalineRTCRoot {...baseProps} />);
-    callEvents.post({ type: 'EndCall' });
-    expect(host.onCallEnded).toHaveBeenCalledTimes(1);
+    removed.post({ type: 'EndCall' });
+    callChannel().post({ type: 'EndCall' });
+    expect(host.callsOf('onCallEnded')).toHaveLength(1);
   });
 });
 

@@ -1,29 +1,31 @@
 import type { CallProperties } from '../core/callProperties';
 import type { CallSwitchRequestInfo } from '../core/CallEvent';
-import type {
-  AudioDevice,
-  HostAnnouncedUser,
-  HostExportedUser,
-  HostLeftUser,
-  HostRecordingToggled,
-  HostUserMuted,
-} from '../platform/host/types';
+import type { AudioDevice, TessalineRTCCall, TessalineRTCModule } from '../platform/host/types';
 
 /** The call properties a host opens "TessalineRTCComponent" with. */
 export type TessalineCallProps = CallProperties;
 
-/** Callbacks the root gives the wrapper; each becomes one `TessalineRTC` operation. */
-export interface WrapperCallbacks {
+/** Notifications the wrapper hands on under the name and arguments of their `TessalineRTC` call. */
+export type SameNamedCallback =
+  | 'onCallEndButtonPressed'
+  | 'onUserJoinned'
+  | 'onUserLeft'
+  | 'onUserListChanged'
+  | 'getAudioModesOnSuccess'
+  | 'onUserMuted'
+  | 'onRecordingToggled'
+  | 'showSnackbar';
+
+/**
+ * What the wrapper tells whoever draws it, each notice once, with the payloads a host module
+ * receives. `onHostCall` has every notice as its `TessalineRTC` call; the root passes that on to
+ * the module.
+ */
+export interface WrapperCallbacks extends Partial<Pick<TessalineRTCModule, SameNamedCallback>> {
   onEndCall?: () => void;
-  onCallEndButtonPressed?: () => void;
-  onUserJoinned?: (user: HostAnnouncedUser) => void;
-  onUserLeft?: (user: HostLeftUser) => void;
-  onUserListChanged?: (userList: HostExportedUser[]) => void;
   onAudioDeviceListChanged?: (list: AudioDevice[]) => void;
-  getAudioModesOnSuccess?: (audioModes: AudioDevice[]) => void;
   onSwitchedToVideoCall?: (info: CallSwitchRequestInfo) => void;
-  onUserMuted?: (value: HostUserMuted) => void;
-  onRecordingToggled?: (value: HostRecordingToggled) => void;
+  onHostCall?: (call: TessalineRTCCall) => void;
 }
 
 /**

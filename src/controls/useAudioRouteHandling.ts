@@ -5,6 +5,7 @@
 import { useContext, useEffect, useRef, useState } from 'react';
 import type { CallEventChannel } from '../core/CallEvent';
 import { Logger } from '../core/Logger';
+import { isCurrentCall } from '../core/mountedCalls';
 import {
   getAudioMode,
   onAudioDeviceChange,
@@ -96,14 +97,32 @@ export function useAudioRouteHandling(
       update(fromManager());
     }
 
+    // With two calls on screen, only the current one's button answers the host, and once.
+    const forHost =
+      <P>(handle: (payload: P | undefined) => void) =>
+      (payload: P | undefined) => {
+        if (isCurrentCall(channel)) handle(payload);
+      };
     const subscriptions: Subscription[] = [
-      onHostEvent('EVENT_AUDIO_MODE_SPEAKER', () => changeAudioMode(latest.current, 'SPEAKER')),
-      onHostEvent('EVENT_AUDIO_MODE_EARPIECE', () => changeAudioMode(latest.current, 'EARPIECE')),
-      onHostEvent('EVENT_SET_AUDIO_MODE', payload => {
-        const type = readSetAudioMode(payload);
-        if (type !== undefined) changeAudioMode(latest.current, type);
-      }),
-      onHostEvent('EVENT_GET_AUDIO_MODES', () => answerRouteQuery(channel, latest.current)),
+      onHostEvent(
+        'EVENT_AUDIO_MODE_SPEAKER',
+        forHost(() => changeAudioMode(latest.current, 'SPEAKER')),
+      ),
+      onHostEvent(
+        'EVENT_AUDIO_MODE_EARPIECE',
+        forHost(() => changeAudioMode(latest.current, 'EARPIECE')),
+      ),
+      onHostEvent(
+        'EVENT_SET_AUDIO_MODE',
+        forHost(payload => {
+          const type = readSetAudioMode(payload);
+          if (type !== undefined) changeAudioMode(latest.current, type);
+        }),
+      ),
+      onHostEvent(
+        'EVENT_GET_AUDIO_MODES',
+        forHost(() => answerRouteQuery(channel, latest.current)),
+      ),
     ];
 
     const listener = () => update(fromManager());
@@ -114,7 +133,7 @@ export function useAudioRouteHandling(
         const { map, selected, list } = readDeviceList(payload);
         update({ selectedDevice: selected, availableDevices: map, allDevices: list });
         Logger.log('AudioModeButton', 'audio device list', list);
-        if (selected !== undefined) {
+        if (selected !== undefined && isCurrentCall(channel)) {
           channel.post({ type: 'onAudioDeviceListChanged', audioDeviceList: list });
         }
       }),

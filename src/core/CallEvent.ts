@@ -28,6 +28,7 @@ export type CallEventMessage =
   | { type: 'onCallSwitchedToVideo'; CallSwitchRequestInfo: CallSwitchRequestInfo }
   | { type: 'onUserMuted'; value: HostUserMuted }
   | { type: 'onRecordingToggled'; value: HostRecordingToggled }
+  | { type: 'showSnackbar'; text: string }
   | { type: 'NativeEndCall' };
 
 /**
@@ -42,9 +43,12 @@ export type CallEventListener = (message: CallEventMessage) => void;
 /**
  * Synchronous publish and subscribe: every subscriber receives every message during the post,
  * in subscription order. A listener's failure does not keep the message from the others.
+ * A channel made with an `observer` passes each message on to it after its own subscribers.
  */
 export class CallEventChannel {
   private listeners: CallEventListener[] = [];
+
+  constructor(private readonly observer?: CallEventChannel) {}
 
   subscribe(listener: CallEventListener): () => void {
     this.listeners = [...this.listeners, listener];
@@ -62,6 +66,7 @@ export class CallEventChannel {
         createLog('CallEvent').warn('listener failed', message.type, error);
       }
     }
+    this.observer?.post(message);
   }
 
   get listenerCount(): number {
@@ -69,5 +74,9 @@ export class CallEventChannel {
   }
 }
 
-/** The process's channel. Tests that run several call sessions in one process give each its own. */
+/**
+ * The process's observer channel: every call session's messages pass through it after its own
+ * channel, whoever drew the call. Nothing reaches the host through it; each call's route to its
+ * host subscribes to that call's own channel.
+ */
 export const callEvents = new CallEventChannel();

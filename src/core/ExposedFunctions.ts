@@ -1,5 +1,6 @@
 import { Diagnostics } from './diagnostics';
 import { Logger } from './Logger';
+import { currentCall } from './mountedCalls';
 
 type Callback = () => unknown;
 
@@ -24,16 +25,22 @@ export type ExposedSlot =
   | 'callRecordingStart'
   | 'callRecordingStop';
 
+/** A session's operation for each host command, named by its slot. */
+export type HostCommandSet = Readonly<Record<ExposedSlot, Callback>>;
+
 let slots: Partial<Record<ExposedSlot, Callback>> = {};
 
 /**
- * The process-wide command registry: one slot per host command. The session registered last
- * receives every command; an empty slot does nothing.
+ * The host's commands, one per slot. Each goes to the session of the call on screen (the last
+ * mounted call screen still mounted). The `init…` slots serve only while no call screen is
+ * mounted: a host that runs a headless `CallSession` and wants it to take the commands registers
+ * them (`session.initExposedfunctions()`). An empty slot does nothing.
  */
 export class ExposedFunctions {
   /** A failing command, thrown or rejected, stops here: the host's event handler never sees it. */
   private static invoke(slot: ExposedSlot): void {
-    const callback = slots[slot];
+    const call = currentCall();
+    const callback = call ? call.commands[slot] : slots[slot];
     if (!callback) {
       Logger.log('ExposedFunctions', 'no callback registered for', slot);
       return;

@@ -1,6 +1,7 @@
 /**
  * What the call tells its host: the payloads of the host notifications, which the "CallEvent"
- * channel carries too. Plain data, shared by every part of the call.
+ * channel carries too. Plain typed data, shared by every part of the call: whatever arrived from
+ * a peer as text is read into these types before it is posted.
  */
 
 /** The audio routes, as the host's `AudioMode` names them (exact upper case). */
@@ -24,6 +25,7 @@ export interface HostAnnouncedUser {
   uid?: string;
   name?: string;
   avatar?: string;
+  /** Milliseconds since the Unix epoch, as decimal text. */
   joinnedAt?: string;
 }
 
@@ -48,11 +50,12 @@ export interface HostParticipantRecord {
   name?: string;
   avatar?: string;
   status?: string;
+  /** True only for the user of the phone that tells its host. */
   isLocalUser?: boolean;
   isAudioMuted?: boolean;
   isVideoMuted?: boolean;
+  /** Milliseconds since the Unix epoch, as decimal text. */
   joinnedAt?: string;
-  [field: string]: unknown;
 }
 
 export interface HostUserMuted {

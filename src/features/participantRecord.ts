@@ -1,7 +1,6 @@
 /** How participant records travel in conference commands, and how received ones are read back. */
 import type { HostParticipantRecord } from '../platform/host/types';
 import type { Participant } from '../session/Participant';
-import { removeAudioVideoTrackFromUser } from '../session/Participant';
 import type { WireRecord } from '../session/types';
 
 /** The local participant with its tracks and statistics nulled, every other member unchanged. */
@@ -44,7 +43,34 @@ export function toAttributes(record: object): Record<string, string> {
   return attributes;
 }
 
-/** A record as the host receives it: without tracks and statistics. */
-export function toHostRecord(record: Record<string, unknown> | undefined): HostParticipantRecord {
-  return removeAudioVideoTrackFromUser({ ...(record ?? {}) }) as HostParticipantRecord;
+const TEXT_FIELDS = ['id', 'uid', 'name', 'avatar', 'status', 'joinnedAt'] as const;
+const FLAG_FIELDS = ['isAudioMuted', 'isVideoMuted'] as const;
+
+/** A flag as a record carries it: itself, or its text when it crossed the wire as an attribute. */
+function readFlag(value: unknown): boolean | undefined {
+  if (typeof value === 'boolean') return value;
+  if (value === 'true' || value === 'false') return value === 'true';
+  return undefined;
+}
+
+/**
+ * A participant record, ours or a peer's (whose members may all have arrived as text), read into
+ * the typed public form: without tracks and statistics, and local only when it is `localId`'s,
+ * whatever its sender said of itself.
+ */
+export function toHostRecord(
+  record: Record<string, unknown> | undefined,
+  localId: string,
+): HostParticipantRecord {
+  const given = record ?? {};
+  const typed: HostParticipantRecord = {};
+  for (const field of TEXT_FIELDS) {
+    if (typeof given[field] === 'string') typed[field] = given[field];
+  }
+  for (const field of FLAG_FIELDS) {
+    const flag = readFlag(given[field]);
+    if (flag !== undefined) typed[field] = flag;
+  }
+  typed.isLocalUser = typed.id !== undefined && typed.id === localId;
+  return typed;
 }

@@ -54,7 +54,7 @@ export function createRecording(ctx: SessionContext): RecordingFeatureWithState 
       type: ON_RECORDING_TOGGLED,
       value: {
         recordingStarted,
-        user: toHostRecord(record),
+        user: toHostRecord(record, local().id),
         ...(recordFile ? { file: recordFile } : {}),
       },
     });
@@ -232,18 +232,18 @@ export function createRecording(ctx: SessionContext): RecordingFeatureWithState 
       ctx.setState({ recorder: asRecorder(chooseNextRecorder(state.users, leaving)) });
     },
 
-    onReconnecting() {
-      // The others see our old endpoint leave and hand the recording to the earliest joiner left;
-      // following the same choice keeps every session agreeing on who may stop it.
+    onAwayTooLong(others) {
+      // The others handed the recording to the earliest joiner left when we did not come back in
+      // time; following the same choice keeps every session agreeing on who may stop it.
       const state = ctx.getState();
       const me = state.users[0];
       if (!state.isRecording || !state.recorder || state.recorder.id !== me.id) return;
-      const heir = chooseNextRecorder(state.users, me);
+      const heir = chooseNextRecorder(others, me);
       if (heir) ctx.setState({ recorder: asRecorder(heir) });
     },
 
-    onOwnIdChanged(previousId, nextId) {
-      // Nobody took the role over (we were alone, or trying to start): it stays ours.
+    onEndpointChanged(previousId, nextId) {
+      // Nobody took the role over (its holder came back in time, or was alone): it follows.
       const recorder = ctx.getState().recorder;
       if (previousId && recorder && recorder.id === previousId) {
         ctx.setState({ recorder: { ...recorder, id: nextId } });

@@ -78,7 +78,7 @@ export function createSwitchToVideo(ctx: SessionContext): SwitchToVideoFeature {
     own = undefined;
     if (ctx.unloaded) return;
     ctx.setState({ requestingForVideoCall: false });
-    ctx.host.TessalineRTC?.showSnackbar(NO_ANSWER_NOTICE);
+    ctx.callEvents.post({ type: 'showSnackbar', text: NO_ANSWER_NOTICE });
   };
 
   // Requests sent before this session listened were missed here: their askers send them again.
@@ -148,7 +148,7 @@ export function createSwitchToVideo(ctx: SessionContext): SwitchToVideoFeature {
     }
     if (answersOwn) ctx.setState({ requestingForVideoCall: false });
     if (!accepted && responder.id !== local().id) {
-      ctx.host.TessalineRTC?.showSnackbar(rejectionNotice(responder));
+      ctx.callEvents.post({ type: 'showSnackbar', text: rejectionNotice(responder) });
     }
   });
 
@@ -266,8 +266,8 @@ export function createSwitchToVideo(ctx: SessionContext): SwitchToVideoFeature {
         type: 'onCallSwitchedToVideo',
         CallSwitchRequestInfo: {
           sessionId: ctx.props.sessionId,
-          initiator: toHostRecord(initiator),
-          responder: toHostRecord(responder),
+          initiator: toHostRecord(initiator, local().id),
+          responder: toHostRecord(responder, local().id),
         },
       });
     },

@@ -1,12 +1,14 @@
-import React, { useEffect } from 'react';
+import React, { useEffect, useRef } from 'react';
 import { Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { icons } from '../icons';
 import { RTCVideoView } from '../platform/media/RTCVideoView';
 import type { ParticipantSelector } from '../session/handlers';
 import type { Participant } from '../session/Participant';
+import { AudioLevelIndicator } from './AudioLevelIndicator';
 import { Avatar } from './Avatar';
 import { Badge } from './Badge';
-import { hasLiveVideo, mainParticipant } from './participantChoice';
+import { hasLiveVideo, isVideoWithheld, mainParticipant } from './participantChoice';
+import { SteadyVideo } from './SteadyVideo';
 import { UserList } from './UserList';
 
 export interface MainVideoProps {
@@ -39,14 +41,22 @@ function selectOnConference(room: ParticipantSelector | undefined, id: string | 
 export const MainVideo = React.memo(function DrawMainVideo(props: MainVideoProps) {
   const { users, avatarMode, pinnedUserId, room } = props;
   const main = mainParticipant(users, props.dominantSpeakerId, pinnedUserId);
+  const selected = useRef<string | undefined>(undefined);
 
   // Runs after every drawing, as the conference may have changed what it forwards.
   useEffect(() => {
     selectOnConference(room, main?.id);
+    selected.current = room ? main?.id : undefined;
   });
 
   const name = main?.name ?? '';
   const fullscreenAvatar = avatarMode.toLowerCase() === 'fullscreen';
+  // A newcomer to the main view is forwarded once selected, just after this drawing: its video
+  // is drawn already, so the current picture waits for it instead of an avatar flashing between.
+  const awaitsSelection = !!room && !!main && main.id !== selected.current;
+  const withheld = !!main && isVideoWithheld(main);
+  const video =
+    main && (hasLiveVideo(main) || (withheld && awaitsSelection)) ? main.videoTrack : undefined;
 
   return (
     <View testID="main-video" style={styles.frame}>
@@ -59,22 +69,22 @@ export const MainVideo = React.memo(function DrawMainVideo(props: MainVideoProps
           onCloseClick={props.onCloseClick}
         />
       ) : null}
-      {main && hasLiveVideo(main) && main.videoTrack ? (
-        <>
-          <RTCVideoView
-            testID="main-video-view"
-            track={main.videoTrack}
-            fit="contain"
-            zOrder={-20}
-            style={StyleSheet.absoluteFill}
-          />
-          <Text
-            style={[styles.videoName, styles.bottomLeft]}
-            numberOfLines={1}
-            ellipsizeMode="tail">
-            {name}
-          </Text>
-        </>
+      {video ? (
+        <SteadyVideo
+          testID="main-video-view"
+          track={video}
+          fit="contain"
+          zOrder={-20}
+          style={StyleSheet.absoluteFill}
+          caption={
+            <Text
+              style={[styles.videoName, styles.bottomLeft]}
+              numberOfLines={1}
+              ellipsizeMode="tail">
+              {name}
+            </Text>
+          }
+        />
       ) : main ? (
         <>
           <Avatar size={100} type={avatarMode} avatar={main.avatar} backgroundColor="#3A3F47">
@@ -99,6 +109,7 @@ export const MainVideo = React.memo(function DrawMainVideo(props: MainVideoProps
               ) : null}
             </>
           )}
+          {withheld ? <AudioLevelIndicator track={main.audioTrack} /> : null}
           {main.audioTrack ? <RTCVideoView track={main.audioTrack} invisible /> : null}
         </>
       ) : null}

@@ -2,9 +2,11 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { RTCVideoView } from '../platform/media/RTCVideoView';
 import type { Participant } from '../session/Participant';
+import { AudioLevelIndicator } from './AudioLevelIndicator';
 import { Avatar } from './Avatar';
 import { Badge } from './Badge';
-import { hasLiveVideo } from './participantChoice';
+import { hasLiveVideo, isVideoWithheld } from './participantChoice';
+import { SteadyVideo } from './SteadyVideo';
 
 export interface SpotlightLargeViewProps {
   user: Participant;
@@ -19,33 +21,36 @@ export const SpotlightLargeView = React.memo(function DrawSpotlightLargeView({
 }: SpotlightLargeViewProps) {
   const name = user.name ?? '';
   const video = hasLiveVideo(user) ? user.videoTrack : undefined;
-  return (
+  const nameRow = (
+    <View testID="large-name" style={styles.nameRow}>
+      <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+        {name}
+      </Text>
+      {user.isAudioMuted ? <Badge name="icon_audio_mute" size={15} /> : null}
+      {!video && user.isVideoMuted && !isAudioOnly ? (
+        <Badge name="icon_video_mute" size={15} />
+      ) : null}
+    </View>
+  );
+  return video ? (
+    <SteadyVideo
+      testID={`large-video-${user.id}`}
+      track={video}
+      fit="contain"
+      zOrder={-10}
+      style={StyleSheet.absoluteFill}
+      caption={nameRow}
+    />
+  ) : (
     <>
-      {video ? (
-        <RTCVideoView
-          testID={`large-video-${user.id}`}
-          track={video}
-          fit="contain"
-          zOrder={-10}
-          style={StyleSheet.absoluteFill}
-        />
-      ) : (
-        <View style={styles.column}>
-          <Avatar size={100} type={avatarMode} avatar={user.avatar} backgroundColor="#3A3F47">
-            {name}
-          </Avatar>
-          {user.audioTrack ? <RTCVideoView track={user.audioTrack} invisible /> : null}
-        </View>
-      )}
-      <View testID="large-name" style={styles.nameRow}>
-        <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+      <View style={styles.column}>
+        <Avatar size={100} type={avatarMode} avatar={user.avatar} backgroundColor="#3A3F47">
           {name}
-        </Text>
-        {user.isAudioMuted ? <Badge name="icon_audio_mute" size={15} /> : null}
-        {!video && user.isVideoMuted && !isAudioOnly ? (
-          <Badge name="icon_video_mute" size={15} />
-        ) : null}
+        </Avatar>
+        {isVideoWithheld(user) ? <AudioLevelIndicator track={user.audioTrack} /> : null}
+        {user.audioTrack ? <RTCVideoView track={user.audioTrack} invisible /> : null}
       </View>
+      {nameRow}
     </>
   );
 });

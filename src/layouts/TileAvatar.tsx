@@ -2,7 +2,9 @@ import React from 'react';
 import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 import { RTCVideoView } from '../platform/media/RTCVideoView';
 import type { Participant } from '../session/Participant';
+import { AudioLevelIndicator } from './AudioLevelIndicator';
 import { Avatar } from './Avatar';
+import { isVideoWithheld } from './participantChoice';
 
 export interface TileAvatarProps {
   user: Participant;
@@ -15,7 +17,10 @@ export interface TileAvatarProps {
   children?: React.ReactNode;
 }
 
-/** A small tile's face when it shows no video: avatar, name, badges and the audio it plays. */
+/**
+ * A small tile's face when it shows no video: avatar, name, badges and the audio it plays, and
+ * the audio level while the participant's video is sent but not forwarded to us.
+ */
 export function TileAvatar({
   user,
   avatarMode,
@@ -36,6 +41,7 @@ export function TileAvatar({
         ellipsizeMode="tail">
         {name}
       </Text>
+      {isVideoWithheld(user) ? <AudioLevelIndicator track={user.audioTrack} /> : null}
       {children}
       {user.audioTrack ? <RTCVideoView track={user.audioTrack} invisible /> : null}
     </>

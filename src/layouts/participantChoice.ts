@@ -8,9 +8,14 @@ export function findById(users: readonly Participant[], id: Id): Participant | u
   return id === undefined ? undefined : users.find(u => u.id === id);
 }
 
-/** A participant shows video only with a track that is not paused. */
+/** A participant shows video only with a track that is not paused and that reaches us. */
 export function hasLiveVideo(user: Participant): boolean {
-  return !!user.videoTrack && !user.isVideoMuted;
+  return !!user.videoTrack && !user.isVideoMuted && user.videoForwarded !== false;
+}
+
+/** Video the participant sends but the server does not forward to us (lastN, the selection). */
+export function isVideoWithheld(user: Participant): boolean {
+  return !!user.videoTrack && !user.isVideoMuted && user.videoForwarded === false;
 }
 
 /** Default layout: the pinned participant, else the dominant speaker, else the local user. */

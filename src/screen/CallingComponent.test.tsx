@@ -1,5 +1,5 @@
 import React from 'react';
-import { act, render } from '@testing-library/react-native';
+import { act, fireEvent, render, within } from '@testing-library/react-native';
 import { ExposedFunctions } from '../core/ExposedFunctions';
 import { flushLoopback } from '../platform/conference/loopback';
 import { createCall, type TestCall } from '../../test/harness';
@@ -68,12 +68,55 @@ describe('CallingComponent', () => {
     expect(phone.liveTracks().map(t => t.getType())).toEqual(['audio', 'video']);
   });
 
-  it('hands host commands to the session registered last', async () => {
-    const ann = call.phone({ name: 'Ann' });
-    const bob = call.phone({ name: 'Bob' });
-    await call.settle();
-    ExposedFunctions.enterPIPMode();
-    expect(bob.state().inPIPMode).toBe(true);
-    expect(ann.state().inPIPMode).toBe(false);
+  it("follows a remote participant's new display name on its tile, in the people list and at the host", async () => {
+    const phone = call.phone({ name: 'Ann', start: false });
+    const props = {
+      sessionId: call.room,
+      username: 'Ann',
+      RTCUser: { name: 'Ann', uid: 'uid-ann' },
+      domain: 'example.test',
+    };
+    const screen = render(
+      <CallingComponent {...props} height={800} width={400} deps={depsOf(phone)} />,
+    );
+    await act(flushLoopback);
+    const [eve] = ['Eve', 'Fay', 'Gus', 'Hal'].map(name => {
+      const peer = call.service.addScriptedParticipant(call.room, { displayName: name });
+      peer.sendCommand('user_object', { attributes: { uid: `uid-${name}`, name } });
+      return peer;
+    });
+    await act(flushLoopback);
+    expect(within(screen.getByTestId(`thumb-${eve.id}`)).getByText('Eve')).toBeTruthy();
+
+    eve.setDisplayName('Evelyn');
+    await act(flushLoopback);
+    expect(within(screen.getByTestId(`thumb-${eve.id}`)).getByText('Evelyn')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('users-button'));
+    expect(within(screen.getByTestId(`user-row-${eve.id}`)).getByText('Evelyn')).toBeTruthy();
+    expect(screen.queryAllByText('Eve')).toEqual([]);
+    const lists = phone.messages('onUserListChanged').map(m => m.userList.map(u => u.name));
+    expect(lists[lists.length - 1]).toEqual(['Ann', 'Evelyn', 'Fay', 'Gus', 'Hal']);
+  });
+
+  it('takes host commands while on screen, and gives them back when removed', async () => {
+    const ann = call.phone({ name: 'Ann', start: false });
+    const bob = call.phone({ name: 'Bob', start: false });
+    const headless = call.phone({ name: 'Cy' });
+    const props = { sessionId: call.room, domain: 'example.test', height: 800, width: 400 };
+    render(<CallingComponent {...props} username="Ann" deps={depsOf(ann)} />);
+    const second = render(<CallingComponent {...props} username="Bob" deps={depsOf(bob)} />);
+    await act(flushLoopback);
+    const muted = () =>
+      [ann, bob, headless].map(p =>
+        p
+          .liveTracks()
+          .find(t => t.getType() === 'audio')
+          ?.isMuted(),
+      );
+    act(() => ExposedFunctions.muteAudio());
+    expect(muted()).toEqual([false, true, false]);
+    second.unmount();
+    act(() => ExposedFunctions.muteAudio());
+    expect(muted()).toEqual([true, true, false]);
   });
 });

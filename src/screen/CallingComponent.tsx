@@ -1,4 +1,6 @@
 import React, { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import type { CallEventChannel } from '../core/CallEvent';
+import { mountCall } from '../core/mountedCalls';
 import { AudioManager } from '../controls/AudioManager';
 import { CallEventsContext } from '../controls/CallEventsContext';
 import { CallScreen } from '../layouts/CallScreen';
@@ -10,6 +12,12 @@ import type { CallingComponentProps, CallState } from '../session/types';
 export interface CallingComponentOwnProps extends CallingComponentProps {
   /** Replaces the platform's services, for tests and for the browser host. */
   deps?: SessionDeps;
+  /**
+   * The call's own channel, on which its session and controls post, when the component that draws
+   * the call routes it to a host (the wrapper does); otherwise the call makes its own. `deps`,
+   * when given, brings its channel instead.
+   */
+  callEvents?: CallEventChannel;
 }
 
 /** Orientation and size are worked out from the measured area before every draw. */
@@ -25,10 +33,13 @@ export function withArea(state: CallState, height = 0, width = 0): CallState {
   return { ...state, isPortrait, flex1: { height, width } };
 }
 
-/** One call per mount; removing the component ends its call. */
-export function CallingComponent({ deps, ...props }: CallingComponentOwnProps) {
+/**
+ * One call per mount; removing the component ends its call. While mounted, the call is on screen:
+ * the host's commands go to the call mounted last of those still mounted.
+ */
+export function CallingComponent({ deps, callEvents, ...props }: CallingComponentOwnProps) {
   const [{ session, channel }] = useState(() => {
-    const chosen = deps ?? platformSessionDeps();
+    const chosen = deps ?? { ...platformSessionDeps(), ...(callEvents ? { callEvents } : {}) };
     return { session: new CallSession(props, chosen), channel: chosen.callEvents };
   });
   const started = useRef(false);
@@ -50,7 +61,9 @@ export function CallingComponent({ deps, ...props }: CallingComponentOwnProps) {
       started.current = true;
       session.start();
     }
+    const offScreen = mountCall({ channel, commands: session.hostCommands });
     return () => {
+      offScreen();
       mounted.current = false;
       // A development remount (strict mode) comes back within the same turn: only a real removal
       // ends the call, so that no connection, camera or microphone outlives the screen.
@@ -58,7 +71,7 @@ export function CallingComponent({ deps, ...props }: CallingComponentOwnProps) {
         if (!mounted.current) session.onHangUp();
       });
     };
-  }, [session]);
+  }, [session, channel]);
 
   const raw = useSyncExternalStore(session.subscribe, session.getState);
   const state = useMemo(

@@ -1,12 +1,12 @@
 import React, { useCallback, useState } from 'react';
 import { Dimensions, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { CallingComponent } from './CallingComponent';
+import { CallingComponent, type CallingComponentOwnProps } from './CallingComponent';
 import type { CallArea, CallingComponentProps } from '../session/types';
 
-export interface ConferenceScreenProps extends Omit<
-  CallingComponentProps,
-  'username' | 'hideSwitchToVideoCallButton' | 'height' | 'width'
-> {
+export interface ConferenceScreenProps
+  extends
+    Omit<CallingComponentProps, 'username' | 'hideSwitchToVideoCallButton' | 'height' | 'width'>,
+    Pick<CallingComponentOwnProps, 'callEvents'> {
   showSwitchToVideoCallButton?: boolean;
 }
 

@@ -3,7 +3,7 @@
  * bound once, so its identity is stable for memoised components and for the host's registry.
  */
 import { UIManager } from 'react-native';
-import { ExposedFunctions } from '../core/ExposedFunctions';
+import { ExposedFunctions, type HostCommandSet } from '../core/ExposedFunctions';
 import type {
   Conference,
   ConferenceConnection,
@@ -32,6 +32,8 @@ export class CallSession {
   /** The context shared with the feature logic. */
   readonly context: SessionContext;
   readonly handlers: CallHandlers;
+  /** What each host command does to this call; the call screen that draws it routes them here. */
+  readonly hostCommands: HostCommandSet;
   private readonly core: SessionCore;
 
   constructor(props: CallingComponentProps, deps: SessionDeps) {
@@ -62,6 +64,23 @@ export class CallSession {
       closeShowUserList: () => core.setState({ showUserList: false }),
       switchToVideoCallResponse: accepted => core.switchToVideo.switchToVideoCallResponse(accepted),
       setAnalytics: this.setAnalytics,
+    };
+    this.hostCommands = {
+      endCall: this.unload,
+      switchCamera: this.onDoubleTap,
+      muteAudio: this.muteAudio,
+      unMuteAudio: this.unmuteAudio,
+      pauseVideo: this.pauseVideo,
+      unPauseVideo: this.unPauseVideo,
+      enterPIPMode: this.enterPIPMode,
+      exitPIPMode: this.exitPIPMode,
+      switchToVideoCalls: () => core.switchToVideo.switchToVideoCallRequest(),
+      callRecordingStart: () => {
+        if (!recordingBusy(core)) core.recording.startRecording();
+      },
+      callRecordingStop: () => {
+        if (!recordingBusy(core)) core.recording.stopRecording();
+      },
     };
   }
 
@@ -112,7 +131,6 @@ export class CallSession {
     core.callEventSubscription = core.callEvents.subscribe(message => {
       if (message.type === 'NativeEndCall') this.onHangUp();
     });
-    this.initExposedfunctions();
   };
 
   private init(): void {
@@ -126,23 +144,23 @@ export class CallSession {
     this.makeConnection();
   }
 
+  /**
+   * Registers this call's host commands in the process-wide slots, which serve while no call
+   * screen is mounted. A drawn call never needs it; a headless one takes no command without it.
+   */
   initExposedfunctions = (): void => {
-    const core = this.core;
-    ExposedFunctions.initOnEndCall(this.unload);
-    ExposedFunctions.initSwitchCamera(this.onDoubleTap);
-    ExposedFunctions.initOnMuteAudio(this.muteAudio);
-    ExposedFunctions.initOnUnMuteAudio(this.unmuteAudio);
-    ExposedFunctions.initOnPauseVideo(this.pauseVideo);
-    ExposedFunctions.initOnUnPauseVideo(this.unPauseVideo);
-    ExposedFunctions.initEnterPIPMode(this.enterPIPMode);
-    ExposedFunctions.initExitPIPMode(this.exitPIPMode);
-    ExposedFunctions.initSwitchToVideoCall(() => core.switchToVideo.switchToVideoCallRequest());
-    ExposedFunctions.initStartCallRecording(() => {
-      if (!recordingBusy(core)) core.recording.startRecording();
-    });
-    ExposedFunctions.initStopCallRecording(() => {
-      if (!recordingBusy(core)) core.recording.stopRecording();
-    });
+    const commands = this.hostCommands;
+    ExposedFunctions.initOnEndCall(commands.endCall);
+    ExposedFunctions.initSwitchCamera(commands.switchCamera);
+    ExposedFunctions.initOnMuteAudio(commands.muteAudio);
+    ExposedFunctions.initOnUnMuteAudio(commands.unMuteAudio);
+    ExposedFunctions.initOnPauseVideo(commands.pauseVideo);
+    ExposedFunctions.initOnUnPauseVideo(commands.unPauseVideo);
+    ExposedFunctions.initEnterPIPMode(commands.enterPIPMode);
+    ExposedFunctions.initExitPIPMode(commands.exitPIPMode);
+    ExposedFunctions.initSwitchToVideoCall(commands.switchToVideoCalls);
+    ExposedFunctions.initStartCallRecording(commands.callRecordingStart);
+    ExposedFunctions.initStopCallRecording(commands.callRecordingStop);
   };
 
   // --- lifecycle -----------------------------------------------------------------------------
@@ -156,8 +174,8 @@ export class CallSession {
   // --- participants and tracks ---------------------------------------------------------------
   onUserJoined = (id: string, p: RemoteParticipant): void =>
     participants.onUserJoined(this.core, id, p);
-  onUserLeft = (id: string, p: RemoteParticipant): void =>
-    participants.onUserLeft(this.core, id, p);
+  onUserLeft = (id: string, p: RemoteParticipant, farewell = true): void =>
+    participants.onUserLeft(this.core, id, p, farewell);
   onRemoteTrack = (track: MediaTrack): void => remote.onRemoteTrack(this.core, track);
   onRemoteTrackRemoved = (track: MediaTrack): void => remote.onRemoteTrackRemoved(this.core, track);
   onTrackMuted = (track: MediaTrack): void => remote.onTrackMuted(this.core, track);

@@ -15,6 +15,13 @@ export const ON_USER_MUTED = 'onUserMuted';
 export const USER_OBJECT = 'user_object';
 export const AVATAR_URL = 'avatar-url';
 
+/**
+ * How long a participant who went away without a farewell (a lost connection, a reconnect, ours
+ * or theirs) is waited for before it counts as gone: counted from its leave, or from our return
+ * to the room after our own reconnect.
+ */
+export const RETURN_GRACE_MS = 10000;
+
 export const singleMode = 'SINGLE';
 export const spotlightMode = 'SPOTLIGHT';
 
@@ -37,6 +44,7 @@ export const Constants = {
   PARTICIPANT_MUTED,
   ON_RECORDING_TOGGLED,
   ON_USER_MUTED,
+  RETURN_GRACE_MS,
   singleMode,
   spotlightMode,
   initOptions,

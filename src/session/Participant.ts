@@ -13,13 +13,20 @@ export interface Participant {
   isVideoMuted: boolean;
   audioTrack?: MediaTrack;
   videoTrack?: MediaTrack;
+  /**
+   * False while the server does not forward this participant's video to us (lastN, the
+   * selection): the layouts then draw the avatar. Absent means forwarded.
+   */
+  videoForwarded?: boolean;
   stats?: ParticipantStats;
   /** Join time the user announced, milliseconds since the epoch, as text. */
   joinnedAt?: string;
 }
 
+type MediaState = 'audioTrack' | 'videoTrack' | 'videoForwarded' | 'stats';
+
 /** A participant without its tracks and statistics: what the host and peers receive. */
-export type PublicParticipant = Omit<Participant, 'audioTrack' | 'videoTrack' | 'stats'>;
+export type PublicParticipant = Omit<Participant, MediaState>;
 
 /** Entry of the user list exported to the host. */
 export interface ExportedUser {
@@ -31,8 +38,8 @@ export interface ExportedUser {
 
 export function removeAudioVideoTrackFromUser<T extends Partial<Participant>>(
   record: T,
-): Omit<T, 'audioTrack' | 'videoTrack' | 'stats'> {
-  const { audioTrack: _a, videoTrack: _v, stats: _s, ...rest } = record;
+): Omit<T, MediaState> {
+  const { audioTrack: _a, videoTrack: _v, videoForwarded: _f, stats: _s, ...rest } = record;
   return rest;
 }
 

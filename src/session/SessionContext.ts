@@ -39,10 +39,13 @@ export interface RecordingFeature {
   onParticipantLeaving(leaving: Participant): void;
   /** Step of a departure: hands the recorder role over when the recorder left. */
   handOverRecorder(leaving: Participant): void;
-  /** We start reconnecting: the others will see us leave and hand a running recording over. */
-  onReconnecting(): void;
-  /** Our endpoint id changed (a reconnect): a recorder role we kept follows us. */
-  onOwnIdChanged(previousId: string, nextId: string): void;
+  /**
+   * We are back from a reconnect that took longer than the others wait: they have handed a
+   * recording of ours over among `others`, the participants as we last saw them.
+   */
+  onAwayTooLong(others: readonly Participant[]): void;
+  /** A participant's endpoint changed (a reconnect, ours or theirs): the recorder role follows. */
+  onEndpointChanged(previousId: string, nextId: string): void;
   /** The call unloads: pending retries end. */
   dispose(): void;
 }

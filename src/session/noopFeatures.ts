@@ -10,8 +10,8 @@ export function createNoopRecording(): RecordingFeature {
     attach: nothing,
     onParticipantLeaving: nothing,
     handOverRecorder: nothing,
-    onReconnecting: nothing,
-    onOwnIdChanged: nothing,
+    onAwayTooLong: nothing,
+    onEndpointChanged: nothing,
     dispose: nothing,
   };
 }

@@ -1,7 +1,8 @@
 /**
  * A kit for a host app's own tests: the in-memory conference service, JavaScript host modules
- * that record every notification, emitting host events as the native side would, and whole calls
- * of several phones in one process. Nothing here touches the network or a device.
+ * that record every notification and check it against the declared types, emitting host events
+ * as the native side would, and whole calls of several phones in one process. Nothing here
+ * touches the network or a device.
  */
 export { emitHostEvent } from '../platform/host';
 export { resetExposedFunctions } from '../core/ExposedFunctions';
@@ -15,12 +16,14 @@ export {
 } from '../platform/conference/loopback';
 export {
   createRecordingHost,
+  takeHostViolations,
   TESSALINE_RTC_OPERATIONS,
   type AudioModeOperation,
   type HostCall,
   type RecordingHost,
   type TessalineRTCOperation,
 } from './recordingHost';
+export { checkTessalineRTCCall } from './hostCallCheck';
 export { TestAppEnvironment } from './TestAppEnvironment';
 export {
   createCall,

@@ -1,7 +1,8 @@
 /**
  * Several phones in one call, in one test process. Every phone is a real `CallSession` over its
  * own library of one shared `LoopbackService`, with its own "CallEvent" channel (recorded), its
- * own host modules, `ManualNetworkMonitor` and application environment.
+ * own host modules, `ManualNetworkMonitor` and application environment. The channel reaches the
+ * phone's `TessalineRTC` by the route a root gives a call: each notice once, encoded as declared.
  *
  *   const call = createCall();
  *   const ann = call.phone({ name: 'Ann' });
@@ -13,6 +14,7 @@
  * `settle()` runs every queued loopback delivery and the engine's follow-ups. Under fake timers,
  * advance the clock yourself and settle again.
  */
+import { callHost, hostCallFor } from '../bridge/hostNotices';
 import { CallEventChannel, type CallEventMessage, type CallEventType } from '../core/CallEvent';
 import { createRecording } from '../features/recording';
 import { createSwitchToVideo } from '../features/switchToVideo';
@@ -112,6 +114,10 @@ export function createCall<H extends HostModules = RecordingHost>(
     const recorded: CallEventMessage[] = [];
     channel.subscribe(message => recorded.push(message));
     const host = makeHost();
+    channel.subscribe(message => {
+      const call = hostCallFor(message);
+      if (call && host.TessalineRTC) callHost(host.TessalineRTC, call);
+    });
     const network = new ManualNetworkMonitor();
     const app = new TestAppEnvironment(appState ?? 'active', os ?? 'android');
     const props: CallingComponentProps = {

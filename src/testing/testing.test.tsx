@@ -9,6 +9,7 @@ import {
   LoopbackService,
   openCall,
   resetExposedFunctions,
+  takeHostViolations,
   TestAppEnvironment,
 } from '.';
 
@@ -35,6 +36,49 @@ describe('openCall', () => {
     await expect(openCall(2, { service, maxRounds: 3 })).rejects.toThrow(
       'The phones did not all meet: Phone1 sees Phone1; Phone2 sees Phone2',
     );
+  });
+});
+
+describe('the recording host', () => {
+  const record = { id: 'a', name: 'Ann', isLocalUser: true };
+  it.each<[string, (host: ReturnType<typeof createRecordingHost>) => void, string]>([
+    [
+      'a boolean sent as text',
+      h => h.TessalineRTC.onRecordingToggled({ recordingStarted: 'true' as never, user: record }),
+      'onRecordingToggled #1.recordingStarted: a boolean is declared, got the text "true"',
+    ],
+    [
+      'an undeclared field',
+      h => h.TessalineRTC.onCallSwitchedToVideo('r', record, { ...record, stats: {} } as never),
+      'onCallSwitchedToVideo #3.stats: not declared',
+    ],
+    [
+      'a time that is not milliseconds as text',
+      h => h.TessalineRTC.onUserJoinned({ joinnedAt: 1712000000000 as never }),
+      'onUserJoinned #1.joinnedAt: milliseconds as decimal text are declared, got number',
+    ],
+    [
+      'a missing argument',
+      h => (h.TessalineRTC.onCallSwitchedToVideo as (...args: unknown[]) => void)('r', record),
+      'onCallSwitchedToVideo takes 3 arguments, got 2',
+    ],
+    [
+      'a route request that is not a device type',
+      h => h.AudioMode.setAudioDevice(3 as never),
+      'AudioMode.setAudioDevice: unexpected arguments [3]',
+    ],
+  ])('throws at %s and keeps it for the suite', (_case, send, violation) => {
+    const host = createRecordingHost();
+    expect(() => send(host)).toThrow(TypeError);
+    expect(host.calls).toHaveLength(1);
+    expect(takeHostViolations()).toEqual([expect.stringContaining(violation)]);
+  });
+
+  it('takes a well-typed call silently', () => {
+    const host = createRecordingHost();
+    host.TessalineRTC.onRecordingToggled({ recordingStarted: false, user: record, file: 'f.mp4' });
+    host.TessalineRTC.onAudioModeChanged([{ type: 'SPEAKER', selected: true, name: 'Speaker' }]);
+    expect(takeHostViolations()).toEqual([]);
   });
 });
 

@@ -2,6 +2,7 @@
  * A few phones in one room without a server: commands reach every member, the sender included,
  * on a later microtask, as a conference would deliver them. Each phone has a minimal session.
  */
+import { callHost, hostCallFor } from '../../src/bridge/hostNotices';
 import { CallEventChannel, type CallEventMessage } from '../../src/core/CallEvent';
 import type {
   CommandListener,
@@ -17,6 +18,7 @@ import { createInitialState } from '../../src/session/engine/initialState';
 import { createLocalParticipant, type Participant } from '../../src/session/Participant';
 import type { SessionContext } from '../../src/session/SessionContext';
 import type { CallingComponentProps, CallState, StatePatch } from '../../src/session/types';
+import { makeTessalineRTC, type TessalineRTCMock } from '../fixtures/host';
 
 export interface SentCommand {
   from: string;
@@ -145,7 +147,9 @@ export interface FakePhone {
   state(): CallState;
   conference: FakeConference;
   messages: CallEventMessage[];
-  snackbars: string[];
+  /** The phone's host, which hears the notices by the route a root gives them. */
+  host: TessalineRTCMock;
+  readonly snackbars: string[];
   hangUps: number;
   localTracks: MediaTrack[][];
   trackRequests: unknown[];
@@ -168,6 +172,7 @@ export function createPhone(
   let state = baseState(fullProps, local);
   const conference = new FakeConference(room, id);
   const callEvents = new CallEventChannel();
+  const host = makeTessalineRTC();
   const setAudioDevice = jest.fn();
   const library: ConferenceLibrary = {
     init: () => undefined,
@@ -183,7 +188,10 @@ export function createPhone(
   const phone: FakePhone = {
     conference,
     messages: [],
-    snackbars: [],
+    host,
+    get snackbars() {
+      return host.showSnackbar.mock.calls.map(([text]) => text);
+    },
     hangUps: 0,
     localTracks: [],
     trackRequests: [],
@@ -199,10 +207,7 @@ export function createPhone(
       conference,
       library,
       callEvents,
-      host: {
-        TessalineRTC: { showSnackbar: (text: string) => phone.snackbars.push(text) } as never,
-        AudioMode: { setAudioDevice } as never,
-      },
+      host: { TessalineRTC: host, AudioMode: { setAudioDevice } as never },
       unloaded: false,
       onLocalTracks: tracks => phone.localTracks.push(tracks),
       openCamera: () => {
@@ -218,7 +223,11 @@ export function createPhone(
       log: () => undefined,
     },
   };
-  callEvents.subscribe(message => phone.messages.push(message));
+  callEvents.subscribe(message => {
+    phone.messages.push(message);
+    const call = hostCallFor(message);
+    if (call) callHost(host, call);
+  });
   return phone;
 }
 

@@ -120,7 +120,7 @@ it.each<[TransportKind, number]>([
       `<presence xmlns="jabber:client" to="${eve.occupantJid}"><fuzzDone xmlns="${NS_COMMANDS}"/></presence>`,
     );
     await waitFor(() => drained.size === phones.length, 'every phone through the stream', 60000);
-    await eve.client.conference.leave();
+    await eve.client.conference.leave({ farewell: true });
     await eve.close();
     // The stream reached the call: commands from the hostile client were heard all along.
     expect(heard).toBeGreaterThan(COUNT / 2);

@@ -1,9 +1,10 @@
 /**
  * A server that stops answering without closing anything (frozen with SIGSTOP), then runs on:
  * the sessions notice through their keep-alive, close their old sockets for real, and are all
- * back soon after the server is, with nobody shown twice.
+ * back soon after the server is, with nobody shown twice and no host told of a leave.
  */
 import type { XmppServer } from '../../scripts/xmpp/server';
+import { RETURN_GRACE_MS } from '../../src/session/Constants';
 import { openCall, seesExactly, type Phone } from './phones';
 import { joinRoom, pause, waitFor, withServer } from './support';
 
@@ -64,11 +65,21 @@ it('is back within 10 s of the server, with nobody shown twice', async () => {
       await pause(500);
       expect(observer.conference.getParticipants()).toHaveLength(phones.length);
     } finally {
+      await observer.conference.leave({ farewell: true });
       await observer.connection.disconnect();
     }
     expect(seesExactly(phones)).toBe(true);
+    // Long enough for the grace of whoever came back first to run out.
+    await pause(RETURN_GRACE_MS);
   } finally {
     clearInterval(watch);
   }
   expect([...seenTwice]).toEqual([]);
+  // Everyone was back in time: no host heard a phone leave (only the observer), or the call end.
+  const names = phones.map(p => p.name);
+  for (const p of phones) {
+    const left = p.messages.flatMap(m => (m.type === 'onUserLeft' ? [m.user.name] : []));
+    expect(left.filter(name => names.includes(name ?? ''))).toEqual([]);
+    expect(p.messages.filter(m => m.type === 'EndCall')).toEqual([]);
+  }
 });

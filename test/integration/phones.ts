@@ -3,6 +3,7 @@
  * client of our own that writes whatever XML it likes into the room.
  */
 import type { Agent } from 'stanza';
+import { callHost, hostCallFor } from '../../src/bridge/hostNotices';
 import { CallEventChannel, type CallEventMessage } from '../../src/core/CallEvent';
 import { createRecording } from '../../src/features/recording';
 import { createSwitchToVideo } from '../../src/features/switchToVideo';
@@ -51,7 +52,12 @@ export function openPhone(server: Server, name: string, room: string, options: P
   const host = createTestHost();
   const callEvents = new CallEventChannel();
   const messages: CallEventMessage[] = [];
-  callEvents.subscribe(message => messages.push(message));
+  callEvents.subscribe(message => {
+    messages.push(message);
+    // What a root would tell this phone's host, checked against the declared types.
+    const call = hostCallFor(message);
+    if (call) callHost(host.TessalineRTC, call);
+  });
   const session = new CallSession(
     {
       sessionId: room,

@@ -3,6 +3,7 @@
  */
 import type { XmppServer } from '../../scripts/xmpp/server';
 import type { ConferenceLibrary } from '../../src/platform/conference/types';
+import { RETURN_GRACE_MS } from '../../src/session/Constants';
 import { openPhone, type Phone } from './phones';
 import { startTestRecorder } from './recorder';
 import { pause, waitFor, withServer } from './support';
@@ -191,7 +192,12 @@ it('tells the host of a participant who hung up while the session was reconnecti
   await ann.session.reconnect();
   await bob.session.unload();
   held.open();
-  await waitFor(() => ann.messages.some(m => m.type === 'EndCall'), 'the end of the call at Ann');
+  // Ann was not there to hear Bob's farewell: he is waited for, as anyone not back yet.
+  await waitFor(
+    () => ann.messages.some(m => m.type === 'EndCall'),
+    'the end of the call at Ann',
+    RETURN_GRACE_MS + 5000,
+  );
   expect(ann.session.getState().isReconnecting).toBe(false);
   expect(ann.messages.filter(m => m.type === 'onUserLeft').map(m => m.user.name)).toEqual(['Bob']);
   expect(ann.session.getState().exportUserList.map(u => u.name)).toEqual(['Ann']);

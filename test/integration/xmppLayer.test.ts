@@ -86,6 +86,29 @@ describe('a room over both transports', () => {
     await waitFor(() => left.includes(bob.id), 'Bob leaving');
   });
 
+  it('reports a new display name, and tells a farewell from a leave that may be a reconnect', async () => {
+    const room = nextRoom();
+    const heard: string[] = [];
+    await join(room, 'websocket', conference => {
+      conference.on('displayNameChanged', (id, name) => heard.push(`${id} is ${name}`));
+      conference.on('userLeft', (id, _p, farewell) =>
+        heard.push(`${id} left, farewell ${farewell}`),
+      );
+    });
+    const bob = await join(room, 'bosh', conference => conference.setDisplayName('Bob'));
+    const cat = await join(room, 'websocket', conference => conference.setDisplayName('Cat'));
+    bob.conference.setDisplayName('Robert');
+    await waitFor(() => heard.includes(`${bob.id} is Robert`), 'the new name at Ann');
+    await bob.conference.leave({ farewell: true });
+    await cat.conference.leave();
+    await waitFor(() => heard.length === 3, 'both leaves at Ann');
+    expect(heard).toEqual([
+      `${bob.id} is Robert`,
+      `${bob.id} left, farewell true`,
+      `${cat.id} left, farewell false`,
+    ]);
+  });
+
   it('replays the subject to a late joiner and reports changes to those present', async () => {
     const room = nextRoom();
     const ann = await join(room, 'websocket');

@@ -1,12 +1,23 @@
-/** Host commands through the registry, whatever the call is doing when they arrive. */
-import { ExposedFunctions } from '../../src/core/ExposedFunctions';
-import { createCall, holdTracks, type TestCall } from '../harness';
+/**
+ * Host commands through the registry, whatever the call is doing when they arrive. The phones are
+ * headless, so each registers its commands as a host running a headless session would.
+ */
+import { ExposedFunctions, resetExposedFunctions } from '../../src/core/ExposedFunctions';
+import { createCall, holdTracks, type TestCall, type TestPhone } from '../harness';
 
 let call: TestCall;
 beforeEach(() => {
   call = createCall();
 });
-afterEach(() => call.endAll());
+afterEach(async () => {
+  await call.endAll();
+  resetExposedFunctions();
+});
+
+const registered = (phone: TestPhone) => {
+  phone.session.initExposedfunctions();
+  return phone;
+};
 
 describe('commands before the local tracks exist', () => {
   it.each([
@@ -14,7 +25,7 @@ describe('commands before the local tracks exist', () => {
     ['EVENT_PAUSE_VIDEO', () => ExposedFunctions.pauseVideo(), 'video', 'isVideoMuted'],
   ] as const)('%s applies to the track when it arrives', async (_name, command, kind, flag) => {
     const bob = call.phone({ name: 'Bob' });
-    const ann = call.phone({ name: 'Ann', start: false });
+    const ann = registered(call.phone({ name: 'Ann', start: false }));
     const tracks = holdTracks(call, ann);
     ann.session.start();
     await call.settle();
@@ -31,7 +42,7 @@ describe('commands before the local tracks exist', () => {
   });
 
   it('an unmute before the tracks undoes a start muted by the host properties', async () => {
-    const ann = call.phone({ name: 'Ann', start: false, startAudioMuted: true });
+    const ann = registered(call.phone({ name: 'Ann', start: false, startAudioMuted: true }));
     const tracks = holdTracks(call, ann);
     ann.session.start();
     await call.settle();
@@ -42,7 +53,7 @@ describe('commands before the local tracks exist', () => {
   });
 
   it('with the tracks there, the bar follows what the host asked', async () => {
-    const ann = call.phone({ name: 'Ann' });
+    const ann = registered(call.phone({ name: 'Ann' }));
     await call.settle();
     ExposedFunctions.muteAudio();
     ExposedFunctions.pauseVideo();
@@ -57,7 +68,7 @@ describe('commands before the local tracks exist', () => {
 
 describe('end call from the host', () => {
   it('a failing unload is caught and reported, not left as an unhandled rejection', async () => {
-    const ann = call.phone({ name: 'Ann' });
+    const ann = registered(call.phone({ name: 'Ann' }));
     await call.settle();
     ann.session.setAnalytics({
       ping: () => {},

@@ -67,11 +67,12 @@ function toneMicrophone(frequency: number): MediaStream | undefined {
     if (context.state === 'suspended') context.resume().catch(() => undefined);
     const oscillator = context.createOscillator();
     oscillator.frequency.value = frequency;
-    // The tone swells and fades every two seconds, as speech would, so level bars move.
+    // The tone swells and fades every two seconds or so, as speech would, so level bars move;
+    // each phone at its own pace, so that a call of talkers hears them talk over each other.
     const gain = context.createGain();
     gain.gain.value = 0.1;
     const swell = context.createOscillator();
-    swell.frequency.value = 0.5;
+    swell.frequency.value = 0.3 + ((frequency / 40) % 5) * 0.1;
     const depth = context.createGain();
     depth.gain.value = 0.095;
     swell.connect(depth).connect(gain.gain);
@@ -106,12 +107,18 @@ export interface DemoMedia {
   apply(action: MediaAction): void;
 }
 
-/** `cameraHeight` replaces the height the call asks for (simulcast needs 540 and more for three layers). */
+export interface DemoCameraOptions {
+  realCamera: boolean;
+  /** Replaces the height the call asks for (the picture is 2:3, so 900 gives three layers). */
+  cameraHeight?: number;
+  /** How long the camera takes to open, as a slow phone camera would. */
+  cameraDelay?: number;
+}
+
 export function createDemoMedia(
   label: () => string,
   hue: number,
-  realCamera: boolean,
-  cameraHeight?: number,
+  { realCamera, cameraHeight, cameraDelay }: DemoCameraOptions,
 ): DemoMedia {
   const refused = new Set<MediaDevice>();
   // Every camera and microphone track handed out, so that the system can take them away.
@@ -130,6 +137,9 @@ export function createDemoMedia(
     const asked = request.devices.map(device => DEVICE_OF[device]);
     if (asked.some(device => device && refused.has(device))) {
       throw new DOMException('Permission denied', 'NotAllowedError');
+    }
+    if (cameraDelay && request.devices.includes('video')) {
+      await new Promise(resolve => setTimeout(resolve, cameraDelay));
     }
     if (realCamera) return keep(await createLocalMedia(request), request);
     const height =

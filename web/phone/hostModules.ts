@@ -1,7 +1,8 @@
 /**
  * JavaScript stand-ins for the host's two native modules, as a phone app would provide them.
- * Every notification is forwarded to the simulator page's host log; the audio module keeps a
- * device list and reports it whole on every change, like the phone's audio service.
+ * Every notification is forwarded to the simulator page's host log, followed by what is wrong
+ * with it when it breaks the declared types; the audio module keeps a device list and reports it
+ * whole on every change, like the phone's audio service.
  */
 import {
   AUDIO_MODE_CONSTANTS,
@@ -10,6 +11,7 @@ import {
   type AudioModeModule,
   type TessalineRTCModule,
 } from '../../src/platform/host';
+import { checkTessalineRTCCall } from '../../src/testing/hostCallCheck';
 import { TESSALINE_RTC_OPERATIONS } from '../../src/testing/recordingHost';
 import type { DeviceAction } from '../protocol';
 
@@ -31,7 +33,11 @@ export function createTessalineRTC(
     removeListeners: () => {},
   };
   for (const name of NOTIFICATIONS) {
-    (module as Record<string, unknown>)[name] = (...args: unknown[]) => notify(name, args);
+    (module as Record<string, unknown>)[name] = (...args: unknown[]) => {
+      notify(name, args);
+      const problems = checkTessalineRTCCall(name, args);
+      if (problems.length > 0) notify('breaks the declared types', problems);
+    };
   }
   return module as TessalineRTCModule;
 }

@@ -78,12 +78,11 @@ export function setupPhonePlatform(
   let cameraLabel = phoneId;
   const hue = (Number(phoneId.replace(/\D/g, '')) * 97) % 360;
   const params = new URLSearchParams(location.search);
-  const media = createDemoMedia(
-    () => cameraLabel,
-    hue,
-    params.get('camera') === 'real',
-    Number(params.get('cameraHeight')) || undefined,
-  );
+  const media = createDemoMedia(() => cameraLabel, hue, {
+    realCamera: params.get('camera') === 'real',
+    cameraHeight: Number(params.get('cameraHeight')) || undefined,
+    cameraDelay: Number(params.get('cameraDelay')) || undefined,
+  });
   const capture = media.capture;
   const library = new LoopbackLibrary(link.transport, {
     mediaSource: capture,

@@ -24,7 +24,7 @@ export interface PhoneCardProps {
 function phoneAddress(phoneId: string, origin: string): string {
   const page = new URLSearchParams(location.search);
   const params = new URLSearchParams({ phone: phoneId, page: location.origin });
-  for (const key of ['xmpp', 'bosh', 'sfu', 'lastN', 'camera', 'cameraHeight']) {
+  for (const key of ['xmpp', 'bosh', 'sfu', 'lastN', 'camera', 'cameraHeight', 'cameraDelay']) {
     const value = page.get(key);
     if (value) params.set(key, value);
   }

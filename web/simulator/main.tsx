@@ -13,6 +13,7 @@
  *   token=<text>       every phone's user token (the SFU may require a valid one)
  *   lastN=<n>          how many remote videos each phone receives (the conference setting)
  *   cameraHeight=<px>  the demo cameras' height, whatever the call asks for
+ *   cameraDelay=<ms>   how long the demo cameras take to open
  */
 import React, { useState } from 'react';
 import { createRoot } from 'react-dom/client';

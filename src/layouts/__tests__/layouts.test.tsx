@@ -6,19 +6,25 @@ import { MainVideo, type MainVideoProps } from '../MainVideo';
 import { PIPLayout } from '../PIPLayout';
 import { SpotlightLayout, type SpotlightLayoutProps } from '../SpotlightLayout';
 import { UserList } from '../UserList';
+import type { Participant } from '../../session/Participant';
 import { fakeTrack, local, person, shownViews } from './fixtures';
 import { thumbStrip } from './thumbStrip';
 
 const noop = () => {};
 
+const mainProps = (users: Participant[], dominantSpeakerId?: string): MainVideoProps => ({
+  users,
+  dominantSpeakerId,
+  avatarMode: 'circle',
+  showUserList: false,
+  onCloseClick: noop,
+  pinUser: noop,
+  unPinUser: noop,
+});
+
 describe('MainVideo', () => {
   const base = (extra: Partial<MainVideoProps>): MainVideoProps => ({
-    users: [local(), person('a')],
-    avatarMode: 'circle',
-    showUserList: false,
-    onCloseClick: noop,
-    pinUser: noop,
-    unPinUser: noop,
+    ...mainProps([local(), person('a')]),
     ...extra,
   });
 
@@ -246,6 +252,35 @@ describe('SpotlightLayout', () => {
     expect(screen.queryByTestId('badge-icon_video_mute')).toBeNull();
     rerender(spot({ users, isAudioOnly: false }));
     expect(screen.getByTestId('badge-icon_video_mute')).toBeTruthy();
+  });
+});
+
+describe('a video the server does not forward', () => {
+  const withheld = person('a', { videoForwarded: false });
+  it.each([
+    ['a strip tile', () => thumbStrip({ users: [local(), withheld] })],
+    ['the main view', () => <MainVideo {...mainProps([local(), withheld], 'a')} />],
+    [
+      'the spotlight',
+      () => (
+        <SpotlightLayout
+          users={[local(), withheld, person('b')]}
+          dominantSpeakerId="a"
+          avatarMode="circle"
+          isAudioOnly={false}
+          pinUser={noop}
+          unPinUser={noop}
+        />
+      ),
+    ],
+  ])('draws in %s the avatar, name and audio level, not a frozen picture', (_where, layout) => {
+    render(layout());
+    const views = shownViews(screen.root);
+    expect(views.filter(v => v.track === 'a-video')).toEqual([]);
+    expect(views.find(v => v.track === 'a-audio')?.invisible).toBe(true);
+    expect(screen.getAllByTestId('audio-level')).toHaveLength(1);
+    expect(screen.getAllByText('A').length).toBeGreaterThan(0);
+    expect(screen.queryByTestId('badge-icon_video_mute')).toBeNull();
   });
 });
 

@@ -87,7 +87,11 @@ export interface ConferenceEventMap {
   conferenceJoined: () => void;
   conferenceLeft: () => void;
   userJoined: (id: string, participant: RemoteParticipant) => void;
-  userLeft: (id: string, participant: RemoteParticipant) => void;
+  /**
+   * `farewell`: the participant said it is done with the call. Without it the endpoint may only
+   * have lost its connection, or be reconnecting, and its user may be back under a new one.
+   */
+  userLeft: (id: string, participant: RemoteParticipant, farewell: boolean) => void;
   trackMuteChanged: (track: MediaTrack) => void;
   displayNameChanged: (id: string, name: string | undefined) => void;
   trackAudioLevelChanged: (id: string, level: number) => void;
@@ -101,9 +105,14 @@ export interface ConferenceEventMap {
 
 export type ConferenceEventName = keyof ConferenceEventMap;
 
+export interface LeaveOptions {
+  /** Tells the others that this user is done with the call, not reconnecting. */
+  farewell?: boolean;
+}
+
 export interface Conference {
   join(): void;
-  leave(): Promise<void>;
+  leave(options?: LeaveOptions): Promise<void>;
   /** Own endpoint id; undefined before the room assigned one. */
   myUserId(): string | undefined;
   getLastDominantSpeaker(): string | undefined;
@@ -127,6 +136,12 @@ export interface Conference {
 }
 
 export interface ConferenceLibrary {
+  /**
+   * Runs `run` once the reports already on their way to this library's conferences are
+   * delivered, for a library that knows when that is (an in-memory link). Without it a call
+   * takes the next task as the end of a burst of reports, as over a socket.
+   */
+  afterDeliveries?(run: () => void): void;
   init(options: InitOptions): void;
   setLogLevel(level: LogLevel): void;
   createConnection(service: ServiceAccess): ConferenceConnection;

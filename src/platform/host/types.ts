@@ -37,6 +37,17 @@ export interface TessalineRTCModule {
   removeListeners?(count: number): void;
 }
 
+/** The notifications of `TessalineRTC`: every operation but the listener bookkeeping. */
+export type TessalineRTCOperation = Exclude<
+  keyof TessalineRTCModule,
+  'addListener' | 'removeListeners'
+>;
+
+/** One notification as data: the operation and the arguments it is called with. */
+export type TessalineRTCCall = {
+  [K in TessalineRTCOperation]: { name: K; args: Parameters<TessalineRTCModule[K]> };
+}[TessalineRTCOperation];
+
 export const AUDIO_MODE_CONSTANTS = {
   AUDIO_CALL: 'AUDIO_CALL',
   VIDEO_CALL: 'VIDEO_CALL',

@@ -17,9 +17,11 @@ export interface ConferenceMediaInit {
   signalling: MediaSignalling;
   /** The room and the occupants' feed claims, for paths that need them. */
   context?: PathContext;
-  events: Omit<MediaPathEvents, 'remoteMedia'>;
+  events: Omit<MediaPathEvents, 'remoteMedia' | 'videoForwarding'>;
   /** A remote track whose media arrived is ready to be announced. */
   announce(track: RemoteTrack): void;
+  /** Endpoints whose video stopped (`leaving`) or started (`entering`) being forwarded to us. */
+  forwardingChanged?(leaving: string[], entering: string[]): void;
   /** Called once the path is closed, e.g. to stop listening for signalling. */
   onClose?(): void;
 }
@@ -30,6 +32,8 @@ export class ConferenceMedia {
   private readonly path: (MediaPath & PresenceAwarePath) | undefined;
   private readonly waiting = new Map<string, RemoteTrack[]>();
   private readonly shownHooks = new Map<RemoteTrack, () => void>();
+  /** What was last told per endpoint; an endpoint never mentioned counts as forwarded. */
+  private readonly forwarded = new Map<string, boolean>();
   private joined = false;
 
   /** Undefined where the platform carries no real media: tracks stay descriptors. */
@@ -45,7 +49,11 @@ export class ConferenceMedia {
       lastN: init.lastN,
       audioLevels: init.audioLevels,
       signalling: init.signalling,
-      events: { ...init.events, remoteMedia: (id, kind, s) => this.arrived(id, kind, s) },
+      events: {
+        ...init.events,
+        remoteMedia: (id, kind, s) => this.arrived(id, kind, s),
+        videoForwarding: plan => this.forwarding(plan),
+      },
     };
     this.path = init.factory(pathInit);
   }
@@ -66,6 +74,7 @@ export class ConferenceMedia {
   }
 
   peerLeft(id: string): void {
+    this.forwarded.delete(id);
     this.path?.removePeer(id);
     this.waiting.delete(`${id}:audio`);
     this.waiting.delete(`${id}:video`);
@@ -138,6 +147,18 @@ export class ConferenceMedia {
     this.path?.close();
     this.waiting.clear();
     this.init.onClose?.();
+  }
+
+  private forwarding(plan: ReadonlyMap<string, boolean>): void {
+    const leaving: string[] = [];
+    const entering: string[] = [];
+    for (const [id, forwarded] of plan) {
+      if ((this.forwarded.get(id) ?? true) !== forwarded) {
+        (forwarded ? entering : leaving).push(id);
+      }
+      this.forwarded.set(id, forwarded);
+    }
+    if (leaving.length > 0 || entering.length > 0) this.init.forwardingChanged?.(leaving, entering);
   }
 
   private arrived(id: string, kind: TrackKind, stream: MediaStreamLike): void {

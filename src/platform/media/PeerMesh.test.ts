@@ -44,6 +44,7 @@ function mesh(net: ReturnType<typeof network>, id: string, lastN?: number) {
     connectionStatus: record('connectionStatus'),
     audioLevel: record('audioLevel'),
     dominantSpeaker: record('dominantSpeaker'),
+    videoForwarding: plan => seen.push(['videoForwarding', Object.fromEntries(plan)]),
   };
   const m = new PeerMesh({
     localId: id,
@@ -128,8 +129,12 @@ describe('peer mesh', () => {
       'b:false',
       'c:true',
     ]);
-    // B, no longer wanted by A, sends A no video.
+    // B, no longer wanted by A, sends A no video; A's engine hears whose video comes.
     expect(sendingCamera()).toBe(false);
+    expect(a.seen.filter(e => e[0] === 'videoForwarding').at(-1)).toEqual([
+      'videoForwarding',
+      { b: false, c: true },
+    ]);
     [a, b, c].forEach(side => side.m.close());
   });
 

@@ -201,6 +201,9 @@ export class PeerMesh implements MediaPath {
 
   private tellWants(): void {
     const wanted = this.wantedVideo();
+    this.options.events.videoForwarding?.(
+      new Map([...this.peers.keys()].map(id => [id, wanted.has(id)])),
+    );
     for (const [id, peer] of this.peers) {
       const want = wanted.has(id);
       if (peer.link.toldWantVideo !== want) {

@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { RTCView } from 'react-native-webrtc';
 import { onTracksChanged } from './rtc';
 import { invisibleStyle, useShownTrack, type RTCVideoViewProps } from './RTCVideoViewProps';
@@ -24,10 +24,15 @@ export const RTCVideoView = React.memo(function DrawRTCVideoView({
   mirror = false,
   style,
   testID,
+  onFirstFrame,
 }: RTCVideoViewProps) {
   const stream = track.getOriginalStream();
   const swaps = useTrackSwaps(stream);
   useShownTrack(track, invisible);
+  // RTCView reports no frames: the view counts as drawing as soon as it is given its stream.
+  const firstFrame = useRef(onFirstFrame);
+  firstFrame.current = onFirstFrame;
+  useEffect(() => firstFrame.current?.(), [stream]);
   return (
     <RTCView
       // The native view takes the stream's video track when it is made.

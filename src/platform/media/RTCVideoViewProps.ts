@@ -15,6 +15,11 @@ export interface RTCVideoViewProps {
   mirror?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /**
+   * Called once the view has a picture of the track to draw. The browser tells (the element's
+   * first decoded frame); a phone's RTCView cannot, so there it is called at once.
+   */
+  onFirstFrame?: () => void;
 }
 
 export const invisibleStyle: ViewStyle = { width: 0, height: 0, position: 'absolute' };

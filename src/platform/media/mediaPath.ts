@@ -14,6 +14,11 @@ export interface MediaPathEvents {
   connectionStatus(id: string, status: FlowStatus): void;
   audioLevel(id: string, level: number): void;
   dominantSpeaker(id: string): void;
+  /**
+   * Per remote endpoint, whether its video is forwarded to us as the receive plan stands (lastN
+   * and the selection; not whether a view shows it). Reported whenever the plan is worked out.
+   */
+  videoForwarding?(plan: ReadonlyMap<string, boolean>): void;
 }
 
 /** What a conference layer gives the media path it builds once it joined. */

@@ -1,7 +1,9 @@
 import type { MediaStream } from 'react-native-webrtc';
 import { FakePeerConnection } from '../media/__tests__/FakePeerConnection';
+import type { LocalTrack } from '../media/BaseTrack';
 import type { TrackKind } from '../media/types';
 import { FakeJanus, type FakeSocket } from './__tests__/fakeJanus';
+import type { PublishedStream, Publisher } from './janusTypes';
 import { SfuPath } from './SfuPath';
 
 // Under Jest the phone's platform layer is the one loaded: remote streams are the phone module's.
@@ -11,22 +13,35 @@ const FIRST_RETRY_MS = 500;
 
 type Role = 'publisher' | 'subscriber';
 
-/** Ann's path in a room where Bob already publishes feed f-bob. */
-async function call(audioLevels = false) {
-  const janus = new FakeJanus([{ id: 'f-bob', display: 'bob' }]);
+interface Room {
+  audioLevels?: boolean;
+  lastN?: number;
+  /** Who already publishes, each under its own feed claim (audio and video unless listed). */
+  publishers?: Publisher[];
+  /** What the join lists of them, when janus holds more. */
+  listed?: Publisher[];
+}
+
+const BOB: Publisher = { id: 'f-bob', display: 'bob' };
+
+/** Ann's path in a room where Bob (and whoever else is given) already publishes. */
+async function call({ audioLevels = false, lastN, publishers = [BOB], listed }: Room = {}) {
+  const janus = new FakeJanus(publishers, listed);
   const media: { kind: TrackKind; stream: MediaStream }[] = [];
   const announced: (string | undefined)[] = [];
   const levels: [string, number][] = [];
   const speakers: string[] = [];
+  const forwarding: Record<string, boolean>[] = [];
   const path = new SfuPath(
     {
       localId: 'ann',
       room: 'room',
       audioLevels,
+      lastN,
       signalling: { send() {}, onSignal: () => () => {} },
       claims: {
         announce: feed => announced.push(feed),
-        claimed: id => (id === 'bob' ? 'f-bob' : undefined),
+        claimed: id => publishers.find(p => p.display === id)?.id,
       },
       events: {
         remoteMedia: (_id, kind, stream) =>
@@ -36,6 +51,7 @@ async function call(audioLevels = false) {
         connectionStatus() {},
         audioLevel: (id, level) => levels.push([id, level]),
         dominantSpeaker: id => speakers.push(id),
+        videoForwarding: plan => forwarding.push(Object.fromEntries(plan)),
       },
     },
     {
@@ -44,9 +60,9 @@ async function call(audioLevels = false) {
       createPeerConnection: () => new FakePeerConnection() as unknown as RTCPeerConnection,
     },
   );
-  path.addPeer('bob');
+  publishers.forEach(p => path.addPeer(p.display ?? ''));
   await settle();
-  return { janus, path, media, announced, levels, speakers };
+  return { janus, path, media, announced, levels, speakers, forwarding };
 }
 
 /** Lets the fake janus and the path's promise chains run, moving the clock by `ms`. */
@@ -187,7 +203,7 @@ describe('levels and the speaker on a phone', () => {
     ],
     ['reads no levels with audio levels off', false, []],
   ])('%s, and the speaker from janus’s talking events', async (_what, audioLevels, expected) => {
-    const { janus, path, levels, speakers } = await call(audioLevels);
+    const { janus, path, levels, speakers } = await call({ audioLevels });
     const subscriber = connection('subscriber');
     const mid = subscriber.transceivers.find(t => t.receiver.track.kind === 'audio')?.mid;
     phoneStats(subscriber, [
@@ -207,6 +223,107 @@ describe('levels and the speaker on a phone', () => {
     });
     await settle();
     expect(speakers).toEqual(['bob']);
+    path.close();
+  });
+});
+
+/** A local camera of the given size, as the path sees one. */
+const camera = (width: number, height: number) => {
+  const media = {
+    kind: 'video',
+    id: 'cam',
+    enabled: true,
+    stop() {},
+    getSettings: () => ({ width, height }),
+  };
+  return {
+    getType: () => 'video',
+    getMediaTrack: () => media,
+    onMediaTrackReplaced: () => () => undefined,
+  } as unknown as LocalTrack;
+};
+
+const videoroomEvent = (janus: FakeJanus, role: Role, data: Record<string, unknown>) => {
+  const [socket] = janus.sockets;
+  socket.reply({
+    janus: 'event',
+    sender: handle(janus, socket, role),
+    plugindata: { plugin: 'janus.plugin.videoroom', data },
+  });
+};
+
+describe('a camera that opens after the phone joined the room', () => {
+  it('is published by renegotiating, with the layers its own size allows', async () => {
+    const { janus, path } = await call();
+    const publisher = connection('publisher');
+    expect(publisher.transceivers.map(t => t.receiver.track.kind)).toEqual(['audio']);
+
+    // Portrait 480×720: enough pixels for two layers, not for three.
+    path.setLocalTrack('video', camera(480, 720));
+    await settle();
+    const video = publisher.transceivers.find(t => t.receiver.track.kind === 'video');
+    expect(video?.sender.parameters.encodings.map(e => e.rid)).toEqual(['h', 'm']);
+    const [socket] = janus.sockets;
+    const offers = socket.sent.filter(
+      r => r.handle_id === handle(janus, socket, 'publisher') && r.jsep,
+    );
+    expect(offers.map(r => (r.body as { request: string }).request)).toEqual([
+      'publish',
+      'configure',
+    ]);
+    path.close();
+  });
+
+  it('reaches the others: a stream added to a feed they receive is subscribed on its own', async () => {
+    const audio: PublishedStream = { type: 'audio', mid: '0' };
+    const bob: Publisher = { id: 'f-bob', display: 'bob', streams: [audio] };
+    const { janus, path, media } = await call({ publishers: [bob] });
+    expect(media.map(m => m.kind)).toEqual(['audio']);
+
+    bob.streams = [audio, { type: 'video', mid: '1' }];
+    videoroomEvent(janus, 'publisher', { videoroom: 'event', publishers: [bob] });
+    await settle();
+    const [socket] = janus.sockets;
+    expect(socket.requests(handle(janus, socket, 'subscriber'))).toContainEqual({
+      request: 'subscribe',
+      streams: [{ feed: 'f-bob', mid: '1' }],
+    });
+    expect(media.map(m => m.kind)).toEqual(['audio', 'video']);
+    path.close();
+  });
+
+  it('is not subscribed twice when janus had it already as the feed was taken whole', async () => {
+    const audio: PublishedStream = { type: 'audio', mid: '0' };
+    const bob: Publisher = {
+      id: 'f-bob',
+      display: 'bob',
+      streams: [audio, { type: 'video', mid: '1' }],
+    };
+    const { janus, path, media } = await call({
+      publishers: [bob],
+      listed: [{ ...bob, streams: [audio] }],
+    });
+    videoroomEvent(janus, 'publisher', { videoroom: 'event', publishers: [bob] });
+    await settle();
+    const [socket] = janus.sockets;
+    const subscribes = socket
+      .requests(handle(janus, socket, 'subscriber'))
+      .filter(r => r.request === 'subscribe');
+    expect(subscribes).toEqual([]);
+    expect(media.map(m => m.kind).sort()).toEqual(['audio', 'video']);
+    path.close();
+  });
+});
+
+describe('whose video is forwarded', () => {
+  it('follows lastN and the selection, and not what the views show', async () => {
+    const cy = { id: 'f-cy', display: 'cy' };
+    const { path, forwarding } = await call({ lastN: 1, publishers: [BOB, cy] });
+    expect(forwarding.at(-1)).toEqual({ bob: true, cy: false });
+    path.setSelection(['cy']);
+    expect(forwarding.at(-1)).toEqual({ bob: false, cy: true });
+    path.setShown('cy', false);
+    expect(forwarding.at(-1)).toEqual({ bob: false, cy: true });
     path.close();
   });
 });

@@ -22,6 +22,7 @@ import { planVideo } from './videoPlan';
 import { readLocalLevel, readSubscriber, type EndpointReading } from './sfuStats';
 import { SfuPublisher } from './SfuPublisher';
 import { SfuSubscriber, type StreamChoice } from './SfuSubscriber';
+import { Talkers } from './talkers';
 import { createLog } from '../../core/log';
 
 const log = createLog('sfu');
@@ -72,7 +73,7 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
   private readonly measured = new Map<string, Measured>();
   private selection: string[] = [];
   private readonly shown = new Map<string, boolean>();
-  private dominant: string | undefined;
+  private readonly talkers = new Talkers();
   private readonly timer: ReturnType<typeof setInterval>;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private iceTimer: ReturnType<typeof setTimeout> | undefined;
@@ -105,7 +106,7 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
     this.streams.delete(id);
     this.measured.delete(id);
     this.shown.delete(id);
-    if (this.dominant === id) this.dominant = undefined;
+    this.talkers.left(id);
     this.refresh();
   }
 
@@ -260,7 +261,12 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
   private refresh(): void {
     const subscriber = this.subscriber;
     if (!subscriber || this.closed) return;
-    const wanted = new Set([...this.directory.bound().values()].map(feed => feed.id));
+    const wanted = new Map(
+      [...this.directory.bound().values()].map(feed => [
+        feed.id,
+        (feed.streams ?? []).filter(stream => !stream.disabled).map(stream => stream.mid),
+      ]),
+    );
     subscriber
       .sync(wanted)
       .then(() => this.applyPlan())
@@ -276,6 +282,9 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
       this.selection,
       this.init.lastN,
       id => this.shown.get(id) === true,
+    );
+    this.init.events.videoForwarding?.(
+      new Map([...plan].map(([id, video]) => [id, video.forwarded])),
     );
     const choices: StreamChoice[] = [];
     for (const [endpoint, feed] of bound) {
@@ -319,12 +328,9 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
   }
 
   private onTalking(feedId: string, talking: boolean): void {
-    if (!talking) return;
     const endpoint = this.directory.endpointOf(feedId);
-    if (endpoint && endpoint !== this.dominant) {
-      this.dominant = endpoint;
-      this.init.events.dominantSpeaker(endpoint);
-    }
+    const speaker = endpoint && this.talkers.update(endpoint, talking);
+    if (speaker) this.init.events.dominantSpeaker(speaker);
   }
 
   private async tick(): Promise<void> {

@@ -1,11 +1,14 @@
 /**
- * Our one publishing PeerConnection in the VideoRoom: an audio and a video transceiver made
- * once, the video with three simulcast layers when the camera is tall enough for them. Changing the camera, sharing the screen or
- * muting replaces the sent track, never the SDP.
+ * Our one publishing PeerConnection in the VideoRoom: an audio and a video transceiver, each made
+ * once. The video's simulcast layers are fixed when its transceiver is made, so it waits for the
+ * first camera track and fits the layers to that track's size; a camera that opens after we
+ * published adds its m-line by renegotiating. After that, changing the camera, sharing the screen
+ * or muting replaces the sent track, never the SDP.
  */
 import type { VideoRoomBody } from '../../protocol/janusNames';
 import { JanusError, type JanusSession } from './JanusSession';
 import { NO_SUCH_ROOM, type Jsep, type Publisher, type VideoRoomData } from './janusTypes';
+import { videoEncodings } from './simulcast';
 
 export interface PublisherEvents {
   publishers(list: Publisher[]): void;
@@ -26,17 +29,6 @@ export interface PublisherOptions {
   waitingForRoom?(): void;
 }
 
-// Highest first, as janus numbers substreams from the lowest (0) up.
-const SIMULCAST: RTCRtpEncodingParameters[] = [
-  { rid: 'h', active: true, maxBitrate: 900_000 },
-  { rid: 'm', active: true, maxBitrate: 300_000, scaleResolutionDownBy: 2 },
-  { rid: 'l', active: true, maxBitrate: 100_000, scaleResolutionDownBy: 4 },
-];
-
-// Below this height browsers send only the top layer, and janus then starves the subscribers that
-// asked for a lower one: such a camera is published as one plain stream.
-const SIMULCAST_MIN_HEIGHT = 540;
-
 const ROOM_RETRY_MS = 1000;
 
 export class SfuPublisher {
@@ -45,6 +37,7 @@ export class SfuPublisher {
   private readonly senders = new Map<'audio' | 'video', RTCRtpSender>();
   privateId: number | undefined;
   private closed = false;
+  private negotiating: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly session: JanusSession,
@@ -86,23 +79,27 @@ export class SfuPublisher {
     pc.onconnectionstatechange = () => {
       if (pc.connectionState === 'failed' && !this.closed) this.options.events.failed();
     };
-    const audioSender = pc.addTransceiver(audio ?? 'audio', { direction: 'sendonly' }).sender;
-    const height = video?.getSettings?.().height ?? 0;
-    const videoSender = pc.addTransceiver(video ?? 'video', {
-      direction: 'sendonly',
-      sendEncodings:
-        height >= SIMULCAST_MIN_HEIGHT
-          ? SIMULCAST.map(encoding => ({ ...encoding }))
-          : [{ active: true, maxBitrate: 900_000 }],
-    }).sender;
-    this.senders.set('audio', audioSender);
-    this.senders.set('video', videoSender);
+    this.senders.set(
+      'audio',
+      pc.addTransceiver(audio ?? 'audio', { direction: 'sendonly' }).sender,
+    );
+    if (video) this.addVideo(pc, video);
     await this.negotiate({ request: 'publish' }, false);
   }
 
   async setTrack(kind: 'audio' | 'video', track: MediaStreamTrack | null): Promise<void> {
     const sender = this.senders.get(kind);
-    if (sender && sender.track !== track) await sender.replaceTrack(track);
+    if (sender) {
+      if (sender.track !== track) await sender.replaceTrack(track);
+    } else if (kind === 'video' && track && this.pc) {
+      this.addVideo(this.pc, track);
+      await this.negotiate({ request: 'configure' }, false);
+    }
+  }
+
+  private addVideo(pc: RTCPeerConnection, track: MediaStreamTrack): void {
+    const init = { direction: 'sendonly' as const, sendEncodings: videoEncodings(track) };
+    this.senders.set('video', pc.addTransceiver(track, init).sender);
   }
 
   async restartIce(): Promise<void> {
@@ -119,7 +116,14 @@ export class SfuPublisher {
     }
   }
 
-  private async negotiate(body: VideoRoomBody, iceRestart: boolean): Promise<void> {
+  /** One offer at a time: a camera arriving during an ICE restart waits for it. */
+  private negotiate(body: VideoRoomBody, iceRestart: boolean): Promise<void> {
+    const run = this.negotiating.then(() => this.offer(body, iceRestart));
+    this.negotiating = run.catch(() => {});
+    return run;
+  }
+
+  private async offer(body: VideoRoomBody, iceRestart: boolean): Promise<void> {
     const pc = this.pc;
     if (!pc || this.handle === undefined) return;
     const offer = await pc.createOffer({ iceRestart });

@@ -31,7 +31,8 @@ export class SfuSubscriber {
   pc: RTCPeerConnection | undefined;
   /** Our m-lines by mid, as janus last described them. */
   readonly streams = new Map<string, SubscribedStream>();
-  private readonly feeds = new Set<string>();
+  /** The feeds we subscribed to, each with the mids of it we asked for (or janus gave us). */
+  private readonly feeds = new Map<string, Set<string>>();
   private queue: Promise<unknown> = Promise.resolve();
   private closed = false;
 
@@ -40,14 +41,26 @@ export class SfuSubscriber {
     private readonly options: SubscriberOptions,
   ) {}
 
-  /** Subscribes to exactly `wanted` feeds (adding and dropping as needed). */
-  sync(wanted: Set<string>): Promise<void> {
+  /**
+   * Subscribes to exactly the `wanted` feeds (adding and dropping as needed), each with the mids
+   * janus lists for it: a stream a publisher adds later (a camera opened after it published) is
+   * subscribed on its own.
+   */
+  sync(wanted: ReadonlyMap<string, readonly string[]>): Promise<void> {
     return this.serial(async () => {
-      const add = [...wanted].filter(feed => !this.feeds.has(feed));
-      const drop = [...this.feeds].filter(feed => !wanted.has(feed));
+      const add = [...wanted.keys()].filter(feed => !this.feeds.has(feed));
+      const drop = [...this.feeds.keys()].filter(feed => !wanted.has(feed));
+      // What janus gave us counts too: a whole feed taken after its publisher added a stream
+      // holds that stream already, though the list we had did not name it.
+      const grow = [...this.feeds].flatMap(([feed, asked]) =>
+        (wanted.get(feed) ?? [])
+          .filter(mid => !asked.has(mid) && !this.receives(feed, mid))
+          .map(mid => ({ feed, mid })),
+      );
+      add.forEach(feed => this.feeds.set(feed, new Set(wanted.get(feed))));
+      grow.forEach(({ feed, mid }) => this.feeds.get(feed)?.add(mid));
       if (this.handle === undefined) {
-        if (add.length === 0) return;
-        await this.start(add);
+        if (add.length > 0) await this.start(add);
         return;
       }
       if (drop.length > 0) {
@@ -57,10 +70,8 @@ export class SfuSubscriber {
           streams: drop.map(feed => ({ feed })),
         });
       }
-      if (add.length > 0) {
-        add.forEach(feed => this.feeds.add(feed));
-        await this.renegotiate({ request: 'subscribe', streams: add.map(feed => ({ feed })) });
-      }
+      const streams = [...add.map(feed => ({ feed })), ...grow];
+      if (streams.length > 0) await this.renegotiate({ request: 'subscribe', streams });
     });
   }
 
@@ -74,6 +85,12 @@ export class SfuSubscriber {
 
   restartIce(): Promise<void> {
     return this.serial(() => this.renegotiate({ request: 'configure', restart: true }));
+  }
+
+  private receives(feed: string, mid: string): boolean {
+    return [...this.streams.values()].some(
+      s => s.feed_id === feed && s.feed_mid === mid && s.active !== false,
+    );
   }
 
   midsOf(feedId: string): SubscribedStream[] {
@@ -115,7 +132,6 @@ export class SfuSubscriber {
     });
     this.handle = handle;
     pc.onicecandidate = event => this.session.trickle(handle, event.candidate?.toJSON() ?? null);
-    feeds.forEach(feed => this.feeds.add(feed));
     await this.renegotiate({
       request: 'join',
       ptype: 'subscriber',

@@ -1,4 +1,6 @@
 import { FeedDirectory } from './FeedDirectory';
+import { videoEncodings } from './simulcast';
+import { Talkers } from './talkers';
 import { HIGH_LAYER, LOW_LAYER, planVideo } from './videoPlan';
 
 describe('feeds bound to endpoints', () => {
@@ -58,5 +60,63 @@ describe('what the subscriber receives', () => {
     const plan = planVideo(ids, ['b'], undefined);
     expect(plan.get('b')?.substream).toBe(HIGH_LAYER);
     expect(plan.get('a')?.substream).toBe(LOW_LAYER);
+  });
+});
+
+describe('the layers a camera is published with', () => {
+  const track = (width: number, height: number) =>
+    ({ getSettings: () => ({ width, height }) }) as unknown as MediaStreamTrack;
+
+  it.each([
+    ['1280×720', 1280, 720, ['h', 'm', 'l']],
+    ['portrait 540×960', 540, 960, ['h', 'm', 'l']],
+    ['portrait 480×720: fewer pixels than 960×540, however tall', 480, 720, ['h', 'm']],
+    ['640×360', 640, 360, ['h', 'm']],
+    ['portrait 270×480', 270, 480, ['h', 'm']],
+    ['portrait 240×360', 240, 360, [undefined]],
+    ['of unknown size', 0, 0, [undefined]],
+  ])('%s', (_what, width, height, rids) => {
+    expect(videoEncodings(track(width, height)).map(e => e.rid)).toEqual(rids);
+  });
+});
+
+describe('the dominant speaker from talking events', () => {
+  /** Feeds events in order; lists every new dominant speaker. */
+  const speakers = (events: [string, boolean][]) => {
+    const talkers = new Talkers();
+    return events.map(([id, talking]) => talkers.update(id, talking)).filter(Boolean);
+  };
+
+  it.each<[string, [string, boolean][], string[]]>([
+    [
+      'an interjection hands the floor back to the one still talking',
+      [
+        ['a', true],
+        ['b', true],
+        ['b', false],
+      ],
+      ['a', 'b', 'a'],
+    ],
+    [
+      'the last to stop keeps it through silence',
+      [
+        ['a', true],
+        ['a', false],
+        ['b', true],
+        ['b', false],
+      ],
+      ['a', 'b'],
+    ],
+    [
+      'someone else stopping changes nothing',
+      [
+        ['a', true],
+        ['b', true],
+        ['a', false],
+      ],
+      ['a', 'b'],
+    ],
+  ])('%s', (_what, events, expected) => {
+    expect(speakers(events)).toEqual(expected);
   });
 });

@@ -9,6 +9,8 @@ export const LOW_LAYER = 0;
 export const HIGH_LAYER = 2;
 
 export interface VideoPlan {
+  /** The receive plan wants it: it is forwarded whenever a visible view shows it. */
+  forwarded: boolean;
   send: boolean;
   substream: number;
 }
@@ -23,6 +25,7 @@ export function planVideo(
   const plan = new Map<string, VideoPlan>();
   for (const id of endpoints) {
     plan.set(id, {
+      forwarded: wanted.has(id),
       send: wanted.has(id) && shown(id),
       substream: selection.includes(id) ? HIGH_LAYER : LOW_LAYER,
     });

@@ -22,6 +22,7 @@ import type {
   SwitchToVideoFeature,
 } from '../SessionContext';
 import type { CallingComponentProps, CallState, StatePatch } from '../types';
+import { Absences } from './departures';
 import { createInitialState } from './initialState';
 import { StatsBatch } from './statistics';
 
@@ -72,8 +73,8 @@ export class SessionCore implements SessionContext {
   /** Failed reconnects in a row while the network is up, and the pending retry. */
   retryAttempt = 0;
   retryTimer: ReturnType<typeof setTimeout> | undefined;
-  /** The others as they were when we started reconnecting, until the rejoined room is known. */
-  awaitingReturn: Participant[] | undefined;
+  /** Who is away, and waited for; see departures.ts. */
+  readonly absences = new Absences();
   /** The reconnect that is running, if any. */
   reconnecting: Promise<void> | undefined;
   appStateSubscription: (() => void) | undefined;
@@ -90,6 +91,13 @@ export class SessionCore implements SessionContext {
 
   private state: CallState;
   private listeners = new Set<() => void>();
+  /** Conference reports being handled: their changes are told once, at the end of the burst. */
+  private bursting = 0;
+  private changeHeld = false;
+  private listNoticeDue = false;
+  private flushQueued = false;
+  private lastListNotice: CallState['exportUserList'] | undefined;
+  private readonly afterBurst: (run: () => void) => void;
 
   constructor(
     props: CallingComponentProps,
@@ -104,6 +112,12 @@ export class SessionCore implements SessionContext {
     this.host = deps.host;
     this.isLegacyServer = !!props.isLegacyServer;
     this.state = createInitialState(props, deps.app.currentAppState());
+    // A socket delivers each report in a task of its own: a burst is over at the next task,
+    // unless the library knows better.
+    const library = deps.library;
+    this.afterBurst = library.afterDeliveries
+      ? run => library.afterDeliveries?.(run)
+      : run => setTimeout(run, 0);
     this.stats = new StatsBatch({
       conference: () => (this.unloaded ? undefined : this.conference),
       replaceUsers: change =>
@@ -121,6 +135,60 @@ export class SessionCore implements SessionContext {
     if (!changes) return;
     if (Object.keys(changes).length > 0) this.state = { ...this.state, ...changes };
     else if (patch !== EMPTY) return;
+    if (this.bursting > 0) {
+      this.changeHeld = true;
+      return;
+    }
+    this.notify();
+  };
+
+  /**
+   * Runs `handle` as part of a burst of conference reports. A join burst brings several reports
+   * per participant (the join, the announcement, each track), each a task of its own over a
+   * socket; telling the screen and the host of every one redrew a 100-person room hundreds of
+   * times and sent the host the whole list per announcement. The state changes at once; the
+   * screen hears of it, and the host gets the list, once after the burst.
+   */
+  inBurst<T>(handle: () => T): T {
+    this.bursting += 1;
+    try {
+      return handle();
+    } finally {
+      this.bursting -= 1;
+      if (this.bursting === 0 && (this.changeHeld || this.listNoticeDue)) this.queueFlush();
+    }
+  }
+
+  /** The host's user list changed: it hears the list as it is at the end of the burst. */
+  userListChanged(): void {
+    this.listNoticeDue = true;
+    if (this.bursting === 0) this.queueFlush();
+  }
+
+  /** Tells now what waits for the end of the burst. */
+  flush = (): void => {
+    this.flushQueued = false;
+    if (this.listNoticeDue) {
+      this.listNoticeDue = false;
+      const userList = this.state.exportUserList;
+      if (userList !== this.lastListNotice) {
+        this.lastListNotice = userList;
+        this.callEvents.post({ type: 'onUserListChanged', userList });
+      }
+    }
+    if (this.changeHeld) this.notify();
+  };
+
+  private queueFlush(): void {
+    if (this.flushQueued) return;
+    this.flushQueued = true;
+    this.afterBurst(() => {
+      if (this.flushQueued) this.flush();
+    });
+  }
+
+  private notify(): void {
+    this.changeHeld = false;
     for (const listener of [...this.listeners]) {
       try {
         listener();
@@ -128,7 +196,7 @@ export class SessionCore implements SessionContext {
         this.log('state listener failed', error);
       }
     }
-  };
+  }
 
   /** Redraws for a change of a value kept beside the state (the joined flag, the room). */
   touch(): void {

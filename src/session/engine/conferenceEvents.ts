@@ -9,10 +9,13 @@ import type {
   ConferenceEventName,
 } from '../../platform/conference/types';
 import { COMMAND_LISTENERS } from './commands';
+import { forgetForwarded, onLastNEndpointsChanged } from './forwardedVideo';
+import { holdSpeakers } from './heldSpeaker';
 import { onConferenceJoined } from './joining';
 import { onUserJoined, onUserLeft } from './participants';
 import {
   onConnectionStatusChanged,
+  onDisplayNameChanged,
   onDominantSpeakerChanged,
   onLocalStatsUpdated,
   onRemoteStatsUpdated,
@@ -33,7 +36,7 @@ export function shield<A extends unknown[]>(
   return (...args: A) => {
     if (core.unloaded || core.conference !== conference) return;
     try {
-      handler(...args);
+      core.inBurst(() => handler(...args));
     } catch (error) {
       core.log(`${name} failed`, error);
     }
@@ -46,14 +49,17 @@ export function attachConference(core: SessionCore, conference: Conference): () 
     trackRemoved: track => onRemoteTrackRemoved(core, track),
     conferenceJoined: () => onConferenceJoined(core),
     userJoined: (id, participant) => onUserJoined(core, id, participant),
-    userLeft: (id, participant) => onUserLeft(core, id, participant),
+    userLeft: (id, participant, farewell) => onUserLeft(core, id, participant, farewell),
     trackMuteChanged: track => onTrackMuted(core, track),
     dominantSpeakerChanged: id => onDominantSpeakerChanged(core, id),
+    lastNEndpointsChanged: (leaving, entering) => onLastNEndpointsChanged(core, leaving, entering),
     remoteStatsUpdated: (id, stats) => onRemoteStatsUpdated(core, id, stats),
     localStatsUpdated: stats => onLocalStatsUpdated(core, stats),
     participantConnectionStatusChanged: (id, status) => onConnectionStatusChanged(core, id, status),
+    displayNameChanged: (id, name) => onDisplayNameChanged(core, id, name),
   };
-  const removals: Array<() => void> = [];
+  forgetForwarded(core);
+  const removals: Array<() => void> = [holdSpeakers(core)];
   for (const event of Object.keys(handlers) as ConferenceEventName[]) {
     const shielded = shield(core, conference, event, handlers[event] as (...a: never[]) => void);
     conference.on(event, shielded as never);

@@ -1,3 +1,4 @@
+import { startReturnGrace } from './departures';
 import { publishTrack } from './localTracks';
 import { reportAbsentees } from './participants';
 import type { SessionCore } from './SessionCore';
@@ -19,22 +20,9 @@ export function onConferenceJoined(core: SessionCore): void {
   const { audioTrack, videoTrack } = core.localUser;
   if (audioTrack) publishTrack(core, audioTrack);
   if (videoTrack) publishTrack(core, videoTrack);
-  if (core.awaitingReturn) checkReturns(core);
-}
-
-/**
- * Once the rejoined room's occupants are known, those of before who are gone have left. A server
- * may announce them right behind the join, so the check waits for that batch to be delivered.
- */
-function checkReturns(core: SessionCore): void {
-  const conference = core.conference;
-  Promise.resolve().then(() => {
-    const before = core.awaitingReturn;
-    // A newer reconnect keeps the list for its own join.
-    if (!before || core.unloaded || core.conference !== conference) return;
-    core.awaitingReturn = undefined;
+  startReturnGrace(core, gone => {
     try {
-      reportAbsentees(core, before);
+      reportAbsentees(core, gone);
     } catch (error) {
       core.log('reporting departures failed', error);
     }

@@ -5,7 +5,15 @@ import { attachConference } from './conferenceEvents';
 import { Diagnostics } from '../../core/diagnostics';
 import { isHostName } from '../../core/hostName';
 import { createLog } from '../../core/log';
+import {
+  awaitEveryone,
+  connectionLost,
+  endAbsences,
+  followEndpoint,
+  ownReturn,
+} from './departures';
 import { disposeTrack } from './localTracks';
+import { carryAnnouncement } from './participants';
 import { LOG_TAG, type SessionCore } from './SessionCore';
 
 export function makeConnection(core: SessionCore): void {
@@ -62,8 +70,13 @@ export function onConnectionSuccess(core: SessionCore, connection: ConferenceCon
   if (core.getState().isReconnecting) core.setState({ isReconnecting: false });
   const ownId = conference.myUserId() ?? '';
   const previousId = core.localUser.id;
+  const late = ownReturn(core);
+  if (late) core.recording.onAwayTooLong(late);
   core.updateLocalUser({ id: ownId });
-  core.recording.onOwnIdChanged(previousId, ownId);
+  if (previousId) {
+    followEndpoint(core, previousId, ownId);
+    carryAnnouncement(core, previousId, ownId);
+  }
   core.setState({ dominantSpeakerId: conference.getLastDominantSpeaker() ?? ownId });
 
   core.detachConference = attachConference(core, conference);
@@ -99,6 +112,7 @@ function startReconnect(core: SessionCore): void {
 }
 
 export function onConnectionFailed(core: SessionCore): void {
+  connectionLost(core);
   if (!core.networkWatch) {
     core.networkWatch = core.network.subscribe(state => {
       core.networkConnected = state?.isConnected === true;
@@ -130,9 +144,14 @@ async function releaseStep(step: () => Promise<void>, report: (error: unknown) =
 
 /**
  * Leaves the current room and connection; none of their handlers acts afterwards. A failed
- * leave still disconnects, so no connection outlives its call.
+ * leave still disconnects, so no connection outlives its call. Only the end of the call says
+ * farewell: after a reconnect's leave the others wait for us to come back.
  */
-async function tearDown(core: SessionCore, report: (error: unknown) => void): Promise<void> {
+async function tearDown(
+  core: SessionCore,
+  report: (error: unknown) => void,
+  farewell = false,
+): Promise<void> {
   const conference = core.conference;
   const connection = core.connection;
   core.detachConference?.();
@@ -141,15 +160,8 @@ async function tearDown(core: SessionCore, report: (error: unknown) => void): Pr
   core.detachConnection?.();
   core.detachConnection = undefined;
   core.connection = undefined;
-  if (conference) await releaseStep(() => conference.leave(), report);
+  if (conference) await releaseStep(() => conference.leave({ farewell }), report);
   if (connection) await releaseStep(() => connection.disconnect(), report);
-}
-
-/** Remembers who was in the call, so that those who do not come back are reported as gone. */
-function keepForReturn(core: SessionCore): void {
-  const known = new Map((core.awaitingReturn ?? []).map(user => [user.id, user]));
-  for (const user of core.getState().users.slice(1)) known.set(user.id, user);
-  core.awaitingReturn = [...known.values()];
 }
 
 /**
@@ -160,8 +172,7 @@ function keepForReturn(core: SessionCore): void {
 export function reconnect(core: SessionCore): Promise<void> {
   if (core.reconnecting) return core.reconnecting;
   const running = (async () => {
-    keepForReturn(core);
-    core.recording.onReconnecting();
+    awaitEveryone(core);
     core.setState(state => ({ users: [state.users[0]], isReconnecting: true }));
     await tearDown(core, error => core.log('reconnect teardown failed', error));
     makeConnection(core);
@@ -197,7 +208,8 @@ export async function unload(core: SessionCore): Promise<void> {
   await release(core, videoTrack, 'unload videoTrack catch');
   // A reconnect in flight still holds the old connection it is closing: let it finish first.
   await core.reconnecting?.catch(() => undefined);
-  await tearDown(core, error => createLog(LOG_TAG).warn('Unload connection error', error));
+  await tearDown(core, error => createLog(LOG_TAG).warn('Unload connection error', error), true);
+  endAbsences(core);
   core.analytics?.stopPing();
   core.recording.dispose();
   core.switchToVideo.dispose();

@@ -1,5 +1,6 @@
 import type { ConferenceCommand, RemoteParticipant } from '../../platform/conference/types';
 import type { ExportedUser, Participant } from '../Participant';
+import { anyoneAway, cameBack, claimReturn, holdForReturn, takeOver } from './departures';
 import { peerAttributes, peerAvatar, peerText } from './peerInput';
 import type { SessionCore } from './SessionCore';
 
@@ -16,6 +17,7 @@ const isScreenShareName = (name: string | undefined) => !!name && name.includes(
 
 export function onUserJoined(core: SessionCore, id: string, participant: RemoteParticipant): void {
   if (isRecorderParticipant(participant)) return;
+  cameBack(core, id, participant.getConnectionStatus());
   if (core.getState().users.some(user => user.id === id)) return;
   const name = participant.getDisplayName();
   const record: Participant = {
@@ -36,9 +38,18 @@ export function onUserJoined(core: SessionCore, id: string, participant: RemoteP
   }));
 }
 
-export function onUserLeft(core: SessionCore, id: string, participant: RemoteParticipant): void {
+export function onUserLeft(
+  core: SessionCore,
+  id: string,
+  participant: RemoteParticipant,
+  farewell = true,
+): void {
   if (isRecorderParticipant(participant)) return;
   const record = core.getState().users.find(user => user.id === id);
+  if (!farewell && record && !record.isLocalUser) {
+    holdForReturn(core, record, gone => departure(core, gone.id, gone, gone.name, true));
+    return;
+  }
   departure(core, id, record, participant.getDisplayName(), true);
 }
 
@@ -69,10 +80,11 @@ function departure(
   if (record && !record.isLocalUser) core.recording.handOverRecorder(record);
   const state = core.getState();
   const users = state.users.filter(user => user.id !== id || user.isLocalUser);
-  if (mayEndCall && users.length <= 1) core.callEvents.post({ type: 'EndCall' });
+  if (mayEndCall && users.length <= 1 && !anyoneAway(core))
+    core.callEvents.post({ type: 'EndCall' });
   const exportUserList = state.exportUserList.filter(user => user.id !== id);
-  core.callEvents.post({ type: 'onUserListChanged', userList: exportUserList });
   core.setState({ users, exportUserList });
+  core.userListChanged();
 }
 
 /**
@@ -100,6 +112,13 @@ function announcedOf(core: SessionCore): Map<string, boolean> {
     announcedJoins.set(core, announced);
   }
   return announced;
+}
+
+/** A user's new endpoint: the host has heard of its join if it heard of the old one's. */
+export function carryAnnouncement(core: SessionCore, fromId: string, toId: string): void {
+  const announced = announcedOf(core);
+  if (announced.get(fromId)) announced.set(toId, true);
+  announced.delete(fromId);
 }
 
 const joinTime = (user: { joinnedAt?: string }) => Number(user.joinnedAt) || 0;
@@ -153,10 +172,10 @@ export function onUserObject(core: SessionCore, command: ConferenceCommand, send
       }
       return;
     }
-    if (twin) {
-      users = users.filter(user => user !== twin);
-      if (announcedOf(core).get(twin.id)) announcedOf(core).set(senderId, true);
-      announcedOf(core).delete(twin.id);
+    const earlier = twin ?? claimReturn(core, uid, senderId);
+    if (earlier) {
+      users = takeOver(core, users, earlier, senderId);
+      carryAnnouncement(core, earlier.id, senderId);
     }
   }
 
@@ -191,12 +210,11 @@ export function onUserObject(core: SessionCore, command: ConferenceCommand, send
     exportUserList = exportUserList
       .filter(user => user.id !== senderId)
       .map(user => (user === previous ? entry : user));
-    core.callEvents.post({ type: 'onUserListChanged', userList: exportUserList });
   } else if (!exportUserList.some(user => user.id === senderId)) {
     exportUserList = [...exportUserList, entry];
-    core.callEvents.post({ type: 'onUserListChanged', userList: exportUserList });
   }
   if (users !== state.users || exportUserList !== state.exportUserList) {
     core.setState({ users, exportUserList });
   }
+  if (exportUserList !== state.exportUserList) core.userListChanged();
 }

@@ -1,5 +1,8 @@
 import type { MediaTrack, ParticipantStats } from '../../platform/conference/types';
 import { isScreenSharingTrack, type Participant } from '../Participant';
+import { forwardedOf } from './forwardedVideo';
+import { speakerHeard } from './heldSpeaker';
+import { peerText } from './peerInput';
 import type { SessionCore } from './SessionCore';
 
 function withTrack(user: Participant, track: MediaTrack): Participant {
@@ -15,9 +18,13 @@ export function onRemoteTrack(core: SessionCore, track: MediaTrack): void {
     if (isScreenSharingTrack(track)) {
       core.setState({ pinnedUserId: ownerId });
     } else if (ownerId === core.conference?.getLastDominantSpeaker()) {
-      core.setState({ dominantSpeakerId: ownerId });
+      speakerHeard(core, ownerId);
     }
-    core.updateUsers(ownerId, user => withTrack(user, track));
+    core.updateUsers(ownerId, user =>
+      track.getType() === 'video'
+        ? forwardedOf(core, withTrack(user, track))
+        : withTrack(user, track),
+    );
   } catch (error) {
     core.log('[onRemoteTrack]', error);
   }
@@ -43,8 +50,9 @@ export function onTrackMuted(core: SessionCore, track: MediaTrack): void {
   core.updateUsers(id, user => withTrack(user, track));
 }
 
+/** The speaker the layouts show follows these events through the floor's hold (heldSpeaker.ts). */
 export function onDominantSpeakerChanged(core: SessionCore, id: string): void {
-  if (id && id !== core.localUser.id) core.setState({ dominantSpeakerId: id });
+  if (id && id !== core.localUser.id) speakerHeard(core, id);
 }
 
 export function onLocalStatsUpdated(core: SessionCore, stats: ParticipantStats): void {
@@ -58,4 +66,21 @@ export function onRemoteStatsUpdated(core: SessionCore, id: string, stats: Parti
 export function onConnectionStatusChanged(core: SessionCore, id: string, status: string): void {
   if (typeof status !== 'string') return;
   core.updateUsers(id, user => (user.status === status ? user : { ...user, status }));
+}
+
+/** A remote participant renamed itself: its tile, the people list and the host's list follow. */
+export function onDisplayNameChanged(
+  core: SessionCore,
+  id: string,
+  name: string | undefined,
+): void {
+  if (typeof id !== 'string' || id === core.localUser.id) return;
+  if (name !== undefined && peerText(name) === undefined) return;
+  core.updateUsers(id, user => (user.isLocalUser || user.name === name ? user : { ...user, name }));
+  const { exportUserList } = core.getState();
+  if (!exportUserList.some(user => user.id === id && user.name !== name)) return;
+  core.setState({
+    exportUserList: exportUserList.map(user => (user.id === id ? { ...user, name } : user)),
+  });
+  core.userListChanged();
 }

@@ -6,6 +6,7 @@ import type {
   ConferenceOptions,
   ConferenceEventMap,
   ConferenceEventName,
+  LeaveOptions,
   MediaTrack,
   RecordingOptions,
   RecordingSession,
@@ -67,14 +68,14 @@ export class LoopbackConference implements Conference, TrackPublisher {
     }
   }
 
-  leave(): Promise<void> {
+  leave(options: LeaveOptions = {}): Promise<void> {
     if (this.state === 'left' || this.state === 'dead') {
       return Promise.resolve();
     }
     return new Promise(resolve => {
       this.leaving.push(resolve);
       if (this.leaving.length === 1) {
-        this.send({ t: 'leave', ep: this.ownerId });
+        this.send({ t: 'leave', ep: this.ownerId, farewell: options.farewell === true });
       }
     });
   }
@@ -203,7 +204,7 @@ export class LoopbackConference implements Conference, TrackPublisher {
           this.participants.get(message.who.id) ?? new LoopbackParticipant({ ...message.who });
         this.participants.delete(message.who.id);
         this.media?.peerLeft(message.who.id);
-        return this.events.emit('userLeft', message.who.id, participant);
+        return this.events.emit('userLeft', message.who.id, participant, message.farewell === true);
       }
       case 'displayName':
         this.participants.get(message.from)?.setDisplayName(message.name);
@@ -259,6 +260,8 @@ export class LoopbackConference implements Conference, TrackPublisher {
         },
       },
       announce: track => this.events.emit('trackAdded', track),
+      forwardingChanged: (leaving, entering) =>
+        this.events.emit('lastNEndpointsChanged', leaving, entering),
       events: {
         remoteStats: (id, stats) => this.events.emit('remoteStatsUpdated', id, stats),
         localStats: stats => this.events.emit('localStatsUpdated', stats),

@@ -59,6 +59,11 @@ export class LoopbackLibrary implements ConferenceLibrary {
     transport.onMessage(message => this.receive(message));
   }
 
+  afterDeliveries(run: () => void): void {
+    if (this.transport.afterDeliveries) this.transport.afterDeliveries(run);
+    else setTimeout(run, 0);
+  }
+
   init(options: InitOptions): void {
     this.initOptions = options;
   }

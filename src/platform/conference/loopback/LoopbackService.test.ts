@@ -6,7 +6,7 @@ const heard = (phone: { commands: { name: string; from: string; command: unknown
   phone.commands.map(c => `${c.name}<${c.from}`);
 
 describe('loopback rooms', () => {
-  it('introduces participants to each other with their names, and reports leaves', async () => {
+  it('introduces participants to each other with their names, and reports leaves and farewells', async () => {
     const service = new LoopbackService();
     const ann = await openPhone(service, 'room', { name: 'Ann' });
     const bob = await openPhone(service, 'room', { name: 'Bob' });
@@ -28,17 +28,21 @@ describe('loopback rooms', () => {
     ]);
     expect(service.occupants('room').map(o => o.displayName)).toEqual(['Ann', 'Bob', 'Cat']);
 
-    await bob.conference.leave();
+    await bob.conference.leave({ farewell: true });
     await flushLoopback();
-    expect(named(ann.events, 'userLeft')).toEqual([['userLeft', bob.id, bob.id]]);
-    expect(named(cat.events, 'userLeft')).toEqual([['userLeft', bob.id, bob.id]]);
+    expect(named(ann.events, 'userLeft')).toEqual([['userLeft', bob.id, bob.id, true]]);
+    expect(named(cat.events, 'userLeft')).toEqual([['userLeft', bob.id, bob.id, true]]);
     expect(named(bob.events, 'conferenceLeft')).toHaveLength(1);
     expect(cat.conference.getParticipants().map(p => p.getId())).toEqual([ann.id]);
 
     await cat.connection.disconnect();
     await flushLoopback();
     expect(cat.connectionEvents).toEqual(['established', 'disconnected']);
-    expect(named(ann.events, 'userLeft').map(e => e[1])).toEqual([bob.id, cat.id]);
+    // A connection that goes without leaving says no farewell: its user may be back.
+    expect(named(ann.events, 'userLeft').map(e => [e[1], e[3]])).toEqual([
+      [bob.id, true],
+      [cat.id, false],
+    ]);
     expect(service.connectionCount).toBe(2); // Ann, and Bob's connection that only left the room
   });
 

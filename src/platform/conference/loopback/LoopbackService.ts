@@ -24,7 +24,7 @@
 import type { ConferenceCommand, ConferenceLibrary, ParticipantStats } from '../types';
 import { randomHex } from './ids';
 import { LoopbackLibrary, type LoopbackLibraryOptions } from './LoopbackLibrary';
-import type { Endpoint } from './Rooms';
+import type { Endpoint, Link } from './Rooms';
 import { ServerCore, type RecordingLogEntry } from './ServerCore';
 import { createInMemoryPair, type ServerTransport } from './transport';
 
@@ -41,7 +41,10 @@ export interface ScriptedParticipant {
   ): string;
   setTrackMuted(trackId: string, muted: boolean): void;
   removeTrack(trackId: string): void;
+  /** Hangs up: leaves with a farewell. */
   leave(): void;
+  /** Goes away without a farewell, as a lost connection does. */
+  drop(): void;
 }
 
 /**
@@ -51,11 +54,13 @@ export interface ScriptedParticipant {
  */
 export class LoopbackService {
   private readonly core = new ServerCore();
+  private readonly links = new WeakMap<LoopbackLibrary, Link>();
 
   createLibrary(options?: LoopbackLibraryOptions): LoopbackLibrary & ConferenceLibrary {
     const { client, server } = createInMemoryPair();
-    this.core.attach(server);
-    return new LoopbackLibrary(client, options);
+    const library = new LoopbackLibrary(client, options);
+    this.links.set(library, this.core.attach(server));
+    return library;
   }
 
   /** Links a client end that arrives over another transport (a frame, for instance). */
@@ -76,6 +81,12 @@ export class LoopbackService {
   /** Every live connection emits 'failed' and leaves its rooms; the service stays up. */
   dropAllConnections(): void {
     this.core.dropAllConnections();
+  }
+
+  /** The same for the connections of one library made by `createLibrary`: one phone's network. */
+  dropConnectionsOf(library: LoopbackLibrary): void {
+    const link = this.links.get(library);
+    if (link) this.core.dropConnections(link);
   }
 
   /** The next starts fail `failTimes` times, then succeed. */
@@ -154,7 +165,8 @@ export class LoopbackService {
       },
       setTrackMuted: (trackId, muted) => core.setTrackMuted(ep, trackId, muted),
       removeTrack: trackId => core.removeTrack(ep, trackId),
-      leave: () => core.leave(ep),
+      leave: () => core.leave(ep, true),
+      drop: () => core.leave(ep),
     };
   }
 }

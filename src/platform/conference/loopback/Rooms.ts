@@ -131,7 +131,8 @@ export class Rooms {
     }
   }
 
-  leave(ep: Endpoint): void {
+  /** Without `farewell` the endpoint only went away: its connection was lost, or it reconnects. */
+  leave(ep: Endpoint, farewell = false): void {
     this.endpoints.delete(ep.id);
     ep.conn?.endpoints.delete(ep);
     const room = this.rooms.get(ep.room);
@@ -146,7 +147,7 @@ export class Rooms {
     for (const track of ep.tracks.values()) {
       this.toRoom(ep.room, { t: 'trackRemoved', track });
     }
-    this.toRoom(ep.room, { t: 'userLeft', who: info(ep) });
+    this.toRoom(ep.room, { t: 'userLeft', who: info(ep), farewell });
     if (room.occupants.size === 0) {
       this.rooms.delete(ep.room);
     }

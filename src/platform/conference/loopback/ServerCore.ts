@@ -23,7 +23,7 @@ export class ServerCore {
   private down = false;
   private recordingFailures = 0;
 
-  attach(transport: ServerTransport): void {
+  attach(transport: ServerTransport): Link {
     const link: Link = { transport, conns: new Map() };
     this.links.add(link);
     transport.onMessage(raw => {
@@ -34,6 +34,7 @@ export class ServerCore {
         warn('dropped a malformed client message');
       }
     });
+    return link;
   }
 
   // ---- faults and scripting ----
@@ -51,9 +52,13 @@ export class ServerCore {
 
   dropAllConnections(error = 'connection lost'): void {
     for (const link of this.links) {
-      for (const conn of [...link.conns.values()]) {
-        this.closeConn(conn, 'failed', error);
-      }
+      this.dropConnections(link, error);
+    }
+  }
+
+  dropConnections(link: Link, error = 'connection lost'): void {
+    for (const conn of [...link.conns.values()]) {
+      this.closeConn(conn, 'failed', error);
     }
   }
 
@@ -118,7 +123,7 @@ export class ServerCore {
       case 'join':
         return this.rooms.join(ep);
       case 'leave':
-        this.rooms.leave(ep);
+        this.rooms.leave(ep, message.farewell === true);
         return this.rooms.to(ep, { t: 'left' });
       case 'setDisplayName':
         return this.rooms.setDisplayName(ep, message.name);

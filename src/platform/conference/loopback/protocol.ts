@@ -29,7 +29,7 @@ export type ClientMessage =
   | { t: 'disconnect'; conn: string }
   | { t: 'initConference'; conn: string; ep: string; room: string }
   | { t: 'join'; ep: string }
-  | { t: 'leave'; ep: string }
+  | { t: 'leave'; ep: string; farewell?: boolean }
   | { t: 'setDisplayName'; ep: string; name: string }
   | { t: 'sendCommand'; ep: string; name: string; command: ConferenceCommand }
   | { t: 'sendCommandOnce'; ep: string; name: string; command: ConferenceCommand }
@@ -50,7 +50,7 @@ export type ServerMessage =
   | { t: 'joined'; ep: string }
   | { t: 'left'; ep: string }
   | { t: 'userJoined'; ep: string; who: ParticipantInfo }
-  | { t: 'userLeft'; ep: string; who: ParticipantInfo }
+  | { t: 'userLeft'; ep: string; who: ParticipantInfo; farewell: boolean }
   | { t: 'displayName'; ep: string; from: string; name?: string }
   | { t: 'command'; ep: string; from: string; name: string; command: ConferenceCommand }
   | { t: 'trackAdded'; ep: string; track: TrackDescriptor }

@@ -6,6 +6,8 @@ export interface LoopbackTransport<Out, In> {
   send(message: Out): void;
   /** Returns the function that stops the handler. */
   onMessage(handler: (message: In) => void): () => void;
+  /** Runs `run` after the messages already sent to this end, where the link knows when. */
+  afterDeliveries?(run: () => void): void;
 }
 
 /** A client's end. */
@@ -33,6 +35,10 @@ class QueuedEnd<Out, In> implements LoopbackTransport<Out, In> {
   onMessage(handler: (message: In) => void): () => void {
     this.handlers.add(handler);
     return () => this.handlers.delete(handler);
+  }
+
+  afterDeliveries(run: () => void): void {
+    scheduleDelivery(run);
   }
 
   receive(message: In): void {

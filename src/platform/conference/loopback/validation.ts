@@ -80,7 +80,7 @@ const fieldChecks: Record<ClientMessage['t'], Record<string, (v: unknown) => boo
   disconnect: { conn: isText },
   initConference: { conn: isText, ep: isText, room: isText },
   join: { ep: isText },
-  leave: { ep: isText },
+  leave: { ep: isText, farewell: v => v === undefined || typeof v === 'boolean' },
   setDisplayName: { ep: isText, name: isText },
   sendCommand: { ep: isText, name: isText, command: isCommand },
   sendCommandOnce: { ep: isText, name: isText, command: isCommand },

@@ -6,6 +6,7 @@ import type {
   ConferenceCommand,
   ConferenceEventMap,
   ConferenceEventName,
+  LeaveOptions,
   MediaTrack,
   RecordingOptions,
   RecordingSession,
@@ -99,7 +100,7 @@ export class XmppConference implements Conference {
     }
   }
 
-  async leave(): Promise<void> {
+  async leave(options: LeaveOptions = {}): Promise<void> {
     if (this.state === 'left') {
       return;
     }
@@ -112,7 +113,11 @@ export class XmppConference implements Conference {
           clearTimeout(timer);
           resolve();
         };
-        this.ctx.client.sendPresence({ to: this.ownJid(), type: 'unavailable' });
+        this.ctx.client.sendPresence({
+          to: this.ownJid(),
+          type: 'unavailable',
+          ...(options.farewell ? { tessalineFarewell: true } : {}),
+        });
       });
     }
     this.detach();
@@ -288,7 +293,7 @@ export class XmppConference implements Conference {
       this.onOwnPresence(presence);
     } else if (presence.type === 'unavailable') {
       this.agents.forget(nick);
-      this.occupants.onLeft(nick);
+      this.occupants.onLeft(nick, presence.tessalineFarewell === true);
     } else if (this.state !== 'left') {
       const claimsAgent = presence.tessalineStatsId !== undefined && !this.occupants.get(nick);
       if (claimsAgent || this.agents.isHeld(nick)) {

@@ -47,6 +47,7 @@ export function createXmppMedia(
     },
     onClose: () => signalling.close(),
     announce: track => host.emit('trackAdded', track),
+    forwardingChanged: (leaving, entering) => host.emit('lastNEndpointsChanged', leaving, entering),
     events: {
       remoteStats: (id, stats) => host.emit('remoteStatsUpdated', id, stats),
       localStats: stats => host.emit('localStatsUpdated', stats),

@@ -69,7 +69,7 @@ export class RoomOccupants {
     });
   }
 
-  onLeft(nick: string): void {
+  onLeft(nick: string, farewell = false): void {
     const media = this.media();
     const occupant = this.byNick.get(nick);
     if (!occupant) {
@@ -80,6 +80,6 @@ export class RoomOccupants {
       if (!media || media.isAnnounced(track)) this.events.emit('trackRemoved', track);
     });
     if (!occupant.statsId) media?.peerLeft(nick);
-    this.events.emit('userLeft', nick, occupant);
+    this.events.emit('userLeft', nick, occupant, farewell);
   }
 }

@@ -10,6 +10,11 @@
  *     <feed xmlns="urn:x-tessaline:rtc:media" id="..."/>   (the SFU feed this occupant publishes)
  *   </presence>
  *
+ * Leaving for good, the occupant says so; a leave without it (a lost stream, a reconnect) may be
+ * followed by the same user under a new occupant:
+ *
+ *   <presence type="unavailable"><farewell xmlns="urn:x-tessaline:rtc:call"/></presence>
+ *
  * Media signalling between two occupants is a private message to the occupant's room JID:
  *
  *   <message type="chat" to="room@muc/nick"><media xmlns="urn:x-tessaline:rtc:media">{json}</media></message>
@@ -22,6 +27,7 @@ import { isInheritedName } from './xmlParser';
 export const NS_COMMANDS = 'urn:x-tessaline:rtc:commands';
 export const NS_TRACKS = 'urn:x-tessaline:rtc:tracks';
 export const NS_MEDIA = 'urn:x-tessaline:rtc:media';
+export const NS_CALL = 'urn:x-tessaline:rtc:call';
 
 /** The server's c2s limit is 256 KiB; a margin is kept for what the room adds when relaying. */
 export const MAX_STANZA_BYTES = 256 * 1024 - 2048;
@@ -47,6 +53,8 @@ declare module 'stanza/protocol' {
     tessalineFeed?: string;
     /** What the occupant claims as its statistics id; see recorderAgents.ts. */
     tessalineStatsId?: string;
+    /** On an unavailable presence: the occupant is done with the call. */
+    tessalineFarewell?: boolean;
   }
 }
 
@@ -210,6 +218,7 @@ export function registerWireFormat(define: (definitions: JXT.DefinitionOptions[]
       tessalineTracks: tracksField,
       tessalineFeed: JXT.childAttribute(NS_MEDIA, 'feed', 'id'),
       tessalineStatsId: JXT.childText(NS_STATS, 'stats-id'),
+      tessalineFarewell: JXT.childBoolean(NS_CALL, 'farewell'),
     }),
     {
       element: 'recording',

@@ -12,7 +12,7 @@ export type AnnouncedUser = {
   uid?: string;
   name?: string;
   avatar?: string;
-  /** When the participant joined, as an ISO 8601 text. */
+  /** When the participant joined: milliseconds since the Unix epoch, as decimal text. */
   joinnedAt?: string;
 };
 
@@ -30,7 +30,7 @@ export type ExportedUser = {
   uid?: string;
 };
 
-/** A participant without tracks and statistics. */
+/** A participant without tracks and statistics; `isLocalUser` is true only for this phone's user. */
 export type ParticipantRecord = {
   id?: string;
   uid?: string;
@@ -40,6 +40,7 @@ export type ParticipantRecord = {
   isLocalUser?: boolean;
   isAudioMuted?: boolean;
   isVideoMuted?: boolean;
+  /** Milliseconds since the Unix epoch, as decimal text. */
   joinnedAt?: string;
 };
 

@@ -11,7 +11,7 @@ interface FakeTrack {
 }
 
 interface Parameters {
-  encodings: { active?: boolean; scaleResolutionDownBy?: number }[];
+  encodings: { rid?: string; active?: boolean; scaleResolutionDownBy?: number }[];
 }
 
 interface FakeSender {
@@ -60,12 +60,16 @@ export class FakePeerConnection {
     FakePeerConnection.made.push(this);
   }
 
-  addTransceiver(trackOrKind: unknown, init: { direction: string }, mid: string | null = null) {
+  addTransceiver(
+    trackOrKind: unknown,
+    init: { direction: string; sendEncodings?: Parameters['encodings'] },
+    mid: string | null = null,
+  ) {
     const kind =
       typeof trackOrKind === 'string' ? trackOrKind : (trackOrKind as { kind: string }).kind;
     const sender: FakeSender = {
       track: typeof trackOrKind === 'string' ? null : trackOrKind,
-      parameters: { encodings: [{ active: true }] },
+      parameters: { encodings: init.sendEncodings ?? [{ active: true }] },
       async replaceTrack(t: unknown) {
         sender.track = t;
       },

@@ -3,6 +3,7 @@
  * test answer, and a scripted VideoRoom that answers every socket it makes on its own.
  */
 import type { SocketFactory } from '../JanusSession';
+import type { Publisher } from '../janusTypes';
 
 export class FakeSocket {
   readyState = 0;
@@ -61,7 +62,14 @@ export class FakeJanus {
   private nextId = 100;
   private nextMid = 0;
 
-  constructor(readonly publishers: { id: string; display: string }[] = []) {}
+  /**
+   * A publisher listed without streams has an audio and a video one. `listed` is what a joining
+   * publisher hears of them, when it differs from what janus holds (a stream added meanwhile).
+   */
+  constructor(
+    readonly publishers: Publisher[] = [],
+    readonly listed: Publisher[] = publishers,
+  ) {}
 
   readonly socket: SocketFactory = () => {
     const socket = new FakeSocket();
@@ -119,12 +127,22 @@ export class FakeJanus {
     }
   }
 
+  private streamsOf(feed: string) {
+    const listed = this.publishers.find(p => p.id === feed)?.streams;
+    return (
+      listed ?? [
+        { type: 'audio' as const, mid: 'a' },
+        { type: 'video' as const, mid: 'v' },
+      ]
+    );
+  }
+
   private plugin(handle: Handle, body: Body): [Body, Body | undefined] {
     const request = body.request;
     if (request === 'join' && body.ptype === 'publisher') {
       Object.assign(handle, { role: 'publisher', feed: body.id });
       return [
-        { videoroom: 'joined', id: body.id, private_id: 1, publishers: this.publishers },
+        { videoroom: 'joined', id: body.id, private_id: 1, publishers: this.listed },
         undefined,
       ];
     }
@@ -140,14 +158,17 @@ export class FakeJanus {
     }
     if (request === 'join' || request === 'subscribe') {
       handle.role = 'subscriber';
-      const feeds = (body.streams as { feed: string }[]).map(s => s.feed);
-      const streams = feeds.flatMap(feed =>
-        (['audio', 'video'] as const).map(type => ({
-          mid: String(this.nextMid++),
-          type,
-          feed_id: feed,
-          active: true,
-        })),
+      const asked = body.streams as { feed: string; mid?: string }[];
+      const streams = asked.flatMap(({ feed, mid }) =>
+        this.streamsOf(feed)
+          .filter(stream => mid === undefined || stream.mid === mid)
+          .map(stream => ({
+            mid: String(this.nextMid++),
+            type: stream.type,
+            feed_id: feed,
+            feed_mid: stream.mid,
+            active: true,
+          })),
       );
       const sdp = streams.map(s => `m=${s.type} 9\na=mid:${s.mid}`).join('\n');
       return [
