@@ -9,3 +9,4 @@ export type {
   XmppLibraryOptions,
 } from './platform/conference/xmpp/XmppLibrary';
 export type { EndpointResolver } from './platform/conference/xmpp/endpoints';
+export type { IceServer } from './platform/media/types';

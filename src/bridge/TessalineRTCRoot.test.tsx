@@ -1,6 +1,6 @@
 import React from 'react';
 import { render } from '@testing-library/react-native';
-import { emitHostEvent } from '../platform/host';
+import { emitRawHostEvent } from '../platform/host';
 import { configurePlatform } from '../platform/services';
 import type { TessalineRTCOperation } from '../platform/host/types';
 import { CallEventChannel, callEvents, type CallEventMessage } from '../core/CallEvent';
@@ -72,7 +72,7 @@ describe('host events', () => {
     (event, slot) => {
       const { commands, unmount } = mountedCall();
       render(<TessalineRTCRoot {...baseProps} />);
-      emitHostEvent(event);
+      emitRawHostEvent(event);
       expect(ran(commands)).toEqual(slot === 'nothing' ? [] : [slot]);
       unmount();
     },
@@ -99,26 +99,26 @@ describe('host events', () => {
     const posted: CallEventMessage[] = [];
     const off = callEvents.subscribe(m => posted.push(m));
     render(<TessalineRTCRoot {...baseProps} />);
-    emitHostEvent('EVENT_END_CALL_SESSION');
-    emitHostEvent('EVENT_UNMOUNT_COMPONENT');
+    emitRawHostEvent('EVENT_END_CALL_SESSION');
+    emitRawHostEvent('EVENT_UNMOUNT_COMPONENT');
     off();
     expect(posted).toEqual([]);
   });
 
   it('is harmless before any call is on screen', () => {
     render(<TessalineRTCRoot {...baseProps} />);
-    expect(() => emitHostEvent('EVENT_MUTE_AUDIO')).not.toThrow();
+    expect(() => emitRawHostEvent('EVENT_MUTE_AUDIO')).not.toThrow();
   });
 
   it('runs a command once however many roots are mounted, and stops with the last', () => {
     const { commands, unmount } = mountedCall();
     const first = render(<TessalineRTCRoot {...baseProps} />);
     const second = render(<TessalineRTCRoot {...baseProps} />);
-    emitHostEvent('EVENT_MUTE_AUDIO');
+    emitRawHostEvent('EVENT_MUTE_AUDIO');
     second.unmount();
-    emitHostEvent('EVENT_MUTE_AUDIO');
+    emitRawHostEvent('EVENT_MUTE_AUDIO');
     first.unmount();
-    emitHostEvent('EVENT_MUTE_AUDIO');
+    emitRawHostEvent('EVENT_MUTE_AUDIO');
     expect(commands.muteAudio).toHaveBeenCalledTimes(2);
     unmount();
   });

@@ -3,11 +3,13 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { getTessalineRTC, type TessalineRTCCall } from '../platform/host';
 import { Diagnostics } from '../core/diagnostics';
-import { checkCallProps } from './callProps';
+import { checkCallProps, mapCallProps } from './callProps';
 import { listenToHostCommands } from './hostCommands';
 import { callHost } from './hostNotices';
 import { TessalineCallingComponent } from './TessalineCallingComponent';
-import type { TessalineCallProps, WrapperProps } from './types';
+import type { TessalineCallProps } from './types';
+
+export { mapCallProps };
 
 const TAG = 'TessalineRTCRoot';
 
@@ -15,16 +17,6 @@ const TAG = 'TessalineRTCRoot';
 function callTessalineRTC(call: TessalineRTCCall): void {
   const module = getTessalineRTC();
   if (module) callHost(module, call);
-}
-
-/** The call properties as the wrapper receives them, read by `checkCallProps` first. */
-export function mapCallProps(props: TessalineCallProps): WrapperProps {
-  // A host's own `showCallRecordingButton` is dropped (the check does not know it): only
-  // `showRecordingButton` enables it.
-  const { showRecordingButton, avatarMode, ...rest } = props;
-  const mapped: WrapperProps = { ...rest, showCallRecordingButton: showRecordingButton };
-  if (avatarMode !== undefined) mapped.avatarMode = avatarMode.toLowerCase();
-  return mapped;
 }
 
 /**

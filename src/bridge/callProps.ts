@@ -5,7 +5,7 @@
  */
 import { CALL_PROPERTIES, type CallProperty, type CallPropertyName } from '../core/callProperties';
 import { isHostName } from '../core/hostName';
-import type { TessalineCallProps } from './types';
+import type { TessalineCallProps, WrapperProps } from './types';
 
 const READS: Record<CallProperty<unknown>['kind'], (value: unknown) => boolean> = {
   text: value => typeof value === 'string',
@@ -59,4 +59,14 @@ export function checkCallProps(raw: unknown): CheckedCallProps {
         : '"domain" is not a host name: no service address can be formed';
   }
   return { props: checked, ignored, fatal };
+}
+
+/** The call properties as the wrapper receives them, read by `checkCallProps` first. */
+export function mapCallProps(props: TessalineCallProps): WrapperProps {
+  // A host's own `showCallRecordingButton` is dropped (the check does not know it): only
+  // `showRecordingButton` enables it.
+  const { showRecordingButton, avatarMode, ...rest } = props;
+  const mapped: WrapperProps = { ...rest, showCallRecordingButton: showRecordingButton };
+  if (avatarMode !== undefined) mapped.avatarMode = avatarMode.toLowerCase();
+  return mapped;
 }

@@ -7,7 +7,7 @@ import { act, render } from '@testing-library/react-native';
 import { callEvents, type CallEventMessage } from '../core/CallEvent';
 import { platformSessionDeps } from '../features/platformSessionDeps';
 import { flushLoopback, LoopbackService } from '../platform/conference/loopback';
-import { emitHostEvent } from '../platform/host';
+import { emitRawHostEvent } from '../platform/host';
 import { ManualNetworkMonitor } from '../platform/network/ManualNetworkMonitor';
 import { configurePlatform } from '../platform/services';
 import { CallSession } from '../session/CallSession';
@@ -58,7 +58,7 @@ async function joins(room: string, name: string) {
 const heardJoining = () =>
   host.callsOf('onUserJoinned').map(([user]) => (user as { name: string }).name);
 const command = async (event: string) => {
-  act(() => emitHostEvent(event));
+  act(() => emitRawHostEvent(event));
   await settle();
 };
 

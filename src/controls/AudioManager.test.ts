@@ -1,4 +1,4 @@
-import { emitHostEvent } from '../platform/host';
+import { emitRawHostEvent } from '../platform/host';
 import { configurePlatform } from '../platform/services';
 import { AudioManager, resetAudioManager, readDeviceList } from './AudioManager';
 import { makeAudioMode, DEVICE_EVENT } from '../../test/fixtures/host';
@@ -61,19 +61,19 @@ describe('AudioManager', () => {
       { type: 'SPEAKER', selected: false },
       { type: 'EARPIECE', selected: true, extra: 1 },
     ];
-    emitHostEvent(DEVICE_EVENT, list);
+    emitRawHostEvent(DEVICE_EVENT, list);
     expect(AudioManager.selectedDevice).toBe('EARPIECE');
     expect(AudioManager.allDevices).toEqual(list);
     expect(Object.keys(AudioManager.availableDevices)).toEqual(['SPEAKER', 'EARPIECE']);
     expect(listener).toHaveBeenCalledTimes(1);
 
-    emitHostEvent(DEVICE_EVENT, [{ type: 'BLUETOOTH', selected: false }]);
+    emitRawHostEvent(DEVICE_EVENT, [{ type: 'BLUETOOTH', selected: false }]);
     expect(AudioManager.selectedDevice).toBe('EARPIECE');
     expect(AudioManager.allDevices).toEqual(list);
     expect(listener).toHaveBeenCalledTimes(1);
 
     manager.remove();
-    emitHostEvent(DEVICE_EVENT, [{ type: 'SPEAKER', selected: true }]);
+    emitRawHostEvent(DEVICE_EVENT, [{ type: 'SPEAKER', selected: true }]);
     expect(AudioManager.selectedDevice).toBe('EARPIECE');
   });
 });

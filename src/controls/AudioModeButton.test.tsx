@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 import { CallEventChannel, type CallEventMessage } from '../core/CallEvent';
 import { icons } from '../icons';
-import { emitHostEvent } from '../platform/host';
+import { emitRawHostEvent } from '../platform/host';
 import { configurePlatform } from '../platform/services';
 import { AudioManager, resetAudioManager } from './AudioManager';
 import { AudioModeButton, type AudioModeButtonProps } from './AudioModeButton';
@@ -60,8 +60,8 @@ function renderButton(props: Partial<AudioModeButtonProps> = {}) {
   return { ...utils, onAudioModeChanged, onAudioModeClicked };
 }
 
-const report = (list: unknown) => act(() => emitHostEvent(DEVICE_EVENT, list));
-const host = (event: string, payload?: unknown) => act(() => emitHostEvent(event, payload));
+const report = (list: unknown) => act(() => emitRawHostEvent(DEVICE_EVENT, list));
+const host = (event: string, payload?: unknown) => act(() => emitRawHostEvent(event, payload));
 
 describe('starting route', () => {
   it.each([

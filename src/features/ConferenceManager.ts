@@ -2,10 +2,16 @@
  * A call manager with static members only. The call itself is a headless `CallSession`, the same
  * engine the call screen runs; the manager reports what that session does as action records to a
  * dispatch function, and announces its user with its own "RTCUserUid" command.
+ *
+ * Order of use: `setCallObject`, `setDomain` (or `setRegion`), `setAudioOnly`; then
+ * `init(room)`, `makeConnection()`, `addEventListener()`, `createLocalTracks(dispatch)`; the
+ * rest follows from events until `onHangUp()`.
  */
 import React from 'react';
 import { Alert } from 'react-native';
 import { callEvents, type CallEventMessage, type ManagerCallEventMessage } from '../core/CallEvent';
+import { Diagnostics } from '../core/diagnostics';
+import { isHostName } from '../core/hostName';
 import { Logger } from '../core/Logger';
 import type {
   CommandListener,
@@ -32,8 +38,8 @@ import {
 const TAG = 'ConferenceManager';
 export const RTC_USER_UID = 'RTCUserUid';
 
-/** A region's servers speak BOSH only, at the region's host itself: a legacy server to the engine. */
-const REGION_SERVERS_ARE_LEGACY = true;
+/** Failures that no retry mends: the domain or the login is wrong, not the network. */
+const SET_UP_FAILURES = /^connection\.(unknownDomain|loginFailed)\b/;
 
 /** A user record the host gives; only its announced members are read. */
 export interface CallRecord {
@@ -60,6 +66,8 @@ export class ConferenceManager extends React.Component {
   static initiatorObject: CallRecord | undefined;
   static isInitiator: boolean | undefined;
   static region: string | undefined;
+  /** The service domain given with `setDomain`; without one, the region's domain is used. */
+  static domain: string | undefined;
   static isAudioOnly: boolean | undefined;
   static roomName: string | undefined;
   static dispatch: Dispatch | undefined;
@@ -106,27 +114,52 @@ export class ConferenceManager extends React.Component {
   static setRegion(region: string | undefined): void {
     ConferenceManager.region = region;
   }
+  /**
+   * The service domain of the call, as the call screen's `domain` property: the addresses, the
+   * login and the chat service are all formed from it (and routed by the conference library's
+   * `resolveEndpoint`, as the call screen's are). `undefined` goes back to the region's domain.
+   */
+  static setDomain(domain: string | undefined): void {
+    ConferenceManager.domain = domain;
+  }
   static setAudioOnly(isAudioOnly: boolean | undefined): void {
     ConferenceManager.isAudioOnly = isAudioOnly;
   }
 
-  /** The region's service domain; the engine forms every address from it. */
+  /** The call's service domain: the one given, else the region's; every address is formed from it. */
   static getDomain(): string {
-    return regionDomain(ConferenceManager.region, ConferenceManager.domainSuffix);
+    return (
+      ConferenceManager.domain ??
+      regionDomain(ConferenceManager.region, ConferenceManager.domainSuffix)
+    );
+  }
+  /** A region's servers speak BOSH only, at the region's host itself: legacy servers to the engine. */
+  private static isLegacyServer(): boolean {
+    return ConferenceManager.domain === undefined;
   }
   static getMUC(): string {
     return addresses.getMUC(ConferenceManager.getDomain());
   }
-  /** A region's servers are reached over BOSH only, at the region's own host. */
+  /** BOSH at the region's own host; with a domain given, at "xmpp." + domain as the call screen's. */
   static getBosh(): string {
-    return addresses.getBoshLegacy(ConferenceManager.getDomain());
+    const domain = ConferenceManager.getDomain();
+    return ConferenceManager.isLegacyServer()
+      ? addresses.getBoshLegacy(domain)
+      : addresses.getBosh(domain);
   }
 
   /**
    * Starts the conference library and makes the call's session, for the records set before; by
-   * default on the configured platform.
+   * default on the configured platform. Throws when the domain is no host name.
    */
-  static init(roomName: string, deps: SessionDeps = platformSessionDeps()): void {
+  static init(roomName: string, given?: SessionDeps): void {
+    const domain = ConferenceManager.getDomain();
+    if (!isHostName(domain)) {
+      throw new TypeError(
+        `ConferenceManager: "${domain}" is not a host name; give setDomain a domain such as "example.com"`,
+      );
+    }
+    const deps = given ?? platformSessionDeps();
     ConferenceManager.endSession();
     ConferenceManager.users = [];
     ConferenceManager.roomName = roomName;
@@ -139,8 +172,8 @@ export class ConferenceManager extends React.Component {
         username: user.name,
         RTCUser: user,
         isAudioOnly: ConferenceManager.isAudioOnly,
-        domain: ConferenceManager.getDomain(),
-        isLegacyServer: REGION_SERVERS_ARE_LEGACY,
+        domain,
+        isLegacyServer: ConferenceManager.isLegacyServer(),
       },
       deps,
     );
@@ -232,7 +265,17 @@ export class ConferenceManager extends React.Component {
     room?.addCommandListener(RTC_USER_UID, ConferenceManager.onUserUid);
   };
 
-  static onConnectionFailed = (): void => {
+  /** A wrong domain or login is said as it is and ends the call; anything else asks for a retry. */
+  static onConnectionFailed = (error?: string): void => {
+    if (error && SET_UP_FAILURES.test(error)) {
+      Diagnostics.error(
+        TAG,
+        `the call to "${ConferenceManager.getDomain()}" cannot connect: ${error}`,
+      );
+      ConferenceManager.endSession();
+      ConferenceManager.emit(CallActions.connectionFailed(1));
+      return;
+    }
     Alert.alert(
       'Connection Failed',
       'There was a problem reaching our server. Please Try Again Later.',

@@ -1,5 +1,6 @@
 import React, { useCallback, useState } from 'react';
 import { Dimensions, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { callingPropsOf } from './callingProps';
 import { CallingComponent, type CallingComponentOwnProps } from './CallingComponent';
 import type { CallArea, CallingComponentProps } from '../session/types';
 
@@ -29,19 +30,10 @@ export function ConferenceScreen(props: ConferenceScreenProps) {
     setArea(kept => nextMeasuredArea(kept, { height, width }));
   }, []);
 
-  const { showSwitchToVideoCallButton, avatarMode, ...passed } = props;
-
   return (
     <View style={styles.fill}>
       <View style={styles.fill} onLayout={onLayout}>
-        <CallingComponent
-          {...passed}
-          username={props.RTCUser?.name}
-          hideSwitchToVideoCallButton={!showSwitchToVideoCallButton}
-          height={area.height}
-          width={area.width}
-          avatarMode={avatarMode ? avatarMode : 'circle'}
-        />
+        <CallingComponent {...callingPropsOf(props, area)} />
       </View>
     </View>
   );

@@ -44,6 +44,8 @@ export const Constants = {
   PARTICIPANT_MUTED,
   ON_RECORDING_TOGGLED,
   ON_USER_MUTED,
+  USER_OBJECT,
+  AVATAR_URL,
   RETURN_GRACE_MS,
   singleMode,
   spotlightMode,

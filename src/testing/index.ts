@@ -4,22 +4,23 @@
  * as the native side would, and whole calls of several phones in one process. Nothing here
  * touches the network or a device.
  */
-export { emitHostEvent } from '../platform/host';
+export { emitAudioDevices, emitHostEvent, type HostEventArgs } from '../platform/host';
 export { resetExposedFunctions } from '../core/ExposedFunctions';
 export { resetAudioManager } from '../controls/AudioManager';
 export {
-  LoopbackService,
   LoopbackLibrary,
   flushLoopback,
   type LoopbackLibraryOptions,
   type ScriptedParticipant,
 } from '../platform/conference/loopback';
+export { LoopbackService, type ScriptedParticipantInit } from './LoopbackService';
 export {
   createRecordingHost,
   takeHostViolations,
   TESSALINE_RTC_OPERATIONS,
   type AudioModeOperation,
   type HostCall,
+  type HostCallArgs,
   type RecordingHost,
   type TessalineRTCOperation,
 } from './recordingHost';

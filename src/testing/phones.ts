@@ -28,21 +28,15 @@ import type { ConferenceLibrary, MediaTrack } from '../platform/conference/types
 import type { HostModules } from '../platform/host/types';
 import { ManualNetworkMonitor } from '../platform/network/ManualNetworkMonitor';
 import { CallSession, type SessionDeps } from '../session/CallSession';
-import type { CallingComponentProps, CallState } from '../session/types';
+import type { CallState } from '../session/types';
+import type {
+  TessalineRTCCall,
+  TessalineRTCModule,
+  TessalineRTCOperation,
+} from '../platform/host/types';
+import { phoneCallProps, type PhoneOptions } from './phoneProps';
 import { createRecordingHost, type RecordingHost } from './recordingHost';
 import { TestAppEnvironment } from './TestAppEnvironment';
-
-export interface PhoneOptions extends Partial<CallingComponentProps> {
-  /** Display name; also the base of the default `RTCUser`. */
-  name?: string;
-  /** Starts the session at once (default true); false leaves `session.start()` to the test. */
-  start?: boolean;
-  /** Platform of the phone (default "android"). */
-  os?: string;
-  appState?: string;
-  /** Without the real recording and switch-to-video logic (default: with them). */
-  noFeatures?: boolean;
-}
 
 export interface TestPhone<H extends HostModules = RecordingHost> {
   readonly name: string;
@@ -62,8 +56,18 @@ export interface TestPhone<H extends HostModules = RecordingHost> {
   /** The local endpoint id in the current conference. */
   id(): string;
   messages<T extends CallEventType>(type?: T): Extract<CallEventMessage, { type: T }>[];
+  /**
+   * What this phone's host was told, oldest first: every `TessalineRTC` call the phone's notices
+   * made, as a root relays them to its module, whatever host modules the phone has.
+   */
+  readonly notices: readonly TessalineRTCCall[];
+  /** The arguments of each notice of one operation, oldest first. */
+  noticesOf<N extends TessalineRTCOperation>(name: N): Parameters<TessalineRTCModule[N]>[];
+  /** Forgets the recorded messages and notices. */
   clearMessages(): void;
 }
+
+export type { PhoneOptions };
 
 export interface TestCall<H extends HostModules = RecordingHost> {
   readonly service: LoopbackService;
@@ -94,14 +98,7 @@ export function createCall<H extends HostModules = RecordingHost>(
   const phones: TestPhone<H>[] = [];
 
   const phone = (opts: PhoneOptions = {}): TestPhone<H> => {
-    const {
-      name = `Phone${phones.length + 1}`,
-      start = true,
-      os,
-      appState,
-      noFeatures,
-      ...rest
-    } = opts;
+    const { name = `Phone${phones.length + 1}`, start = true, os, appState, noFeatures } = opts;
     const library = service.createLibrary();
     const createdTracks: MediaTrack[] = [];
     const create = library.createLocalTracks.bind(library);
@@ -114,27 +111,16 @@ export function createCall<H extends HostModules = RecordingHost>(
     const recorded: CallEventMessage[] = [];
     channel.subscribe(message => recorded.push(message));
     const host = makeHost();
+    const notices: TessalineRTCCall[] = [];
     channel.subscribe(message => {
       const call = hostCallFor(message);
-      if (call && host.TessalineRTC) callHost(host.TessalineRTC, call);
+      if (!call) return;
+      notices.push(call);
+      if (host.TessalineRTC) callHost(host.TessalineRTC, call);
     });
     const network = new ManualNetworkMonitor();
     const app = new TestAppEnvironment(appState ?? 'active', os ?? 'android');
-    const props: CallingComponentProps = {
-      sessionId: room,
-      username: name,
-      RTCUser: {
-        name,
-        uid: `uid-${name.toLowerCase()}`,
-        avatar: `https://avatars.example/${name.toLowerCase()}.png`,
-      },
-      domain: 'example.test',
-      isAudioOnly: false,
-      enableDefaultLayout: true,
-      height: 800,
-      width: 400,
-      ...rest,
-    };
+    const props = phoneCallProps(room, name, opts);
     const deps: SessionDeps = {
       library,
       network,
@@ -165,8 +151,14 @@ export function createCall<H extends HostModules = RecordingHost>(
           CallEventMessage,
           { type: T }
         >[],
+      notices,
+      noticesOf: <N extends TessalineRTCOperation>(operation: N) =>
+        notices
+          .filter(call => call.name === operation)
+          .map(call => call.args as Parameters<TessalineRTCModule[N]>),
       clearMessages: () => {
         recorded.length = 0;
+        notices.length = 0;
       },
     };
     phones.push(made);

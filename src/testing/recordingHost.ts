@@ -16,6 +16,14 @@ import { checkTessalineRTCCall } from './hostCallCheck';
 export type { TessalineRTCOperation };
 export type AudioModeOperation = 'setMode' | 'setAudioDevice';
 
+/** The arguments of one operation of either module. */
+export type HostCallArgs<N extends TessalineRTCOperation | AudioModeOperation> =
+  N extends TessalineRTCOperation
+    ? Parameters<TessalineRTCModule[N]>
+    : N extends AudioModeOperation
+      ? Parameters<AudioModeModule[N]>
+      : never;
+
 /** One call of a host operation, in the order the call screen made them. */
 export type HostCall =
   | { module: 'TessalineRTC'; name: TessalineRTCOperation; args: unknown[] }
@@ -26,8 +34,11 @@ export interface RecordingHost {
   readonly AudioMode: AudioModeModule;
   /** Every call of both modules, oldest first, the ill-typed ones included. */
   readonly calls: readonly HostCall[];
-  /** The arguments of each call of one operation, oldest first. */
-  callsOf(name: TessalineRTCOperation | AudioModeOperation): unknown[][];
+  /**
+   * The arguments of each call of one operation, oldest first, typed as declared (an ill-typed
+   * call is among them too, but it threw and was kept for `takeHostViolations`).
+   */
+  callsOf<N extends TessalineRTCOperation | AudioModeOperation>(name: N): HostCallArgs<N>[];
   clear(): void;
 }
 
@@ -100,7 +111,8 @@ export function createRecordingHost(): RecordingHost {
     TessalineRTC,
     AudioMode,
     calls,
-    callsOf: name => calls.filter(call => call.name === name).map(call => call.args),
+    callsOf: <N extends TessalineRTCOperation | AudioModeOperation>(name: N) =>
+      calls.filter(call => call.name === name).map(call => call.args as HostCallArgs<N>),
     clear: () => {
       calls.length = 0;
     },

@@ -1,7 +1,14 @@
 /** The testing kit used the way a host app's own tests would use it. */
 import React from 'react';
 import { act, render } from '@testing-library/react-native';
-import { configurePlatform, ManualNetworkMonitor, TessalineRTCRoot } from '..';
+import {
+  CallEventChannel,
+  CallSession,
+  configurePlatform,
+  ManualNetworkMonitor,
+  TessalineRTCRoot,
+} from '..';
+import { phoneCallProps } from './phoneProps';
 import {
   createRecordingHost,
   emitHostEvent,
@@ -36,6 +43,54 @@ describe('openCall', () => {
     await expect(openCall(2, { service, maxRounds: 3 })).rejects.toThrow(
       'The phones did not all meet: Phone1 sees Phone1; Phone2 sees Phone2',
     );
+  });
+});
+
+describe('a phone of the kit', () => {
+  it('takes the call properties by the names a host gives them', () => {
+    const props = phoneCallProps('room', 'Ann', {
+      showRecordingButton: true,
+      showSwitchToVideoCallButton: true,
+      REGION: 'pidc',
+      avatarMode: 'HEXAGON',
+      isConference: true,
+    });
+    expect(props).toMatchObject({
+      sessionId: 'room',
+      username: 'Ann',
+      showCallRecordingButton: true,
+      hideSwitchToVideoCallButton: false,
+      isLegacyServer: true,
+      avatarMode: 'hexagon',
+      width: 400,
+      height: 800,
+    });
+    expect(props).not.toHaveProperty('showRecordingButton');
+    expect(props).not.toHaveProperty('isConference');
+  });
+
+  it('hears its own notices as a root would relay them, typed by operation', async () => {
+    const { call, phones } = await openCall(['Ann', 'Bob']);
+    const [ann] = phones;
+    expect(ann.noticesOf('onUserJoinned').map(([user]) => user.uid)).toEqual(
+      expect.arrayContaining(['uid-ann', 'uid-bob']),
+    );
+    expect(ann.notices.map(notice => notice.name)).toEqual(ann.host.calls.map(c => c.name));
+    await call.endAll();
+  });
+
+  it('a headless session is named after its user', () => {
+    const session = new CallSession(
+      { sessionId: 'room', RTCUser: { name: 'Ann' } },
+      {
+        library: new LoopbackService().createLibrary(),
+        network: new ManualNetworkMonitor(),
+        app: new TestAppEnvironment(),
+        callEvents: new CallEventChannel(),
+        host: createRecordingHost(),
+      },
+    );
+    expect(session.getState().users[0].name).toBe('Ann');
   });
 });
 
@@ -105,14 +160,20 @@ describe('a host app test against the registered root', () => {
       />,
     );
     await act(flushLoopback);
+    // Announced as a real participant's call announces itself, unless told not to.
     const eve = service.addScriptedParticipant('room-1', { displayName: 'Eve' });
-    eve.sendCommand('user_object', { attributes: { uid: 'uid-eve', name: 'Eve' } });
+    const silent = service.addScriptedParticipant('room-1', { displayName: 'Mo', announce: false });
     await act(flushLoopback);
-    expect(host.callsOf('onUserJoinned').map(([user]) => (user as { uid: string }).uid)).toEqual([
-      'uid-ann',
-      'uid-eve',
-    ]);
+    expect(host.callsOf('onUserJoinned').map(([user]) => user.uid)).toEqual(['uid-ann', 'uid-eve']);
+    expect(
+      host
+        .callsOf('onUserListChanged')
+        .at(-1)?.[0]
+        .map(entry => entry.name),
+    ).toEqual(['Ann', 'Eve']);
 
+    silent.leave();
+    await act(flushLoopback);
     host.clear();
     eve.leave();
     await act(flushLoopback);

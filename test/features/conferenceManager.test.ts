@@ -36,6 +36,7 @@ function setUp() {
   });
   ConferenceManager.setCallObject({ name: 'Ann', uid: 'uid-ann', avatar: 'a.png' }, {}, {}, true);
   ConferenceManager.setRegion('us');
+  ConferenceManager.setDomain(undefined);
   ConferenceManager.setAudioOnly(false);
   const actions: CallAction[] = [];
   const messages: CallEventMessage[] = [];
@@ -60,19 +61,60 @@ function setUp() {
 const isDisposed = (track: MediaTrack) => (track as LocalLoopbackTrack).isDisposed();
 
 describe('ConferenceManager', () => {
-  it('the region set last wins, and the call connects at the addresses the manager reports', async () => {
-    const { start, connection, end } = setUp();
-    ConferenceManager.setRegion('eu');
-    ConferenceManager.setRegion('us');
+  it.each([
+    // A region's servers are reached over BOSH only, at the region's host.
+    ['the region set last', ['eu', 'us'], undefined, DOMAIN, `https://${DOMAIN}/http-bind`, true],
+    // A domain given directly is reached as the call screen reaches its domain.
+    [
+      'a domain, over the region',
+      ['us'],
+      'example.test',
+      'example.test',
+      'https://xmpp.example.test/http-bind',
+      false,
+    ],
+  ])(
+    '%s decides where the call connects and logs in',
+    async (_case, regions, domain, expected, bosh, isLegacyServer) => {
+      const { start, connection, end } = setUp();
+      regions.forEach(region => ConferenceManager.setRegion(region));
+      ConferenceManager.setDomain(domain);
+      await start();
+      expect([
+        ConferenceManager.getDomain(),
+        ConferenceManager.getMUC(),
+        ConferenceManager.getBosh(),
+      ]).toEqual([expected, `conference.${expected}`, bosh]);
+      // The call carries no token.
+      expect(connection().service).toEqual({ domain: expected, isLegacyServer });
+      await end();
+    },
+  );
+
+  it('refuses a domain that is no host name, naming it', () => {
+    setUp();
+    ConferenceManager.setDomain('https://example.test');
+    expect(() => ConferenceManager.init('room')).toThrow(
+      '"https://example.test" is not a host name',
+    );
+    expect(ConferenceManager.session).toBeUndefined();
+  });
+
+  it('a server that does not serve the domain ends the call with that reason, without an alert', async () => {
+    const { call, actions, start, end } = setUp();
     await start();
-    const { service } = connection();
-    expect([
-      ConferenceManager.getDomain(),
-      ConferenceManager.getMUC(),
-      ConferenceManager.getBosh(),
-    ]).toEqual([DOMAIN, `conference.${DOMAIN}`, `https://${DOMAIN}/http-bind`]);
-    // A region's servers are reached over BOSH only, and the call carries no token.
-    expect(service).toEqual({ domain: DOMAIN, isLegacyServer: true });
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    ConferenceManager.onConnectionFailed(
+      'connection.unknownDomain: the server does not serve "rtc-us.tessaline.dev"',
+    );
+    await call.settle();
+    expect(alert).not.toHaveBeenCalled();
+    expect(String(error.mock.calls[0])).toContain('does not serve "rtc-us.tessaline.dev"');
+    expect(actions.at(-1)).toEqual({ type: 'CONNECTION_FAILED', payload: { status: 1 } });
+    expect(ConferenceManager.session).toBeUndefined();
+    alert.mockRestore();
+    error.mockRestore();
     await end();
   });
 

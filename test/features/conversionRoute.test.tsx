@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { icons } from '../../src/icons';
 import { resetAudioManager } from '../../src/controls/AudioManager';
 import { flushLoopback } from '../../src/platform/conference/loopback';
-import { emitHostEvent } from '../../src/platform/host';
+import { emitRawHostEvent } from '../../src/platform/host';
 import { configurePlatform } from '../../src/platform/services';
 import {
   DEVICE_EVENT,
@@ -51,7 +51,7 @@ it('a conversion that moves the route button to the second line asks for no rout
   ]);
   // The user plugs in wired headphones.
   act(() =>
-    emitHostEvent(DEVICE_EVENT, [
+    emitRawHostEvent(DEVICE_EVENT, [
       { type: 'EARPIECE', selected: false },
       { type: 'SPEAKER', selected: false },
       { type: 'HEADPHONES', selected: true },

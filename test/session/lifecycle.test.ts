@@ -12,13 +12,13 @@ describe('the service and the room handed to the conference layer', () => {
   it.each([
     [
       'normal, with token',
-      { isLegacyServer: false, RTCUser: { name: 'Ann', jwt: 'secret-token' } },
+      { RTCUser: { name: 'Ann', jwt: 'secret-token' } },
       { domain: 'example.test', isLegacyServer: false, token: 'secret-token' },
       confOptions,
     ],
     [
       'legacy, without token',
-      { isLegacyServer: true, RTCUser: { name: 'Ann' } },
+      { REGION: 'pidc', RTCUser: { name: 'Ann' } },
       { domain: 'example.test', isLegacyServer: true, token: undefined },
       confOptionsLegacy,
     ],

@@ -6,7 +6,7 @@
  */
 import {
   AUDIO_MODE_CONSTANTS,
-  emitHostEvent,
+  emitAudioDevices,
   type AudioDevice,
   type AudioModeModule,
   type TessalineRTCModule,
@@ -77,7 +77,7 @@ export function createAudioMode(
   const report = () => {
     const devices = list();
     onDevices(devices, mode);
-    emitHostEvent(AUDIO_MODE_CONSTANTS.DEVICE_CHANGE_EVENT, devices);
+    emitAudioDevices(devices);
   };
 
   const fallback = (): DeviceType =>

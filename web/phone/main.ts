@@ -6,7 +6,7 @@
 import './networkCut';
 import { AppRegistry } from 'react-native';
 import { COMPONENT_NAME } from '../../src';
-import { emitHostEvent } from '../../src/platform/host';
+import { emitRawHostEvent } from '../../src/platform/host';
 import { configurePlatform } from '../../src/platform/services';
 import {
   cloneSafe,
@@ -85,7 +85,7 @@ function handle(message: ParentToPhone): void {
       close();
       break;
     case 'hostEvent':
-      emitHostEvent(message.event, message.payload);
+      emitRawHostEvent(message.event, message.payload);
       break;
     case 'network':
       platform.setOnline(message.online);

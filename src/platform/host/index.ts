@@ -9,7 +9,15 @@ import { Diagnostics } from '../../core/diagnostics';
 import { configuredService } from '../services';
 import { findNativeModule } from './nativeModule';
 import type { AudioModeConstants } from './specs/NativeAudioMode';
-import type { AudioModeModule, HostEventName, Subscription, TessalineRTCModule } from './types';
+import {
+  AUDIO_MODE_CONSTANTS,
+  type AudioDevice,
+  type AudioModeModule,
+  type HostEventName,
+  type HostEventPayloads,
+  type Subscription,
+  type TessalineRTCModule,
+} from './types';
 
 export * from './types';
 
@@ -109,7 +117,30 @@ export function onAudioDeviceChange<P = unknown>(listener: (payload: P) => void)
   return emitterFor(audioMode).addListener(event, listener as Listener);
 }
 
-/** How a JavaScript host (browser simulator, tests) emits an event as a phone's module would. */
-export function emitHostEvent(event: string, payload?: unknown): void {
+/** The payload argument of a host command event: one where a payload is read, none elsewhere. */
+export type HostEventArgs<E extends HostEventName> = E extends keyof HostEventPayloads
+  ? [payload: HostEventPayloads[E]]
+  : [];
+
+/**
+ * Emits one of the host's command events as a phone's `TessalineRTC` module would, for a
+ * JavaScript host (tests, the browser simulator): `emitHostEvent('EVENT_MUTE_AUDIO')`,
+ * `emitHostEvent('EVENT_SET_AUDIO_MODE', { audioMode: 'SPEAKER' })`.
+ */
+export function emitHostEvent<E extends HostEventName>(
+  event: E,
+  ...payload: HostEventArgs<E>
+): void {
+  DeviceEventEmitter.emit(event, ...payload);
+}
+
+/** Emits `AudioMode`'s device report as a phone's module would: the whole list, after a change. */
+export function emitAudioDevices(devices: readonly AudioDevice[]): void {
+  const event = getAudioMode()?.DEVICE_CHANGE_EVENT ?? AUDIO_MODE_CONSTANTS.DEVICE_CHANGE_EVENT;
+  DeviceEventEmitter.emit(event, devices);
+}
+
+/** Any event with any payload, for tests of what the call does with a malformed one. */
+export function emitRawHostEvent(event: string, payload?: unknown): void {
   DeviceEventEmitter.emit(event, payload);
 }

@@ -101,7 +101,13 @@ export type HostEventName = RoutedHostEvent | AudioRouteHostEvent;
 
 /** Payload of "EVENT_SET_AUDIO_MODE"; the other events carry nothing that is read. */
 export interface SetAudioModePayload {
+  /** "SPEAKER", "EARPIECE", "HEADPHONES" or "BLUETOOTH". */
   audioMode?: string;
+}
+
+/** The host command events that carry a payload that is read, with its type. */
+export interface HostEventPayloads {
+  EVENT_SET_AUDIO_MODE: SetAudioModePayload;
 }
 
 export interface HostModules {

@@ -4,6 +4,17 @@
  */
 
 export type TrackKind = 'audio' | 'video';
+
+/**
+ * A STUN or TURN server for the peer connections; the shape a peer connection's configuration
+ * takes, declared here so that no platform's own WebRTC types are needed to name one.
+ */
+export interface IceServer {
+  /** One address or several, such as "stun:stun.example.test:3478" or "turns:turn.example.test". */
+  urls: string | string[];
+  username?: string;
+  credential?: string;
+}
 export type VideoType = 'camera' | 'desktop';
 
 /** The stream a WebRTC view shows: a real `MediaStream` in the browser, react-native-webrtc's on a phone. */

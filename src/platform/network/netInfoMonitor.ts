@@ -1,7 +1,13 @@
-import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
+import NetInfo from '@react-native-community/netinfo';
 import type { NetworkListener, NetworkMonitor, NetworkState } from './types';
 
-export function toNetworkState(state: NetInfoState): NetworkState {
+/** What is read of the platform's report; typed here so that its types stay out of ours. */
+export interface PlatformNetworkReport {
+  type: unknown;
+  isConnected?: boolean | null;
+}
+
+export function toNetworkState(state: PlatformNetworkReport): NetworkState {
   return { type: String(state.type), isConnected: state.isConnected ?? null };
 }
 

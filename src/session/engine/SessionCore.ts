@@ -72,6 +72,7 @@ export class SessionCore implements SessionContext {
   networkConnected = false;
   /** Failed reconnects in a row while the network is up, and the pending retry. */
   retryAttempt = 0;
+  /** @internal */
   retryTimer: ReturnType<typeof setTimeout> | undefined;
   /** Who is away, and waited for; see departures.ts. */
   readonly absences = new Absences();

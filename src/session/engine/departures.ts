@@ -16,7 +16,7 @@ type Timer = ReturnType<typeof setTimeout>;
 /** The per-call record of absences; the engine's functions below keep it. */
 export class Absences {
   /** Others still shown (marked interrupted) whose endpoint left without a farewell. */
-  readonly shown = new Map<string, Timer>();
+  readonly shown: Map<string, Timer> = new Map();
   /** After our reconnect: the others as they were, until each is back or the grace is over. */
   awaited: Participant[] = [];
   awaitTimer: Timer | undefined;

@@ -10,7 +10,7 @@ export function createInitialState(
   return {
     users: [
       createLocalParticipant({
-        username: props.username,
+        username: props.username ?? props.RTCUser?.name,
         avatar: props.RTCUser?.avatar,
         startAudioMuted: props.startAudioMuted,
         startVideoMuted: props.startVideoMuted,

@@ -18,6 +18,7 @@ import type { ExternalService } from 'stanza/protocol';
 import { rememberJidPreparation } from './jidPreparation';
 import { hardenXmlParser } from './xmlParser';
 import type { MediaPathFactory } from '../../media/mediaPath';
+import type { IceServer } from '../../media/types';
 import { chooseMediaPath, discoverServices } from './mediaChoice';
 import { XmppConference } from './XmppConference';
 
@@ -57,6 +58,11 @@ export function roomJidOf(sessionId: string, mucHost: string): string {
 
 type Phase = 'idle' | 'connecting' | 'established' | 'closing' | 'closed';
 
+/** How stanza hands over a stream error the server sent. */
+interface StreamErrorSource {
+  on(event: 'streamError', listener: (error: { condition?: string }) => void): void;
+}
+
 export class XmppConnection implements ConferenceConnection {
   private readonly events = new Emitter<ConnectionEventMap>('[xmpp]');
   private readonly nick = randomNick();
@@ -73,7 +79,7 @@ export class XmppConnection implements ConferenceConnection {
     private readonly resolveEndpoint: EndpointResolver | undefined,
     private readonly media?: {
       mesh?: MediaPathFactory;
-      iceServers?: RTCIceServer[];
+      iceServers?: IceServer[];
       audioLevels: () => boolean;
     },
     private readonly keepAlive: KeepAliveSettings = DEFAULT_KEEPALIVE,
@@ -138,6 +144,10 @@ export class XmppConnection implements ConferenceConnection {
       if (error.condition === 'connection-timeout' && canAbandon(client.transport)) {
         client.transport.abandon();
       }
+    });
+    // A stream error the server sends arrives under its own kind; "stream:error" is stanza's own.
+    (client as unknown as StreamErrorSource).on('streamError', error => {
+      streamError ??= error.condition;
     });
     client.on('disconnected', () => this.onDisconnected(streamError, login.refusal()));
     this.connectTimer = setTimeout(() => {
@@ -229,6 +239,9 @@ export class XmppConnection implements ConferenceConnection {
       this.fail(error);
     } else if (loginRefusal) {
       this.fail(`connection.loginFailed: ${loginRefusal}`);
+    } else if (streamError === 'host-unknown') {
+      // The address reached a server, but not one of this domain: a set-up error, not a fault.
+      this.fail(`connection.unknownDomain: the server does not serve "${this.addresses.domain}"`);
     } else {
       this.fail(streamError ? `connection.otherError: ${streamError}` : 'connection.otherError');
     }

@@ -9,7 +9,8 @@
  * - Login: SASL ANONYMOUS on the domain, and no other mechanism whatever the server offers.
  *   The access token travels as the `token` query parameter of the transport address, so only
  *   encrypted or loopback transports ever carry it; it is never logged. A refused login fails
- *   with "connection.loginFailed: " and the server's condition.
+ *   with "connection.loginFailed: " and the server's condition; a server that does not serve the
+ *   domain (its stream error host-unknown) with "connection.unknownDomain: ", naming the domain.
  * - The conference is the MUC room `<session id>@conference.<domain>`; the local endpoint id is a random
  *   8-hex nickname chosen per connection, the display name a XEP-0172 nick in every presence.
  * - Participants, leaves and connection status follow occupants' presence (`show` away is
@@ -38,7 +39,7 @@
 import { createLocalMedia, localMediaAvailable } from '../../media/localMedia';
 import type { MediaPathFactory } from '../../media/mediaPath';
 import { rtcAvailable } from '../../media/rtc';
-import type { CapturedMedia, MediaTrack } from '../../media/types';
+import type { CapturedMedia, IceServer, MediaTrack } from '../../media/types';
 import type {
   ConferenceConnection,
   ConferenceLibrary,
@@ -68,7 +69,7 @@ export interface XmppLibraryOptions {
    */
   mediaPath?: MediaPathFactory;
   /** STUN/TURN servers, besides those the XMPP server announces. */
-  iceServers?: RTCIceServer[];
+  iceServers?: IceServer[];
   /** How often the stream is checked, and how long an answer may take; 10 s and 10 s by default. */
   keepAlive?: KeepAliveSettings;
 }
