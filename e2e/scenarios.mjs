@@ -6,6 +6,7 @@ import { permissionScenarios } from './permissions.mjs';
 import { recordingScenarios } from './recording.mjs';
 import { sfuScenarios } from './sfu.mjs';
 import { talkerScenarios } from './talkers.mjs';
+import { textLayoutScenarios } from './textLayout.mjs';
 
 /** Opens the bottom sheet so that its second line of buttons can be pressed. */
 const expandControls = async (sim, n) => {
@@ -333,4 +334,5 @@ export const scenarios = [
   ...sfuScenarios,
   ...talkerScenarios,
   ...recordingScenarios,
+  ...textLayoutScenarios,
 ];

@@ -45,6 +45,11 @@ export type {
   NetworkState,
 } from './platform/network';
 export type { AppEnvironment } from './platform/app/types';
+export type { AccessibilityPlatform } from './platform/accessibility/types';
+
+// The screen's texts, replaceable by the host.
+export { DEFAULT_STRINGS, PLURAL_CATEGORIES } from './core/strings';
+export type { CallScreenStrings, PluralCategory, PluralKey, StringKey } from './core/strings';
 
 // The call itself, for hosts that embed it without the registered root.
 export { ConferenceScreen } from './screen/ConferenceScreen';

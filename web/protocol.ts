@@ -36,6 +36,8 @@ export type PhoneToParent =
   | { kind: 'link' }
   | { kind: 'notify'; operation: string; args: unknown[] }
   | { kind: 'snackbar'; text: string }
+  /** What the phone's screen reader was asked to say. */
+  | { kind: 'announce'; text: string }
   | { kind: 'devices'; devices: AudioDevice[]; mode?: string }
   | { kind: 'opened' | 'closed' }
   | { kind: 'error'; text: string };

@@ -15,7 +15,10 @@ export default defineConfig(({ mode }) => ({
   publicDir: path.join(webRoot, 'public'),
   plugins: [pngRequireToImport()],
   resolve: {
-    alias: [{ find: /^react-native$/, replacement: 'react-native-web' }],
+    // The phone's toolkit: the browser's, with the system's text scaling (web/phone/reactNative.tsx).
+    alias: [
+      { find: /^react-native$/, replacement: path.join(webRoot, 'phone', 'reactNative.tsx') },
+    ],
     extensions: [
       '.web.tsx',
       '.web.ts',

@@ -60,6 +60,8 @@ function TessalineCallingComponentView(props: WrapperProps) {
       analyticsSettings={props.analyticsSettings}
       showSwitchToVideoCallButton={props.showSwitchToVideoCallButton}
       avatarMode={props.avatarMode}
+      strings={props.strings}
+      locale={props.locale}
     />
   );
 }

@@ -1,6 +1,7 @@
 /** A radio-button list of audio devices: one row per record, in the order given. */
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useCallText } from '../core/CallTextContext';
 import type { AudioDevice } from '../platform/host';
 import { routeLook, routeText } from './audioRoutes';
 
@@ -16,11 +17,12 @@ export const AudioDeviceRadioList = React.memo(function AudioDeviceRadioListView
   checkedIndex,
   onSelect,
 }: AudioDeviceRadioListProps) {
+  const callText = useCallText();
   return (
     <View accessibilityRole="radiogroup" style={styles.list}>
       {devices.map((device, index) => {
         const checked = index === checkedIndex;
-        const text = routeText(device.type);
+        const text = routeText(device.type, callText);
         return (
           <Pressable
             key={`${index}-${String(device.type)}`}
@@ -53,9 +55,9 @@ const styles = StyleSheet.create({
     borderColor: '#ffffff',
     alignItems: 'center',
     justifyContent: 'center',
-    marginRight: 16,
+    marginEnd: 16,
   },
   dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: '#ffffff' },
-  icon: { width: 25, height: 25, marginRight: 16 },
+  icon: { width: 25, height: 25, marginEnd: 16 },
   text: { color: '#ffffff', fontSize: 16, flexShrink: 1 },
 });

@@ -4,6 +4,7 @@
  */
 import React, { useCallback, useEffect } from 'react';
 import { StyleSheet } from 'react-native';
+import { useCallText } from '../core/CallTextContext';
 import { routeLook } from './audioRoutes';
 import { CallButton } from './CallButton';
 import { useAudioRouteHandling, type AudioRouteState } from './useAudioRouteHandling';
@@ -19,6 +20,8 @@ export interface AudioModeButtonProps {
    * bar's lines without being created anew; without it the button keeps its own.
    */
   route?: AudioRouteState;
+  /** The button is shown but takes no press, from a touch or a screen reader. */
+  disabled?: boolean;
 }
 
 export const AudioModeButton = React.memo(function AudioModeButtonView({
@@ -28,7 +31,9 @@ export const AudioModeButton = React.memo(function AudioModeButtonView({
   onAudioModeClicked,
   onAudioModeChanged,
   route,
+  disabled,
 }: AudioModeButtonProps) {
+  const text = useCallText();
   const own = useAudioRouteHandling(defaultAudioMode, isAudioOnly, route === undefined);
   const { selectedDevice } = route ?? own;
   const look = routeLook(selectedDevice);
@@ -44,7 +49,9 @@ export const AudioModeButton = React.memo(function AudioModeButtonView({
   return (
     <CallButton
       icon={look.icon}
-      accessibilityLabel="Audio route"
+      accessibilityLabel={text.text('audioRoute')}
+      accessibilityValue={{ text: text.text(look.textKey) }}
+      disabled={disabled}
       onPress={onPress}
       circleStyle={styles.faded}
       testID="audio-mode-button"

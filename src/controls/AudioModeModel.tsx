@@ -4,6 +4,7 @@
  */
 import React, { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
+import { useCallText } from '../core/CallTextContext';
 import { getAudioMode, onAudioDeviceChange, type AudioDevice } from '../platform/host';
 import { AudioDeviceRadioList } from './AudioDeviceRadioList';
 import { AudioManager, readDeviceList } from './AudioManager';
@@ -16,6 +17,7 @@ export const AudioModeModel = React.memo(function AudioModeModelView({
   onBackDropPress,
 }: AudioModeModelProps) {
   const [devices, setDevices] = useState<AudioDevice[]>(() => AudioManager.allDevices ?? []);
+  const text = useCallText();
 
   useEffect(() => {
     const subscription = onAudioDeviceChange(payload => setDevices(readDeviceList(payload).list));
@@ -32,12 +34,13 @@ export const AudioModeModel = React.memo(function AudioModeModelView({
   );
 
   return (
-    <View style={styles.cover} testID="audio-mode-picker">
+    <View style={styles.cover} testID="audio-mode-picker" accessibilityViewIsModal>
       <Pressable
         style={StyleSheet.absoluteFill}
         onPress={onBackDropPress}
         accessibilityRole="button"
-        accessibilityLabel="Close audio route picker"
+        accessibilityLabel={text.text('closeRoutePicker')}
+        accessibilityState={ENABLED}
         android_disableSound
         testID="audio-mode-backdrop"
       />
@@ -53,6 +56,8 @@ export const AudioModeModel = React.memo(function AudioModeModelView({
     </View>
   );
 });
+
+const ENABLED = { disabled: false };
 
 const styles = StyleSheet.create({
   cover: {

@@ -1,4 +1,5 @@
 import React, { useCallback } from 'react';
+import { useCallText } from '../core/CallTextContext';
 import { icons } from '../icons';
 import type { DeviceUnavailable } from '../session/types';
 import { BlockedDeviceButton } from './BlockedDeviceButton';
@@ -17,6 +18,7 @@ export const AudioMuteButton = React.memo(function AudioMuteButtonView({
   onAudioMute,
 }: AudioMuteButtonProps) {
   const onPress = useCallback(() => onAudioMute(), [onAudioMute]);
+  const text = useCallText();
   if (unavailable) {
     return (
       <BlockedDeviceButton
@@ -30,7 +32,11 @@ export const AudioMuteButton = React.memo(function AudioMuteButtonView({
   return (
     <CallButton
       icon={audioMute ? icons.icon_audio_mute : icons.icon_audio_unmute}
-      accessibilityLabel={audioMute ? 'Unmute microphone' : 'Mute microphone'}
+      accessibilityLabel={text.text(audioMute ? 'unmuteMicrophone' : 'muteMicrophone')}
+      accessibilityState={{ checked: audioMute }}
+      accessibilityValue={{
+        text: text.text(audioMute ? 'stateMicrophoneOff' : 'stateMicrophoneOn'),
+      }}
       onPress={onPress}
       testID="audio-mute-button"
     />

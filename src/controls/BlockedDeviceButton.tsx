@@ -1,24 +1,33 @@
 /** The face of the microphone or camera button while the call is without the device. */
 import React from 'react';
 import { StyleSheet } from 'react-native';
+import { useCallText } from '../core/CallTextContext';
+import type { TextKey } from '../core/strings';
 import { icons } from '../icons';
 import type { DeviceUnavailable } from '../session/types';
 import { CallButton } from './CallButton';
 
 export type BlockedDevice = 'microphone' | 'camera';
 
-const NAMES: Record<BlockedDevice, string> = { microphone: 'Microphone', camera: 'Camera' };
-
-const LABELS: Record<DeviceUnavailable, (name: string) => string> = {
-  denied: name => `${name} blocked`,
-  notFound: name => `No ${name.toLowerCase()} found`,
-  ended: name => `${name} stopped`,
-  failed: name => `${name} unavailable`,
+const LABELS: Record<BlockedDevice, Record<DeviceUnavailable, TextKey>> = {
+  microphone: {
+    denied: 'microphoneBlocked',
+    notFound: 'microphoneNotFound',
+    ended: 'microphoneStopped',
+    failed: 'microphoneUnavailable',
+  },
+  camera: {
+    denied: 'cameraBlocked',
+    notFound: 'cameraNotFound',
+    ended: 'cameraStopped',
+    failed: 'cameraUnavailable',
+  },
 };
 
-export function blockedLabel(device: BlockedDevice, reason: DeviceUnavailable): string {
-  return LABELS[reason](NAMES[device]);
-}
+const HINTS: Record<BlockedDevice, TextKey> = {
+  microphone: 'askMicrophoneAgain',
+  camera: 'askCameraAgain',
+};
 
 export interface BlockedDeviceButtonProps {
   device: BlockedDevice;
@@ -34,11 +43,12 @@ export const BlockedDeviceButton = React.memo(function BlockedDeviceButtonView({
   onPress,
   testID,
 }: BlockedDeviceButtonProps) {
+  const text = useCallText();
   return (
     <CallButton
       icon={device === 'camera' ? icons.icon_video_blocked : icons.icon_audio_blocked}
-      accessibilityLabel={blockedLabel(device, reason)}
-      accessibilityHint={`Asks for the ${device} again`}
+      accessibilityLabel={text.text(LABELS[device][reason])}
+      accessibilityHint={text.text(HINTS[device])}
       circleStyle={styles.blocked}
       onPress={onPress}
       testID={testID}

@@ -13,6 +13,7 @@ import {
   View,
   type LayoutAnimationConfig,
 } from 'react-native';
+import { useCallText } from '../core/CallTextContext';
 import { icons } from '../icons';
 import {
   dragCandidate,
@@ -27,7 +28,8 @@ import {
 export interface BottomSheetProps {
   shouldOpen: boolean;
   isPortrait: boolean;
-  children?: ReactNode;
+  /** The content, or a function of whether the sheet shows all of it (not collapsed). */
+  children?: ReactNode | ((allShown: boolean) => ReactNode);
 }
 
 export const SHEET_ANIMATION: LayoutAnimationConfig = {
@@ -45,11 +47,13 @@ export const BottomSheet = React.memo(function BottomSheetView({
   const [heightValue, setHeightValue] = useState(0);
   const extent = useRef(0);
   const [drawn] = useState(() => new Animated.Value(0));
+  const text = useCallText();
+  const { isRTL } = text;
   // The responder lives as long as the sheet; it reads the inputs of the latest drawing.
-  const inputs = useRef({ shouldOpen, isPortrait });
+  const inputs = useRef({ shouldOpen, isPortrait, isRTL });
   useLayoutEffect(() => {
-    inputs.current = { shouldOpen, isPortrait };
-  }, [shouldOpen, isPortrait]);
+    inputs.current = { shouldOpen, isPortrait, isRTL };
+  }, [shouldOpen, isPortrait, isRTL]);
 
   const setExtent = useCallback(
     (value: number) => {
@@ -65,21 +69,26 @@ export const BottomSheet = React.memo(function BottomSheetView({
     setExtent(toggleTarget(extent.current, inputs.current.isPortrait));
   }, [setExtent]);
 
+  // Down in portrait; toward the screen's edge in landscape, the left one when right to left.
+  const towardClosing = (g: { dx: number; dy: number }) => {
+    const { isPortrait: portrait, isRTL: rtl } = inputs.current;
+    return portrait ? g.dy : rtl ? -g.dx : g.dx;
+  };
+
   const [responder] = useState(() =>
     PanResponder.create({
       onStartShouldSetPanResponder: () => true,
       onMoveShouldSetPanResponderCapture: (_event, g) => movedEnoughToTakeOver(g.dx, g.dy),
       onPanResponderMove: (_event, g) => {
-        const { shouldOpen: open, isPortrait: portrait } = inputs.current;
-        if (!open) return;
-        const candidate = dragCandidate(portrait ? g.dy : g.dx, extent.current);
+        if (!inputs.current.shouldOpen) return;
+        const candidate = dragCandidate(towardClosing(g), extent.current);
         if (candidate !== undefined) setExtent(candidate);
       },
       onPanResponderRelease: (_event, g) => {
         const { shouldOpen: open, isPortrait: portrait } = inputs.current;
         if (!open) return;
         LayoutAnimation.configureNext(SHEET_ANIMATION);
-        setExtent(releaseTarget(portrait ? g.dy : g.dx, portrait));
+        setExtent(releaseTarget(towardClosing(g), portrait));
       },
     }),
   );
@@ -105,9 +114,10 @@ export const BottomSheet = React.memo(function BottomSheetView({
         <View style={isPortrait ? styles.indicatorRow : styles.indicatorColumn}>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={
-              heightValue < TOGGLE_THRESHOLD ? 'Expand controls' : 'Collapse controls'
-            }
+            accessibilityLabel={text.text(
+              heightValue < TOGGLE_THRESHOLD ? 'expandControls' : 'collapseControls',
+            )}
+            accessibilityState={{ expanded: showsHandle(heightValue) }}
             android_disableSound
             onPress={toggleBottomSheet}
             hitSlop={12}
@@ -122,13 +132,21 @@ export const BottomSheet = React.memo(function BottomSheetView({
                 testID="bottom-sheet-arrow"
                 source={icons['up-arrow']}
                 resizeMode="stretch"
-                style={isPortrait ? styles.arrowPortrait : styles.arrowLandscape}
+                style={
+                  isPortrait
+                    ? styles.arrowPortrait
+                    : [styles.arrowLandscape, isRTL && styles.arrowLandscapeRTL]
+                }
               />
             )}
           </Pressable>
         </View>
       ) : null}
-      <View style={styles.content}>{children ?? <View />}</View>
+      <View style={styles.content}>
+        {typeof children === 'function'
+          ? children(!shouldOpen || showsHandle(heightValue))
+          : (children ?? <View />)}
+      </View>
     </Animated.View>
   );
 });
@@ -143,4 +161,6 @@ const styles = StyleSheet.create({
   handleLandscape: { width: 5, height: 60 },
   arrowPortrait: { width: 70, height: 40, opacity: 0.5 },
   arrowLandscape: { width: 50, height: 40, opacity: 0.5, transform: [{ rotate: '-90deg' }] },
+  // The sheet runs along the left edge and opens to the right.
+  arrowLandscapeRTL: { transform: [{ rotate: '90deg' }] },
 });

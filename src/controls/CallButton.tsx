@@ -5,6 +5,8 @@ import {
   Pressable,
   StyleSheet,
   View,
+  type AccessibilityState,
+  type AccessibilityValue,
   type ImageSourcePropType,
   type StyleProp,
   type ViewStyle,
@@ -15,7 +17,13 @@ export interface CallButtonProps {
   accessibilityLabel: string;
   /** What a press does, where the label alone does not say it. */
   accessibilityHint?: string;
+  /** A toggle's state: `checked` while what the button's state names is on. */
+  accessibilityState?: AccessibilityState;
+  /** What the button's state is, in words: "microphone off", the route in use. */
+  accessibilityValue?: AccessibilityValue;
   onPress: () => void;
+  /** Presses do nothing, for a touch or a screen reader alike. */
+  disabled?: boolean;
   /** The whole circle takes the touch instead of only the icon. */
   circleTouch?: boolean;
   iconSize?: number;
@@ -27,7 +35,10 @@ export const CallButton = React.memo(function CallButtonView({
   icon,
   accessibilityLabel,
   accessibilityHint,
+  accessibilityState,
+  accessibilityValue,
   onPress,
+  disabled = false,
   circleTouch = false,
   iconSize = ICON_SIZE,
   circleStyle,
@@ -45,7 +56,10 @@ export const CallButton = React.memo(function CallButtonView({
     accessibilityRole: 'button' as const,
     accessibilityLabel,
     accessibilityHint,
+    accessibilityState: { ...accessibilityState, disabled },
+    accessibilityValue,
     android_disableSound: true,
+    disabled,
     onPress,
     testID,
   };

@@ -1,5 +1,12 @@
 import React from 'react';
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import {
+  configure,
+  fireEvent,
+  isHiddenFromAccessibility,
+  render,
+  screen,
+  within,
+} from '@testing-library/react-native';
 import { CallEventChannel } from '../core/CallEvent';
 import { icons } from '../icons';
 import { configurePlatform } from '../platform/services';
@@ -42,6 +49,10 @@ function baseProps(overrides: Partial<ControlBarProps> = {}): ControlBarProps {
 }
 
 const screenShare = {} as Participant;
+
+// A collapsed sheet hides its second line from screen readers; these tests are about wiring, and
+// the one that is about the hiding says so.
+configure({ defaultIncludeHiddenElements: true });
 
 beforeEach(() => {
   resetAudioManager();
@@ -139,6 +150,18 @@ describe('ControlBar presence', () => {
       expect(screen.queryByTestId('control-bar-line-2')).toBeNull();
       expect(screen.queryByTestId('bottom-sheet-indicator')).toBeNull();
     }
+  });
+
+  it('hides the second line from screen readers until the sheet is expanded', () => {
+    render(<ControlBar {...baseProps()} />);
+    const second = () => screen.getByTestId('control-bar-line-2');
+    expect(isHiddenFromAccessibility(second())).toBe(true);
+    expect(isHiddenFromAccessibility(screen.getByTestId('control-bar-line-1'))).toBe(false);
+    fireEvent.press(screen.getByLabelText('Expand controls'));
+    expect(isHiddenFromAccessibility(second())).toBe(false);
+    expect(screen.getByLabelText('Collapse controls').props.accessibilityState).toEqual({
+      expanded: true,
+    });
   });
 
   it('draws nothing at all in picture-in-picture', () => {

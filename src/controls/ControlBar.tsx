@@ -54,6 +54,9 @@ export interface ControlBarProps {
   hideRecordButton: boolean;
 }
 
+// Choosing a route means nothing while nobody else is in the call.
+const isAlone = (p: ControlBarProps) => p.userLength < 2;
+
 function renderSlot(slot: ControlSlot, p: ControlBarProps, route: AudioRouteState) {
   switch (slot) {
     case 'endCall':
@@ -86,6 +89,7 @@ function renderSlot(slot: ControlSlot, p: ControlBarProps, route: AudioRouteStat
           onAudioModeClicked={p.onAudioModeClicked}
           renderButton
           route={route}
+          disabled={isAlone(p)}
         />
       );
     case 'record':
@@ -107,8 +111,7 @@ function Slot({ slot, props, route }: SlotProps) {
       </View>
     );
   }
-  // Choosing a route means nothing while nobody else is in the call.
-  const alone = props.userLength < 2;
+  const alone = isAlone(props);
   return (
     <View
       testID="audio-mode-slot"
@@ -143,25 +146,36 @@ export const ControlBar = React.memo(function ControlBarView(props: ControlBarPr
 
   return (
     <BottomSheet shouldOpen={twoLines} isPortrait={isPortrait}>
-      <View style={styles.panel} testID="control-bar">
-        <View
-          style={[
-            styles.area,
-            isPortrait ? styles.areaColumn : styles.areaRow,
-            twoLines ? null : styles.centred,
-          ]}>
-          {lines.map((line, index) => (
-            <View
-              key={index}
-              testID={`control-bar-line-${index + 1}`}
-              style={[lineDirection, twoLines && index === 0 ? styles.spread : styles.centredLine]}>
-              {line.map(slot => (
-                <Slot key={slot} slot={slot} props={props} route={route} />
-              ))}
-            </View>
-          ))}
+      {allShown => (
+        <View style={styles.panel} testID="control-bar">
+          <View
+            style={[
+              styles.area,
+              isPortrait ? styles.areaColumn : styles.areaRow,
+              twoLines ? null : styles.centred,
+            ]}>
+            {lines.map((line, index) => {
+              // A collapsed sheet hides its second line; a screen reader must not land there.
+              const hidden = index > 0 && !allShown;
+              return (
+                <View
+                  key={index}
+                  testID={`control-bar-line-${index + 1}`}
+                  importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
+                  accessibilityElementsHidden={hidden}
+                  style={[
+                    lineDirection,
+                    twoLines && index === 0 ? styles.spread : styles.centredLine,
+                  ]}>
+                  {line.map(slot => (
+                    <Slot key={slot} slot={slot} props={props} route={route} />
+                  ))}
+                </View>
+              );
+            })}
+          </View>
         </View>
-      </View>
+      )}
     </BottomSheet>
   );
 });

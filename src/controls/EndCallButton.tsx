@@ -1,5 +1,6 @@
 import React, { useCallback, useContext } from 'react';
 import { StyleSheet } from 'react-native';
+import { useCallText } from '../core/CallTextContext';
 import { Logger } from '../core/Logger';
 import { icons } from '../icons';
 import { CallButton } from './CallButton';
@@ -13,6 +14,7 @@ export const EndCallButton = React.memo(function EndCallButtonView({
   onHangUp,
 }: EndCallButtonProps) {
   const channel = useContext(CallEventsContext);
+  const text = useCallText();
   const onPress = useCallback(() => {
     try {
       onHangUp();
@@ -25,7 +27,7 @@ export const EndCallButton = React.memo(function EndCallButtonView({
   return (
     <CallButton
       icon={icons.icon_hangup}
-      accessibilityLabel="End call"
+      accessibilityLabel={text.text('endCall')}
       onPress={onPress}
       circleStyle={styles.red}
       testID="end-call-button"

@@ -1,4 +1,5 @@
 import React, { useCallback } from 'react';
+import { useCallText } from '../core/CallTextContext';
 import { icons } from '../icons';
 import type { DeviceUnavailable } from '../session/types';
 import { BlockedDeviceButton } from './BlockedDeviceButton';
@@ -20,6 +21,7 @@ export const PauseVideoButton = React.memo(function PauseVideoButtonView({
   onVideoMute,
 }: PauseVideoButtonProps) {
   const onPress = useCallback(() => onVideoMute(), [onVideoMute]);
+  const text = useCallText();
   if (unavailable && !isAudioOnly) {
     return (
       <BlockedDeviceButton
@@ -35,11 +37,15 @@ export const PauseVideoButton = React.memo(function PauseVideoButtonView({
     : videoMute
       ? icons.icon_video_mute
       : icons.icon_video_unmute;
-  const label = isAudioOnly ? 'Switch to video call' : videoMute ? 'Resume video' : 'Pause video';
+  const label = isAudioOnly ? 'switchToVideo' : videoMute ? 'resumeVideo' : 'pauseVideo';
+  // Switching to video is an action without a state of its own.
+  const state = isAudioOnly ? undefined : videoMute ? 'stateCameraOff' : 'stateCameraOn';
   return (
     <CallButton
       icon={icon}
-      accessibilityLabel={label}
+      accessibilityLabel={text.text(label)}
+      accessibilityState={isAudioOnly ? undefined : { checked: videoMute }}
+      accessibilityValue={state ? { text: text.text(state) } : undefined}
       onPress={onPress}
       testID="pause-video-button"
     />

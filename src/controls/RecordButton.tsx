@@ -1,4 +1,5 @@
 import React, { useCallback } from 'react';
+import { useCallText } from '../core/CallTextContext';
 import { icons } from '../icons';
 import { CallButton } from './CallButton';
 
@@ -12,10 +13,13 @@ export const RecordButton = React.memo(function RecordButtonView({
   onRecordingClicked,
 }: RecordButtonProps) {
   const onPress = useCallback(() => onRecordingClicked(), [onRecordingClicked]);
+  const text = useCallText();
   return (
     <CallButton
       icon={isRecording ? icons.icon_stop_recording : icons.icon_record}
-      accessibilityLabel={isRecording ? 'Stop recording' : 'Start recording'}
+      accessibilityLabel={text.text(isRecording ? 'stopRecording' : 'startRecording')}
+      accessibilityState={{ checked: !!isRecording }}
+      accessibilityValue={{ text: text.text(isRecording ? 'stateRecording' : 'stateNotRecording') }}
       onPress={onPress}
       iconSize={50}
       testID="record-button"

@@ -1,4 +1,5 @@
 import React, { useCallback } from 'react';
+import { useCallText } from '../core/CallTextContext';
 import { icons } from '../icons';
 import { CallButton } from './CallButton';
 
@@ -10,10 +11,11 @@ export const SwitchCameraButton = React.memo(function SwitchCameraButtonView({
   onSwitchCamera,
 }: SwitchCameraButtonProps) {
   const onPress = useCallback(() => onSwitchCamera(), [onSwitchCamera]);
+  const text = useCallText();
   return (
     <CallButton
       icon={icons.icon_switch_camera}
-      accessibilityLabel="Switch camera"
+      accessibilityLabel={text.text('switchCamera')}
       onPress={onPress}
       circleTouch
       testID="switch-camera-button"

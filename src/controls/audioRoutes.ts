@@ -1,5 +1,7 @@
 /** What each audio route looks like and how a call asks for its first route. */
 import type { ImageSourcePropType } from 'react-native';
+import type { CallText } from '../core/callText';
+import type { TextKey } from '../core/strings';
 import { icons } from '../icons';
 import type { AudioModeModule } from '../platform/host';
 
@@ -8,20 +10,20 @@ export interface AudioRouteLook {
   /** The label the call screen keeps for the route shown. */
   label: string;
   /** What a person reads for it. */
-  text: string;
+  textKey: TextKey;
 }
 
 const SPEAKER_LOOK: AudioRouteLook = {
   icon: icons.speaker_phone,
   label: 'speaker',
-  text: 'Speaker',
+  textKey: 'routeSpeaker',
 };
 
 const LOOKS: Readonly<Record<string, AudioRouteLook>> = {
   SPEAKER: SPEAKER_LOOK,
-  EARPIECE: { icon: icons.icon_earpiece, label: 'ear piece', text: 'Earpiece' },
-  HEADPHONES: { icon: icons.headphones_pluged, label: 'head phone', text: 'Headphones' },
-  BLUETOOTH: { icon: icons.icon_bluetooth, label: 'bluetooth', text: 'Bluetooth' },
+  EARPIECE: { icon: icons.icon_earpiece, label: 'ear piece', textKey: 'routeEarpiece' },
+  HEADPHONES: { icon: icons.headphones_pluged, label: 'head phone', textKey: 'routeHeadphones' },
+  BLUETOOTH: { icon: icons.icon_bluetooth, label: 'bluetooth', textKey: 'routeBluetooth' },
 };
 
 /** Unknown or missing types look like the speaker. */
@@ -33,11 +35,11 @@ export function routeLook(type: unknown): AudioRouteLook {
 }
 
 /** A row's text: the known routes by name, anything else by the type the host gave. */
-export function routeText(type: unknown): string {
+export function routeText(type: unknown, text: CallText): string {
   if (typeof type === 'string' && Object.prototype.hasOwnProperty.call(LOOKS, type)) {
-    return LOOKS[type].text;
+    return text.text(LOOKS[type].textKey);
   }
-  return typeof type === 'string' && type !== '' ? type : 'Unknown device';
+  return typeof type === 'string' && type !== '' ? type : text.text('routeUnknown');
 }
 
 /**

@@ -3,6 +3,7 @@
  * reading of what a native host hands over, and the browser simulator's form all come from it.
  */
 import type { HostParticipantRecord } from './hostPayloads';
+import { STRING_KEYS, type CallScreenStrings } from './strings';
 
 /** The local user's record, given by the host. */
 export interface RTCUser {
@@ -68,6 +69,10 @@ export const CALL_PROPERTIES = {
   analyticsSettings: record<AnalyticsSettings>(['ANALYTICS_HOST', 'ANALYTICS_VERSION']),
   /** "circle", "hexagon", "square" or "fullscreen", in any case. */
   avatarMode: text,
+  /** The screen's texts in the host's language; each key left out keeps its English default. */
+  strings: record<CallScreenStrings>(STRING_KEYS),
+  /** BCP 47 tag of the texts' language: plural forms, numbers, and right to left for its script. */
+  locale: text,
 } as const satisfies Record<string, CallProperty<unknown>>;
 
 export type CallPropertyName = keyof typeof CALL_PROPERTIES;

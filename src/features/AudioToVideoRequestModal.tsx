@@ -1,5 +1,7 @@
 import React from 'react';
-import { Text, TouchableOpacity, View } from 'react-native';
+import { PixelRatio, Text, TouchableOpacity, View } from 'react-native';
+import { DEFAULT_CALL_TEXT, type CallText } from '../core/callText';
+import { useCallText } from '../core/CallTextContext';
 import { dialogStyles as styles } from './dialogStyles';
 
 export interface AudioToVideoRequestModalProps {
@@ -9,40 +11,71 @@ export interface AudioToVideoRequestModalProps {
   /** "initial" answers a request; any other type reports a conversion. */
   type: string;
   visible?: boolean;
+  /** The dialog is the top layer, so a screen reader stays inside it; true when not given. */
+  topLayer?: boolean;
 }
 
-export function requestMessage(type: string, name: string | undefined): string {
-  if (type === 'initial') return `${name ? name : 'Someone'} wants to switch to video call`;
-  return 'This call was converted into a video call do you wish to continue?';
+/**
+ * Whether the answers go one below the other: side by side, long translations or large text would
+ * not fit in half a card.
+ */
+export function answersStacked(accept: string, reject: string, fontScale: number): boolean {
+  return fontScale * Math.max(accept.length, reject.length) > 10;
 }
+
+export function requestMessage(
+  type: string,
+  name: string | undefined,
+  text: CallText = DEFAULT_CALL_TEXT,
+): string {
+  if (type === 'initial') return text.text('switchRequest', { name: text.nameOr(name) });
+  return text.text('switchConverted');
+}
+
+const ENABLED = { disabled: false };
 
 function AudioToVideoRequestModalView({
   name,
   onResponse,
   type,
   visible = false,
+  topLayer = true,
 }: AudioToVideoRequestModalProps) {
+  const text = useCallText();
   if (!visible) return null;
+  const accept = text.text('accept');
+  const reject = text.text('reject');
   return (
-    <View style={styles.layer} testID="audioToVideoRequestModal">
+    <View
+      style={styles.layer}
+      testID="audioToVideoRequestModal"
+      accessibilityViewIsModal={topLayer}>
       <View style={styles.card}>
-        <Text style={styles.message}>{requestMessage(type, name)}</Text>
-        <View style={styles.row}>
+        <Text style={styles.message} accessibilityRole="header">
+          {requestMessage(type, name, text)}
+        </Text>
+        <View
+          style={[
+            styles.row,
+            answersStacked(accept, reject, PixelRatio.getFontScale()) && styles.stacked,
+          ]}>
           <TouchableOpacity
             accessibilityRole="button"
-            accessibilityLabel="Accept"
+            accessibilityLabel={accept}
+            accessibilityState={ENABLED}
             touchSoundDisabled
             style={[styles.button, styles.accept]}
             onPress={() => onResponse?.(true)}>
-            <Text style={styles.buttonText}>Accept</Text>
+            <Text style={styles.buttonText}>{accept}</Text>
           </TouchableOpacity>
           <TouchableOpacity
             accessibilityRole="button"
-            accessibilityLabel="Reject"
+            accessibilityLabel={reject}
+            accessibilityState={ENABLED}
             touchSoundDisabled
             style={[styles.button, styles.reject]}
             onPress={() => onResponse?.(false)}>
-            <Text style={styles.buttonText}>Reject</Text>
+            <Text style={styles.buttonText}>{reject}</Text>
           </TouchableOpacity>
         </View>
       </View>

@@ -1,5 +1,6 @@
 import React from 'react';
 import { ActivityIndicator, Text, View } from 'react-native';
+import { useCallText } from '../core/CallTextContext';
 import { dialogStyles as styles } from './dialogStyles';
 
 export interface AudioToVideoRequestedProps {
@@ -8,11 +9,12 @@ export interface AudioToVideoRequestedProps {
 
 /** Dims the area it is laid over until the request is answered or given up. */
 function AudioToVideoRequestedView({ visible = false }: AudioToVideoRequestedProps) {
+  const text = useCallText();
   if (!visible) return null;
   return (
-    <View style={styles.layer} testID="audioToVideoRequested">
+    <View style={styles.layer} testID="audioToVideoRequested" accessibilityLiveRegion="polite">
       <ActivityIndicator size="large" color="white" />
-      <Text style={styles.waiting}>Waiting for other user's response</Text>
+      <Text style={styles.waiting}>{text.text('switchWaiting')}</Text>
     </View>
   );
 }

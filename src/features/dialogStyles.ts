@@ -27,6 +27,7 @@ export const dialogStyles = StyleSheet.create({
     flexDirection: 'row',
     alignSelf: 'stretch',
   },
+  stacked: { flexDirection: 'column', rowGap: 8 },
   button: {
     flex: 1,
     marginHorizontal: 6,
@@ -36,6 +37,12 @@ export const dialogStyles = StyleSheet.create({
   },
   accept: { backgroundColor: '#2e7d32' },
   reject: { backgroundColor: '#c62828' },
-  buttonText: { color: 'white', fontSize: 15, fontWeight: '600' },
-  waiting: { color: 'white', fontSize: 15, marginTop: 12 },
+  buttonText: { color: 'white', fontSize: 15, fontWeight: '600', textAlign: 'center' },
+  waiting: {
+    color: 'white',
+    fontSize: 15,
+    marginTop: 12,
+    paddingHorizontal: 16,
+    textAlign: 'center',
+  },
 });

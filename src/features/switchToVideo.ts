@@ -1,5 +1,6 @@
 /** Turning an audio call into a video call by request and answer, and following a conversion. */
 import { AudioManager, isDeviceAvailable } from '../controls/AudioManager';
+import { createCallText, DEFAULT_CALL_TEXT, type CallText } from '../core/callText';
 import type { CommandListener, Conference } from '../platform/conference/types';
 import {
   SWITCH_TO_VIDEO_SESSION_QUERY,
@@ -13,11 +14,14 @@ import { dialogLifetime, HeardRequests, REQUEST_TIMEOUT_MS } from './videoReques
 
 export const VIDEO_LISTENER_DELAY_MS = 3000;
 
-export const NO_ANSWER_NOTICE = 'Nobody answered for switching to video call';
+export const NO_ANSWER_NOTICE = DEFAULT_CALL_TEXT.text('switchNoAnswer');
 
-export function rejectionNotice(responder: WireRecord | undefined): string {
+export function rejectionNotice(
+  responder: WireRecord | undefined,
+  text: CallText = DEFAULT_CALL_TEXT,
+): string {
   const name = responder?.name;
-  return `${typeof name === 'string' && name ? name : 'Someone'} rejected for switching to video call`;
+  return text.text('switchRejected', { name: text.nameOr(typeof name === 'string' ? name : '') });
 }
 
 /** The local user's own request while it waits for an answer. */
@@ -36,6 +40,8 @@ export function createSwitchToVideo(ctx: SessionContext): SwitchToVideoFeature {
   const withListeners = new WeakSet<Conference>();
   const joinedRooms = new WeakSet<Conference>();
   const local = () => ctx.getState().users[0];
+  // The host shows these notices in the call's language.
+  const text = () => createCallText(ctx.props.strings, ctx.props.locale);
   let own: OwnRequest | undefined;
   // The heard request whose dialog is open.
   let shown: string | undefined;
@@ -78,7 +84,7 @@ export function createSwitchToVideo(ctx: SessionContext): SwitchToVideoFeature {
     own = undefined;
     if (ctx.unloaded) return;
     ctx.setState({ requestingForVideoCall: false });
-    ctx.callEvents.post({ type: 'showSnackbar', text: NO_ANSWER_NOTICE });
+    ctx.callEvents.post({ type: 'showSnackbar', text: text().text('switchNoAnswer') });
   };
 
   // Requests sent before this session listened were missed here: their askers send them again.
@@ -148,7 +154,7 @@ export function createSwitchToVideo(ctx: SessionContext): SwitchToVideoFeature {
     }
     if (answersOwn) ctx.setState({ requestingForVideoCall: false });
     if (!accepted && responder.id !== local().id) {
-      ctx.callEvents.post({ type: 'showSnackbar', text: rejectionNotice(responder) });
+      ctx.callEvents.post({ type: 'showSnackbar', text: rejectionNotice(responder, text()) });
     }
   });
 

@@ -1,5 +1,6 @@
 import React from 'react';
 import { Image, StyleSheet, TouchableOpacity, View } from 'react-native';
+import { useCallText } from '../core/CallTextContext';
 import { icons } from '../icons';
 import type { ParticipantSelector } from '../session/handlers';
 import type { Participant } from '../session/Participant';
@@ -27,6 +28,7 @@ export interface DefaultLayoutProps {
 
 export const DefaultLayout = React.memo(function DrawDefaultLayout(props: DefaultLayoutProps) {
   const { isPortrait, fullScreen } = props;
+  const text = useCallText();
   return (
     <View testID="default-layout" style={[styles.root, isPortrait ? styles.column : styles.row]}>
       <View style={styles.topBand} />
@@ -47,7 +49,8 @@ export const DefaultLayout = React.memo(function DrawDefaultLayout(props: Defaul
         <TouchableOpacity
           testID="fullscreen-toggle"
           accessibilityRole="button"
-          accessibilityLabel={fullScreen ? 'Exit full screen' : 'Full screen'}
+          accessibilityLabel={text.text(fullScreen ? 'exitFullScreen' : 'fullScreen')}
+          accessibilityState={{ checked: !!fullScreen }}
           touchSoundDisabled
           onPress={props.changeFullScreen}
           style={styles.toggle}>
@@ -82,6 +85,6 @@ const styles = StyleSheet.create({
   topBand: { height: 25 },
   main: { flex: 1, flexDirection: 'row' },
   sideBand: { width: '5%' },
-  toggle: { position: 'absolute', bottom: 8, right: '5%', zIndex: 20, padding: 4 },
+  toggle: { position: 'absolute', bottom: 8, end: '5%', zIndex: 20, padding: 4 },
   toggleIcon: { width: 30, height: 30 },
 });

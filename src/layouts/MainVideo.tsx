@@ -1,5 +1,6 @@
 import React, { useEffect, useRef } from 'react';
 import { Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { useCallText } from '../core/CallTextContext';
 import { icons } from '../icons';
 import { RTCVideoView } from '../platform/media/RTCVideoView';
 import type { ParticipantSelector } from '../session/handlers';
@@ -41,6 +42,7 @@ function selectOnConference(room: ParticipantSelector | undefined, id: string | 
 export const MainVideo = React.memo(function DrawMainVideo(props: MainVideoProps) {
   const { users, avatarMode, pinnedUserId, room } = props;
   const main = mainParticipant(users, props.dominantSpeakerId, pinnedUserId);
+  const text = useCallText();
   const selected = useRef<string | undefined>(undefined);
 
   // Runs after every drawing, as the conference may have changed what it forwards.
@@ -117,7 +119,8 @@ export const MainVideo = React.memo(function DrawMainVideo(props: MainVideoProps
         <TouchableOpacity
           testID="main-unpin"
           accessibilityRole="button"
-          accessibilityLabel="Unpin"
+          accessibilityLabel={text.text('unpin')}
+          accessibilityState={PINNED}
           touchSoundDisabled
           onPress={props.unPinUser}
           style={styles.pin}>
@@ -127,6 +130,8 @@ export const MainVideo = React.memo(function DrawMainVideo(props: MainVideoProps
     </View>
   );
 });
+
+const PINNED = { selected: true };
 
 const styles = StyleSheet.create({
   frame: {
@@ -138,10 +143,11 @@ const styles = StyleSheet.create({
     borderRadius: 8,
   },
   name: { color: '#fff', fontSize: 18 },
-  videoName: { color: '#fff', fontSize: 18, fontWeight: 'bold', maxWidth: '80%' },
+  // Short of the fullscreen toggle at the bottom end corner, however large the text.
+  videoName: { color: '#fff', fontSize: 18, fontWeight: 'bold', maxWidth: '80%', end: 60 },
   below: { marginTop: 10, maxWidth: '90%' },
-  bottomLeft: { position: 'absolute', left: 10, bottom: 10, zIndex: 10 },
-  nameRow: { flexDirection: 'row', alignItems: 'center', gap: 6, maxWidth: '90%' },
-  pin: { position: 'absolute', top: 10, right: 10, zIndex: 20 },
+  bottomLeft: { position: 'absolute', start: 10, bottom: 10, zIndex: 10 },
+  nameRow: { flexDirection: 'row', alignItems: 'center', gap: 6, maxWidth: '90%', end: 60 },
+  pin: { position: 'absolute', top: 10, end: 10, zIndex: 20 },
   pinIcon: { width: 30, height: 30 },
 });

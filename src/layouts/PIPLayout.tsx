@@ -53,6 +53,6 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#000', alignItems: 'center', justifyContent: 'center' },
   column: { flex: 1, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
   name: { color: '#fff', fontSize: 10, fontWeight: 'bold' },
-  topLeft: { position: 'absolute', top: 6, left: 6, right: 6 },
+  topLeft: { position: 'absolute', top: 6, start: 6, end: 6 },
   below: { marginVertical: 4, maxWidth: '90%' },
 });

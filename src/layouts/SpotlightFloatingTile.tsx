@@ -1,14 +1,17 @@
-import React from 'react';
+import React, { useCallback } from 'react';
 import {
   Animated,
   StyleSheet,
   TouchableOpacity,
   View,
+  type AccessibilityActionEvent,
   type GestureResponderHandlers,
 } from 'react-native';
+import { useCallText } from '../core/CallTextContext';
 import { RTCVideoView } from '../platform/media/RTCVideoView';
 import type { Participant } from '../session/Participant';
 import { Badge } from './Badge';
+import type { TileMove } from './floatingTileDrag';
 import { hasLiveVideo } from './participantChoice';
 import { TileAvatar } from './TileAvatar';
 
@@ -18,7 +21,15 @@ export interface SpotlightFloatingTileProps {
   position: Animated.ValueXY;
   panHandlers: GestureResponderHandlers;
   onSwap: () => void;
+  /** Moves the tile without a drag, for a screen reader's actions. */
+  onMove: (move: TileMove) => void;
 }
+
+const MOVES: Record<string, TileMove> = {
+  moveTileAcross: 'across',
+  moveTileUp: 'up',
+  moveTileDown: 'down',
+};
 
 export const SpotlightFloatingTile = React.memo(function DrawSpotlightFloatingTile({
   user,
@@ -26,7 +37,23 @@ export const SpotlightFloatingTile = React.memo(function DrawSpotlightFloatingTi
   position,
   panHandlers,
   onSwap,
+  onMove,
 }: SpotlightFloatingTileProps) {
+  const text = useCallText();
+  const actions = [
+    { name: 'activate', label: text.text('swapViews') },
+    { name: 'moveTileAcross', label: text.text('moveTileAcross') },
+    { name: 'moveTileUp', label: text.text('moveTileUp') },
+    { name: 'moveTileDown', label: text.text('moveTileDown') },
+  ];
+  const onAction = useCallback(
+    ({ nativeEvent }: AccessibilityActionEvent) => {
+      const move = MOVES[nativeEvent.actionName];
+      if (move) onMove(move);
+      else if (nativeEvent.actionName === 'activate') onSwap();
+    },
+    [onMove, onSwap],
+  );
   return (
     <Animated.View
       testID="floating-tile"
@@ -35,7 +62,11 @@ export const SpotlightFloatingTile = React.memo(function DrawSpotlightFloatingTi
       <TouchableOpacity
         testID="floating-tile-swap"
         accessibilityRole="button"
-        accessibilityLabel="Swap views"
+        accessibilityLabel={text.text('swapViews')}
+        accessibilityValue={user.name ? { text: user.name } : undefined}
+        accessibilityState={ENABLED}
+        accessibilityActions={actions}
+        onAccessibilityAction={onAction}
         touchSoundDisabled
         onPress={onSwap}
         style={styles.touch}>
@@ -72,11 +103,14 @@ export const SpotlightFloatingTile = React.memo(function DrawSpotlightFloatingTi
   );
 });
 
+const ENABLED = { disabled: false };
+
 const styles = StyleSheet.create({
   tile: {
     position: 'absolute',
     top: 0,
-    left: 0,
+    // The start corner: the tile's offset mirrors with the layout.
+    start: 0,
     width: 100,
     height: 150,
     zIndex: 30,
@@ -88,7 +122,7 @@ const styles = StyleSheet.create({
   },
   touch: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   name: { color: '#fff', fontSize: 14 },
-  topLeft: { position: 'absolute', top: 4, left: 4, right: 4 },
-  bottomLeft: { position: 'absolute', bottom: 4, left: 4 },
-  bottomRight: { position: 'absolute', bottom: 4, right: 4 },
+  topLeft: { position: 'absolute', top: 4, start: 4, end: 4 },
+  bottomLeft: { position: 'absolute', bottom: 4, start: 4 },
+  bottomRight: { position: 'absolute', bottom: 4, end: 4 },
 });

@@ -59,8 +59,10 @@ const styles = StyleSheet.create({
   column: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   nameRow: {
     position: 'absolute',
-    left: 12,
+    start: 12,
     bottom: 12,
+    // Short of the people button at the bottom end corner.
+    end: 68,
     maxWidth: '80%',
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,5 +1,6 @@
 import React, { useCallback, useState } from 'react';
-import { Image, StyleSheet, TouchableOpacity, View } from 'react-native';
+import { Image, StyleSheet, TouchableOpacity, View, type LayoutChangeEvent } from 'react-native';
+import { useCallText } from '../core/CallTextContext';
 import { icons } from '../icons';
 import { RTCVideoView } from '../platform/media/RTCVideoView';
 import type { Participant } from '../session/Participant';
@@ -26,7 +27,12 @@ export const SpotlightLayout = React.memo(function DrawSpotlightLayout(
   const { users, pinnedUserId, dominantSpeakerId, avatarMode } = props;
   const [swapped, setSwapped] = useState(false);
   const [listOpen, setListOpen] = useState(false);
-  const drag = useFloatingTileDrag();
+  const text = useCallText();
+  const drag = useFloatingTileDrag(text.isRTL);
+  const onLayout = useCallback(
+    ({ nativeEvent }: LayoutChangeEvent) => drag.fitInto(nativeEvent.layout),
+    [drag],
+  );
   const onSwap = useCallback(() => setSwapped(s => !s), []);
   const closeList = useCallback(() => setListOpen(false), []);
 
@@ -40,7 +46,7 @@ export const SpotlightLayout = React.memo(function DrawSpotlightLayout(
       : [];
 
   return (
-    <View testID="spotlight-layout" style={styles.root}>
+    <View testID="spotlight-layout" style={styles.root} onLayout={onLayout}>
       <View style={styles.large}>
         {large ? (
           <SpotlightLargeView
@@ -60,13 +66,16 @@ export const SpotlightLayout = React.memo(function DrawSpotlightLayout(
           position={drag.position}
           panHandlers={drag.panHandlers}
           onSwap={onSwap}
+          onMove={drag.move}
         />
       ) : null}
       {users.length > 2 ? (
         <TouchableOpacity
           testID="people-button"
           accessibilityRole="button"
-          accessibilityLabel="Show people"
+          accessibilityLabel={text.text('showPeople')}
+          accessibilityState={{ expanded: listOpen }}
+          accessibilityValue={{ text: text.plural('peopleCount', users.length) }}
           onPress={() => setListOpen(open => !open)}
           style={styles.people}>
           <Image source={icons.icon_people} style={styles.peopleIcon} />
@@ -91,7 +100,7 @@ const styles = StyleSheet.create({
   large: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   people: {
     position: 'absolute',
-    right: 16,
+    end: 16,
     bottom: 16,
     width: 40,
     height: 40,

@@ -7,6 +7,7 @@ import {
   View,
   type ListRenderItem,
 } from 'react-native';
+import { useCallText } from '../core/CallTextContext';
 import { icons } from '../icons';
 import type { Participant } from '../session/Participant';
 import { UserListRow } from './UserListRow';
@@ -31,6 +32,7 @@ export const UserList = React.memo(function DrawUserList({
   onCloseClick,
 }: UserListProps) {
   const localId = users[0]?.id;
+  const text = useCallText();
   const renderItem = useCallback<ListRenderItem<Participant>>(
     ({ item, index }) => (
       <UserListRow
@@ -57,7 +59,8 @@ export const UserList = React.memo(function DrawUserList({
       <TouchableOpacity
         testID="user-list-close"
         accessibilityRole="button"
-        accessibilityLabel="Close people list"
+        accessibilityLabel={text.text('closePeopleList')}
+        accessibilityState={ENABLED}
         touchSoundDisabled
         onPress={onCloseClick}
         style={styles.close}>
@@ -66,6 +69,8 @@ export const UserList = React.memo(function DrawUserList({
     </View>
   );
 });
+
+const ENABLED = { disabled: false };
 
 const styles = StyleSheet.create({
   overlay: {

@@ -1,8 +1,10 @@
 import React, { useCallback } from 'react';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { useCallText } from '../core/CallTextContext';
 import type { Participant } from '../session/Participant';
 import { Avatar } from './Avatar';
 import { Badge } from './Badge';
+import { participantStates } from './participantStates';
 
 export interface UserListRowProps {
   user: Participant;
@@ -21,8 +23,9 @@ export const UserListRow = React.memo(function DrawUserListRow({
   pinUser,
   unPinUser,
 }: UserListRowProps) {
+  const text = useCallText();
   const name = user.name ?? '';
-  const label = isYou ? `${name} (you)` : name;
+  const label = isYou ? text.text('localUser', { name }) : name;
   const onPress = useCallback(
     () => (isPinned ? unPinUser() : pinUser(user)),
     [isPinned, pinUser, unPinUser, user],
@@ -31,17 +34,22 @@ export const UserListRow = React.memo(function DrawUserListRow({
     <TouchableOpacity
       testID={`user-row-${user.id}`}
       accessibilityRole="button"
-      accessibilityLabel={`${isPinned ? 'Unpin' : 'Pin'} ${label}`}
+      accessibilityLabel={text.text(isPinned ? 'unpinUser' : 'pinUser', { name: label })}
+      accessibilityState={{ selected: isPinned }}
+      accessibilityValue={participantStates(user, text, { isRecorder })}
       touchSoundDisabled
       onPress={onPress}
       style={styles.row}>
       <View>
+        {/* The name's letter, whatever a translation puts before it in the label. */}
         <Avatar size={40} type="circle" backgroundColor="#3A3F47" textColor="#fff">
-          {label}
+          {name}
         </Avatar>
         {isRecorder ? (
           <View testID="recorder-badge" style={styles.recorder}>
-            <Text style={styles.recorderText}>R</Text>
+            <Text style={styles.recorderText} maxFontSizeMultiplier={1.5}>
+              {text.text('recorderBadge')}
+            </Text>
           </View>
         ) : null}
       </View>
@@ -60,7 +68,8 @@ export const UserListRow = React.memo(function DrawUserListRow({
 
 const styles = StyleSheet.create({
   row: {
-    height: 70,
+    // Grows with large text; 70 otherwise.
+    minHeight: 70,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 16,
@@ -70,15 +79,16 @@ const styles = StyleSheet.create({
   recorder: {
     position: 'absolute',
     top: -4,
-    right: -8,
-    width: 20,
-    height: 20,
+    end: -8,
+    minWidth: 20,
+    minHeight: 20,
+    paddingHorizontal: 3,
     borderRadius: 10,
     backgroundColor: '#E53935',
     alignItems: 'center',
     justifyContent: 'center',
   },
   recorderText: { color: '#fff', fontSize: 12, fontWeight: 'bold' },
-  label: { color: '#fff', fontSize: 18, maxWidth: '60%', marginLeft: 16 },
-  badges: { flexDirection: 'row', marginLeft: 'auto', gap: 6 },
+  label: { color: '#fff', fontSize: 18, maxWidth: '60%', marginStart: 16 },
+  badges: { flexDirection: 'row', marginStart: 'auto', gap: 6 },
 });

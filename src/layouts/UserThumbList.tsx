@@ -1,5 +1,6 @@
 import React from 'react';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { useCallText } from '../core/CallTextContext';
 import { RTCVideoView } from '../platform/media/RTCVideoView';
 import type { Participant } from '../session/Participant';
 import type { CallArea } from '../session/types';
@@ -36,6 +37,7 @@ export const UserThumbList = React.memo(function DrawUserThumbList({
   pinUser,
   unPinUser,
 }: UserThumbListProps) {
+  const text = useCallText();
   const side = tileSide(isPortrait, flex1);
   const width = flex1?.width ?? 0;
   const height = flex1?.height ?? 0;
@@ -72,22 +74,28 @@ export const UserThumbList = React.memo(function DrawUserThumbList({
         <TouchableOpacity
           testID="users-button"
           accessibilityRole="button"
-          accessibilityLabel="Show people"
+          accessibilityLabel={text.text('showPeople')}
+          accessibilityState={ENABLED}
+          accessibilityValue={{ text: text.plural('peopleCount', users.length) }}
           touchSoundDisabled
           onPress={toggleUserList}
           style={[styles.usersButton, button]}>
-          <Text style={styles.usersText}>{String(users.length)}</Text>
+          <Text style={styles.usersText} numberOfLines={1} adjustsFontSizeToFit>
+            {text.text('usersCount', { count: users.length })}
+          </Text>
           <Text
             style={[styles.usersText, !isPortrait && styles.sideBySide]}
             numberOfLines={1}
             adjustsFontSizeToFit>
-            users
+            {text.plural('usersWord', users.length)}
           </Text>
         </TouchableOpacity>
       ) : null}
     </View>
   );
 });
+
+const ENABLED = { disabled: false };
 
 const styles = StyleSheet.create({
   strip: { justifyContent: 'space-between', backgroundColor: '#111' },
@@ -103,5 +111,5 @@ const styles = StyleSheet.create({
     margin: 2,
   },
   usersText: { color: '#fff', fontSize: 18 },
-  sideBySide: { marginLeft: 4 },
+  sideBySide: { marginStart: 4 },
 });

@@ -1,9 +1,11 @@
 import React, { useCallback } from 'react';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { useCallText } from '../core/CallTextContext';
 import { RTCVideoView } from '../platform/media/RTCVideoView';
 import type { Participant } from '../session/Participant';
 import { Badge } from './Badge';
 import { hasLiveVideo, networkQualityIcon } from './participantChoice';
+import { participantStates } from './participantStates';
 import { TileAvatar } from './TileAvatar';
 
 export interface UserThumbTileProps {
@@ -26,6 +28,7 @@ export const UserThumbTile = React.memo(function DrawUserThumbTile({
   unPinUser,
 }: UserThumbTileProps) {
   const name = user.name ?? '';
+  const text = useCallText();
   const onPress = useCallback(
     () => (isPinned ? unPinUser() : pinUser(user)),
     [isPinned, pinUser, unPinUser, user],
@@ -37,7 +40,9 @@ export const UserThumbTile = React.memo(function DrawUserThumbTile({
     <TouchableOpacity
       testID={`thumb-${user.id}`}
       accessibilityRole="button"
-      accessibilityLabel={`${isPinned ? 'Unpin' : 'Pin'} ${name}`}
+      accessibilityLabel={text.text(isPinned ? 'unpinUser' : 'pinUser', { name })}
+      accessibilityState={{ selected: isPinned }}
+      accessibilityValue={participantStates(user, text, { videoBadge: !isAudioOnly })}
       touchSoundDisabled
       onPress={onPress}
       style={[styles.tile, { width: side, height: side }]}>
@@ -95,8 +100,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   name: { color: '#fff', fontSize: 18 },
-  topLeft: { position: 'absolute', top: 4, left: 4, right: 22, zIndex: 10 },
-  topRight: { position: 'absolute', top: 4, right: 4, zIndex: 10 },
-  bottomLeft: { position: 'absolute', bottom: 4, left: 4, zIndex: 10, gap: 2 },
-  bottomRight: { position: 'absolute', bottom: 4, right: 4, zIndex: 10 },
+  topLeft: { position: 'absolute', top: 4, start: 4, end: 22, zIndex: 10 },
+  topRight: { position: 'absolute', top: 4, end: 4, zIndex: 10 },
+  bottomLeft: { position: 'absolute', bottom: 4, start: 4, zIndex: 10, gap: 2 },
+  bottomRight: { position: 'absolute', bottom: 4, end: 4, zIndex: 10 },
 });

@@ -3,6 +3,8 @@
  * defaults; the browser demo, tests and hosts with their own servers call `configurePlatform`
  * before the first call opens.
  */
+import { reactNativeAccessibility } from './accessibility/reactNativeAccessibility';
+import type { AccessibilityPlatform } from './accessibility/types';
 import { reactNativeApp } from './app/reactNativeApp';
 import type { AppEnvironment } from './app/types';
 import type { ConferenceLibrary } from './conference/types';
@@ -21,6 +23,8 @@ export interface PlatformServices {
   http: HttpClient;
   /** Rewrites every HTTP address before it is contacted; none by default. */
   resolveAddress: AddressResolver;
+  /** The layout direction and the screen reader; the UI toolkit's by default. */
+  accessibility: AccessibilityPlatform;
 }
 
 /** A choice given as `undefined` goes back to that interface's default. */
@@ -41,6 +45,7 @@ const factories: Factories = {
   app: () => reactNativeApp,
   http: () => createFetchHttpClient(),
   resolveAddress: () => url => url,
+  accessibility: () => reactNativeAccessibility,
 };
 
 const chosen: Partial<PlatformServices> = {};

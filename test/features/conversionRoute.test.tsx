@@ -66,10 +66,12 @@ it('a conversion that moves the route button to the second line asks for no rout
   await settle();
 
   expect(screen.getByTestId('switch-camera-button')).toBeTruthy();
-  const secondLine = within(screen.getByTestId('control-bar-line-2'));
-  expect(secondLine.getByTestId('audio-mode-button')).toBeTruthy();
+  // The collapsed sheet keeps its second line from screen readers, not from the tree.
+  const hidden = { includeHiddenElements: true };
+  const secondLine = within(screen.getByTestId('control-bar-line-2', hidden));
+  expect(secondLine.getByTestId('audio-mode-button', hidden)).toBeTruthy();
   expect(routeRequests()).toEqual([]);
-  expect(secondLine.getByTestId('audio-mode-button-icon').props.source).toBe(
+  expect(secondLine.getByTestId('audio-mode-button-icon', hidden).props.source).toBe(
     icons.headphones_pluged,
   );
 });

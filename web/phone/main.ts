@@ -21,7 +21,7 @@ import { createAudioMode, createTessalineRTC } from './hostModules';
 import { setupPhonePlatform } from './platform';
 import { installAlertDialog } from './alertDialog';
 import { SafeAreaWrapper } from './SafeAreaWrapper';
-import { showToast } from './toast';
+import { showToast, speak } from './toast';
 
 const address = new URLSearchParams(location.search);
 const phoneId = address.get('phone') ?? 'phone-1';
@@ -42,8 +42,18 @@ const snackbar = (text: string) => {
   showToast(text);
   post({ kind: 'snackbar', text });
 };
+// Page option `rtl=1`: the phone's system lays apps out right to left.
+const isRTL = address.get('rtl') === '1';
+document.documentElement.dir = isRTL ? 'rtl' : 'ltr';
 configurePlatform({
   host: { TessalineRTC: createTessalineRTC(notify, snackbar), AudioMode: audioMode },
+  accessibility: {
+    isRTL: () => isRTL,
+    announce: text => {
+      speak(text);
+      post({ kind: 'announce', text });
+    },
+  },
 });
 
 const platform = setupPhonePlatform(phoneId, post);

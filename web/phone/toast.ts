@@ -1,4 +1,4 @@
-/** The phone's snackbar: one short notice at the bottom of the screen. */
+/** The phone's snackbar, and what its screen reader says. */
 let timer: ReturnType<typeof setTimeout> | undefined;
 
 export function showToast(text: string): void {
@@ -10,4 +10,10 @@ export function showToast(text: string): void {
   timer = setTimeout(() => {
     toast.style.display = 'none';
   }, 4000);
+}
+
+/** Read out by a browser's screen reader from the page's live region. */
+export function speak(text: string): void {
+  const region = document.getElementById('spoken');
+  if (region) region.textContent = text;
 }

@@ -6,6 +6,12 @@ import { defaultCallProps } from './defaults';
 import { HostCommands } from './HostCommands';
 import { HostLog } from './HostLog';
 import { MediaPanel } from './MediaPanel';
+import {
+  isSimulatedLocale,
+  localeProps,
+  SIMULATED_LOCALES,
+  type SimulatedLocale,
+} from './pseudoLocale';
 import type { PhoneView } from './types';
 
 export interface PhoneCardProps {
@@ -17,17 +23,44 @@ export interface PhoneCardProps {
   autostart: boolean;
 }
 
+/** The phone's system settings for text: its layout direction and its font scale. */
+export interface PhoneDisplay {
+  rtl: boolean;
+  fontScale: number;
+}
+
+const FONT_SCALES = [1, 1.5, 2];
+
+function pageDisplay(): PhoneDisplay {
+  const page = new URLSearchParams(location.search);
+  return { rtl: page.get('rtl') === '1', fontScale: Number(page.get('fontScale')) || 1 };
+}
+
+/** Page option `phoneSize=<width>x<height>`: the screen's size in points, portrait. */
+function phoneSize(landscape: boolean): { width: number; height: number } | undefined {
+  const [width, height] = (new URLSearchParams(location.search).get('phoneSize') ?? '')
+    .split('x')
+    .map(Number);
+  if (!(width > 0 && height > 0)) return undefined;
+  // The frame's border (10 each side) lies around the screen.
+  const [w, h] = landscape ? [height, width] : [width, height];
+  return { width: w + 20, height: h + 20 };
+}
+
 /**
  * The phone page's address on the phone's own origin; the choice of a real server travels along,
- * and so does this page's origin, the one the phone answers to.
+ * and so does this page's origin, the one the phone answers to. A phone's system settings are
+ * part of it: changing them restarts the phone, as on a real one.
  */
-function phoneAddress(phoneId: string, origin: string): string {
+function phoneAddress(phoneId: string, origin: string, display: PhoneDisplay): string {
   const page = new URLSearchParams(location.search);
   const params = new URLSearchParams({ phone: phoneId, page: location.origin });
   for (const key of ['xmpp', 'bosh', 'sfu', 'lastN', 'camera', 'cameraHeight', 'cameraDelay']) {
     const value = page.get(key);
     if (value) params.set(key, value);
   }
+  if (display.rtl) params.set('rtl', '1');
+  if (display.fontScale !== 1) params.set('fontScale', String(display.fontScale));
   const address = new URL(`./phone.html?${params.toString()}`, location.href);
   const target = new URL(origin);
   address.protocol = target.protocol;
@@ -45,6 +78,8 @@ export const PhoneCard = memo(function PhoneCardView({
 }: PhoneCardProps) {
   const label = `Phone ${view.index + 1}`;
   const [props, setProps] = useState(() => defaultCallProps(view.index));
+  const [display, setDisplay] = useState(pageDisplay);
+  const locale: SimulatedLocale = isSimulatedLocale(props.locale) ? props.locale : 'en';
   const started = useRef(false);
   useEffect(() => {
     if (!view.ready || !autostart || started.current) return;
@@ -105,14 +140,51 @@ export const PhoneCard = memo(function PhoneCardView({
           />
           landscape
         </label>
+        <label className="switch">
+          <select
+            aria-label={`${label} locale`}
+            value={locale}
+            onChange={e =>
+              setProps({ ...props, ...localeProps(e.target.value as SimulatedLocale) })
+            }>
+            {Object.keys(SIMULATED_LOCALES).map(l => (
+              <option key={l} value={l}>
+                {l}
+              </option>
+            ))}
+          </select>
+        </label>
+        <label className="switch">
+          <input
+            type="checkbox"
+            aria-label={`${label} right to left`}
+            checked={display.rtl}
+            onChange={e => setDisplay({ ...display, rtl: e.target.checked })}
+          />
+          rtl
+        </label>
+        <label className="switch">
+          <select
+            aria-label={`${label} text size`}
+            value={display.fontScale}
+            onChange={e => setDisplay({ ...display, fontScale: Number(e.target.value) })}>
+            {FONT_SCALES.map(scale => (
+              <option key={scale} value={scale}>
+                text {scale * 100}%
+              </option>
+            ))}
+          </select>
+        </label>
       </header>
       <div className="phone-body">
-        <div className={view.landscape ? 'frame landscape' : 'frame'}>
+        <div
+          className={view.landscape ? 'frame landscape' : 'frame'}
+          style={phoneSize(view.landscape)}>
           <iframe
             id={`frame-${view.id}`}
             title={`${label} screen`}
             ref={frameRef}
-            src={phoneAddress(view.id, view.origin)}
+            src={phoneAddress(view.id, view.origin, display)}
             // Another origin has the camera, microphone and sound only when the page allows it.
             allow="camera; microphone; display-capture; autoplay"
           />

@@ -103,6 +103,9 @@ export class PhoneHub {
       case 'snackbar':
         this.update(phoneId, { snackbar: message.text });
         break;
+      case 'announce':
+        this.append(phoneId, 'screen reader', [message.text]);
+        break;
       case 'devices':
         this.update(phoneId, { devices: message.devices, audioMode: message.mode });
         break;

@@ -1,5 +1,6 @@
 /** Call properties that start a two-party video call in one shared room. */
 import type { CallProperties } from '../../src/core/callProperties';
+import { isSimulatedLocale, localeProps } from './pseudoLocale';
 
 const PEOPLE = ['Ada Lovell', 'Ben Okafor', 'Cleo Marsh', 'Dev Rao'];
 
@@ -8,7 +9,8 @@ export const DEMO_ANALYTICS_HOST = 'analytics.tessaline.test';
 
 /**
  * Page options that change every phone's starting properties: audioOnly=1, mode=SPOTLIGHT,
- * room=<session id>, domain=<service domain>, recordOnStart=1, token=<user token>.
+ * room=<session id>, domain=<service domain>, recordOnStart=1, token=<user token>,
+ * locale=en-XA|ar-XB (made-up long and right-to-left texts), name2=<phone 2's user name>.
  */
 function pageOverrides(): Partial<CallProperties> {
   const params = new URLSearchParams(location.search);
@@ -21,6 +23,8 @@ function pageOverrides(): Partial<CallProperties> {
   if (domain) overrides.domain = domain;
   const room = params.get('room');
   if (room) overrides.sessionId = room;
+  const locale = params.get('locale');
+  if (isSimulatedLocale(locale)) Object.assign(overrides, localeProps(locale));
   return overrides;
 }
 
@@ -34,7 +38,8 @@ function avatarOf(index: number): string {
 
 export function defaultCallProps(index: number): CallProperties {
   const round = Math.floor(index / PEOPLE.length);
-  const name = PEOPLE[index % PEOPLE.length] + (round > 0 ? ` ${round + 1}` : '');
+  const named = new URLSearchParams(location.search).get(`name${index + 1}`);
+  const name = named ?? PEOPLE[index % PEOPLE.length] + (round > 0 ? ` ${round + 1}` : '');
   return {
     sessionId: 'demo-room',
     isInitiator: index === 0,

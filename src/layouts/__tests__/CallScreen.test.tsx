@@ -81,7 +81,7 @@ describe('recording banner', () => {
     }
     expect(screen.getByText(text)).toBeTruthy();
     expect(!!screen.queryByTestId('recording-icon')).toBe(icon);
-    expect(screen.getByTestId('recording-banner')).toHaveStyle({ top: 26, left: 0.06 * 360 });
+    expect(screen.getByTestId('recording-banner')).toHaveStyle({ top: 26, start: 0.06 * 360 });
   });
 });
 
@@ -152,7 +152,9 @@ describe('control bar', () => {
 it('lays the audio route picker above an open switch-to-video dialog', () => {
   render(<CallScreen model={model({ showAudioModel: true, toVideoRequestModal: true })} />);
   const stacking = (testID: string) => {
-    const style = StyleSheet.flatten(screen.getByTestId(testID).props.style);
+    // The picker is modal: a screen reader no longer reaches the dialog under it.
+    const node = screen.getByTestId(testID, { includeHiddenElements: true });
+    const style = StyleSheet.flatten(node.props.style);
     return { zIndex: style.zIndex ?? 0, elevation: style.elevation ?? 0 };
   };
   const picker = stacking('audio-mode-picker');

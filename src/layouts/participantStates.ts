@@ -1,0 +1,20 @@
+import type { AccessibilityValue } from 'react-native';
+import type { CallText } from '../core/callText';
+import type { TextKey } from '../core/strings';
+import type { Participant } from '../session/Participant';
+
+type Shown = Pick<Participant, 'isAudioMuted' | 'isVideoMuted' | 'status'>;
+
+/** The badges a participant's row or tile shows, in words, for a screen reader. */
+export function participantStates(
+  user: Shown,
+  text: CallText,
+  { isRecorder = false, videoBadge = true }: { isRecorder?: boolean; videoBadge?: boolean } = {},
+): AccessibilityValue | undefined {
+  const keys: TextKey[] = [];
+  if (user.isAudioMuted) keys.push('stateMicrophoneOff');
+  if (user.isVideoMuted && videoBadge) keys.push('stateCameraOff');
+  if (user.status === 'interrupted') keys.push('stateInterrupted');
+  if (isRecorder) keys.push('stateRecorder');
+  return keys.length ? { text: text.list(keys.map(key => text.text(key))) } : undefined;
+}
