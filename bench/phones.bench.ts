@@ -8,6 +8,7 @@
  * and sees when the `users` list handed to the call screen is a new one; a wrapper around the
  * peer connection reads decoded frames.
  */
+import './headlessEngine';
 import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
 import { MEDIA_FLAGS } from '../e2e/harness.mjs';
 import { buildDemo, serveDemo } from '../scripts/serve-demo.mjs';

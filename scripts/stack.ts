@@ -3,19 +3,28 @@
  * 127.0.0.1), janus checking signed tokens, the room control (which alone hands out those tokens
  * and admits occupants to a room's media), the recorder beside them when its tools are installed,
  * and the simulator served through them, as a deployment runs them. Prints the address to open;
- * `?phones=N` (up to 16) opens that many phones. Ctrl-C stops everything.
+ * `?phones=N` (up to 16) opens that many phones. SIGINT or SIGTERM (to npm or to this process)
+ * stops everything it started; a janus that exits is started again.
  *
- * janus offers media on the machine's first non-loopback interface (ICE skips loopback). A machine
- * without one, or `--private-network`, runs the whole stack in a private network namespace
- * instead; a browser must then join that namespace to reach it (the command is printed).
- * SFU rooms are created by the room control on the first grant. ROOM_CONTROL_JWT_SECRET makes the
- * control vouch for users whose tokens it signs; PORT picks the port.
+ * Media runs in a private network namespace (ICE skips loopback, and nothing leaves the machine);
+ * a browser must join that namespace to reach it (the command is printed). `--lan` offers media on
+ * the machine's first non-loopback interface instead.
+ * Settings: the janus keys live in STACK_STATE_DIR (out/stack), made once; RECORDER_FORMAT (mp4 or
+ * webm, mp4 by default) the recording format; ROOM_CONTROL_JWT_SECRET makes the control vouch for
+ * users whose tokens it signs; PORT picks the port.
  */
-import { randomBytes } from 'node:crypto';
 import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
-import { inPrivateNetwork, PRIVATE_LINK, runInPrivateNetwork } from './janus/privateNetwork';
+import { janusKeys } from './janus/keys';
+import {
+  inPrivateNetwork,
+  PRIVATE_LINK,
+  PRIVATE_NETWORK_MARK,
+  privateNetworkCommand,
+} from './janus/privateNetwork';
+import { killOwnGroup, onAnyGone, runAsGroup, watchedAncestors } from './janus/processGroup';
 import { startJanus } from './janus/server';
+import { superviseJanus } from './janus/supervise';
 import { startProsody } from './prosody/server';
 import { buildDemo, serveDemo } from './serve-demo.mjs';
 import { startLocalRecorder, type LocalRecorder } from '../services/recorder/local';
@@ -34,27 +43,86 @@ function lanInterface(): string | undefined {
   return undefined;
 }
 
-async function main(): Promise<void> {
-  const lan = process.argv.includes('--private-network') ? undefined : lanInterface();
-  if (!lan && !inPrivateNetwork()) {
-    process.exit(
-      await runInPrivateNetwork(process.execPath, [...process.execArgv, ...process.argv.slice(1)]),
-    );
+/** Marks the process that runs the stack itself, below the one that relays signals. */
+const INNER = 'TESSALINE_STACK_INNER';
+
+function recordingFormat(): 'mp4' | 'webm' {
+  const format = process.env.RECORDER_FORMAT ?? 'mp4';
+  if (format !== 'mp4' && format !== 'webm') throw new Error('RECORDER_FORMAT is mp4 or webm');
+  return format;
+}
+
+/** Starts the stack in a process group of its own, in the private namespace unless `--lan`. */
+async function outer(): Promise<number> {
+  const self = [...process.execArgv, ...process.argv.slice(1)];
+  const env = { ...process.env, [INNER]: '1' };
+  if (process.argv.includes('--lan') || inPrivateNetwork()) {
+    return runAsGroup(process.execPath, self, env, watchedAncestors());
   }
-  const iceInterface = inPrivateNetwork() ? PRIVATE_LINK : lan;
-  const janusTokenSecret = randomBytes(24).toString('hex');
-  const janus = await startJanus({ iceInterface, tokenSecret: janusTokenSecret });
+  const [command, args] = privateNetworkCommand(process.execPath, self);
+  return runAsGroup(command, args, { ...env, [PRIVATE_NETWORK_MARK]: '1' }, watchedAncestors());
+}
+
+async function main(): Promise<void> {
+  const lan = process.argv.includes('--lan') ? lanInterface() : undefined;
+  if (process.argv.includes('--lan') && !lan) throw new Error('--lan: no LAN interface found');
+  const iceInterface = lan ?? PRIVATE_LINK;
+  const format = recordingFormat();
+  const stateDir = process.env.STACK_STATE_DIR ?? join(__dirname, '..', 'out', 'stack');
+  const keys = janusKeys(stateDir);
+  // Registered before anything starts: a stop during start-up ends what is up by then, and
+  // what was still starting goes with the process group.
+  const closers: Array<() => unknown> = [];
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    const closeAll = async () => {
+      for (const close of closers.reverse())
+        await Promise.resolve()
+          .then(close)
+          .catch(() => {});
+    };
+    closeAll().finally(() => {
+      // A composition's tools, or a server that did not stop in time.
+      killOwnGroup();
+      process.exit(0);
+    });
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  // The relaying process above us ended without a word (SIGKILL).
+  onAnyGone([process.ppid], stop);
+
+  const janusTokenSecret = keys.tokenSecret;
+  const janus = await startJanus({
+    iceInterface,
+    tokenSecret: janusTokenSecret,
+    adminKey: keys.adminKey,
+    roomSecretKey: keys.roomSecretKey,
+  });
+  closers.push(() => janus.dispose());
+  const supervision = superviseJanus(janus, serviceLog('janus'));
+  closers.push(() => supervision.close());
   const prosody = await startProsody({
     domain: DOMAIN,
     recorderComponent: true,
     roomControlComponent: true,
     externalServices: [{ type: SFU_SERVICE_TYPE, host: `xmpp.${DOMAIN}`, port: 443 }],
   });
+  closers.push(() => prosody.dispose());
   let recorder: LocalRecorder | undefined;
   try {
     // Finished files outlive the stack.
     const outputDir = join(__dirname, '..', 'out', 'recordings');
-    recorder = await startLocalRecorder({ xmpp: prosody, janus, outputDir, janusTokenSecret });
+    recorder = await startLocalRecorder({
+      xmpp: prosody,
+      janus,
+      outputDir,
+      janusTokenSecret,
+      format,
+    });
+    closers.push(() => recorder?.dispose());
   } catch (error) {
     console.warn(`recording is off: ${String(error)}`);
   }
@@ -65,41 +133,46 @@ async function main(): Promise<void> {
     jwtSecret: process.env.ROOM_CONTROL_JWT_SECRET,
     log: serviceLog('rooms'),
   });
+  closers.push(() => control.close());
   await buildDemo({ quiet: true });
   const server = await serveDemo({ port: Number(process.env.PORT ?? 0) });
+  closers.push(() => server.close());
   const query = new URLSearchParams({
     xmpp: prosody.websocketUrl,
     sfu: janus.websocketUrl,
     domain: DOMAIN,
     maxPhones: '16',
   });
+  const address = `${server.url}?${query}&phones=2`;
   console.log(
-    `prosody ${prosody.websocketUrl}, janus ${janus.websocketUrl} (media on ${iceInterface})`,
+    `prosody ${prosody.websocketUrl}, janus ${janus.websocketUrl} and ${janus.httpUrl} (media on ${iceInterface})`,
   );
   if (recorder) console.log(`recordings go to ${recorder.outputDir}`);
-  console.log(`\nOpen ${server.url}?${query}&phones=2\n`);
-  if (inPrivateNetwork()) {
+  console.log(`\nOpen ${address}\n`);
+  if (!lan) {
+    // Chromium refuses to run as root with its sandbox on; as anyone else it keeps it.
+    const sandbox = process.getuid?.() === 0 ? ' --no-sandbox' : '';
     console.log(
       `This runs in a private network namespace: start the browser inside it, e.g.\n` +
-        `  nsenter -t ${process.pid} -n chromium --allow-loopback-in-peer-connection <address>\n`,
+        `  nsenter -t ${process.pid} -n chromium${sandbox} --allow-loopback-in-peer-connection ` +
+        `--disable-features=WebRtcHideLocalIpsWithMdns '${address}'\n`,
     );
   }
   console.log('Ctrl-C stops everything.');
-  let stopping = false;
-  const stop = () => {
-    if (stopping) return;
-    stopping = true;
-    recorder?.dispose();
-    control.close();
-    Promise.allSettled([server.close(), janus.dispose(), prosody.dispose()]).finally(() =>
-      process.exit(0),
-    );
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
 }
 
-main().catch(error => {
-  console.error(error);
-  process.exit(1);
-});
+if (process.env[INNER] === '1') {
+  main().catch(error => {
+    console.error(error);
+    killOwnGroup();
+    process.exit(1);
+  });
+} else {
+  outer().then(
+    code => process.exit(code),
+    error => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+}

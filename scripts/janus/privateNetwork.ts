@@ -13,7 +13,9 @@ import { networkInterfaces } from 'node:os';
 
 export const PRIVATE_LINK = 'tsl0';
 export const PRIVATE_ADDRESS = '127.0.0.2';
-const MARK = 'TESSALINE_PRIVATE_NETWORK';
+/** Set in the environment of what runs inside. */
+export const PRIVATE_NETWORK_MARK = 'TESSALINE_PRIVATE_NETWORK';
+const MARK = PRIVATE_NETWORK_MARK;
 
 const SETUP = [
   'set -e',

@@ -51,6 +51,9 @@ export interface JanusOptions {
   recordingsDir?: string;
   /** Requires janus's signed tokens, signed with this secret. */
   tokenSecret?: string;
+  /** The deployment's keys when they must outlive this janus (see keys.ts); random otherwise. */
+  adminKey?: string;
+  roomSecretKey?: string;
   debugLevel?: number;
 }
 
@@ -94,8 +97,8 @@ export async function startJanus(options: JanusOptions = {}): Promise<JanusServe
   const [wsPort, httpPort] = [await freePort(), await freePort()];
   // A window of its own in the dynamic range, so instances side by side rarely meet.
   const rtpStart = 20000 + randomInt(0, 400) * 100;
-  const adminKey = randomBytes(16).toString('hex');
-  const roomSecretKey = randomBytes(16).toString('hex');
+  const adminKey = options.adminKey ?? randomBytes(16).toString('hex');
+  const roomSecretKey = options.roomSecretKey ?? randomBytes(16).toString('hex');
   const recordingsDir = options.recordingsDir ?? join(dir, 'recordings');
   const root = isRealRoot();
 

@@ -1,4 +1,5 @@
 /** How participant records travel in conference commands, and how received ones are read back. */
+import { withoutBidiControls } from '../core/displayNames';
 import type { HostParticipantRecord } from '../platform/host/types';
 import type { Participant } from '../session/Participant';
 import type { WireRecord } from '../session/types';
@@ -8,12 +9,20 @@ export function toWireRecord(participant: Participant): WireRecord {
   return { ...participant, audioTrack: null, videoTrack: null, stats: null };
 }
 
-/** A record of a JSON attribute; anything that is not a JSON object reads as absent. */
+/**
+ * A record of a JSON attribute; anything that is not a JSON object reads as absent. Its name is
+ * the sender's word, drawn and handed to the host without bidi controls.
+ */
 export function parseRecord(text: string | undefined): WireRecord | undefined {
   if (typeof text !== 'string') return undefined;
   try {
     const value: unknown = JSON.parse(text);
-    if (value && typeof value === 'object' && !Array.isArray(value)) return value as WireRecord;
+    if (value && typeof value === 'object' && !Array.isArray(value)) {
+      const record = value as WireRecord;
+      return typeof record.name === 'string'
+        ? { ...record, name: withoutBidiControls(record.name) }
+        : record;
+    }
   } catch {
     // Not JSON: treated as a missing attribute.
   }

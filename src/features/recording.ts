@@ -1,7 +1,17 @@
-/** Recording the call: start with retries, the recorder role, and keeping every session in step. */
-import type { CommandListener, Conference, RecordingSession } from '../platform/conference/types';
+/**
+ * Recording the call: start with retries, the recorder role, and keeping every session in step.
+ * Where the recording service's agent says whether it records, the screens follow the agent,
+ * whoever started the recording and whatever peers' commands say; the commands name the
+ * recorder, and count only from those who may send them.
+ */
+import type {
+  CommandListener,
+  Conference,
+  RecordingSession,
+  ServiceRecording,
+} from '../platform/conference/types';
+import type { HostParticipantRecord } from '../platform/host/types';
 import {
-  ON_RECORDING_TOGGLED,
   START_SCREEN_RECORDING,
   STOP_SCREEN_RECORDING,
   TRYING_TO_START_SCREEN_RECORDING,
@@ -12,11 +22,10 @@ import { removeAudioVideoTrackFromUser } from '../session/Participant';
 import type { RecordingFeature, SessionContext } from '../session/SessionContext';
 import type { CallState } from '../session/types';
 import { chooseNextRecorder } from './recorderChoice';
-import { namesOther, toAttributes, toHostRecord } from './participantRecord';
+import { namesOther, toAttributes } from './participantRecord';
+import { plainFile, recordingNotices, senderRecord } from './recordingNotices';
 
 export const RECORDING_RETRY_STEP_MS = 5000;
-
-const PLAIN_FILE_NAME = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,199}$/;
 
 type RecorderRecord = NonNullable<CallState['recorder']>;
 
@@ -46,18 +55,26 @@ export function createRecording(ctx: SessionContext): RecordingFeatureWithState 
     }
   };
 
-  // The file the service will write, as the recorder's "START_SCREEN_RECORDING" named it.
-  let recordFile: string | undefined;
+  const notices = recordingNotices(ctx);
+  // What the recording service's agent says: that it records the room (undefined: no agent says so).
+  let serviceSays: ServiceRecording | undefined;
+  // Our start was answered, but the room has not yet shown whose start it heard first.
+  let provisional = false;
+  // The file our own start answer named.
+  let ownFile: string | undefined;
+  // An accepted stop, held until the service no longer says it records.
+  let stoppedBy: HostParticipantRecord | undefined;
 
-  const notifyHost = (recordingStarted: boolean, record: Record<string, unknown>) => {
-    ctx.callEvents.post({
-      type: ON_RECORDING_TOGGLED,
-      value: {
-        recordingStarted,
-        user: toHostRecord(record, local().id),
-        ...(recordFile ? { file: recordFile } : {}),
-      },
-    });
+  const holderOf = (state: CallState) => {
+    const id = state.recorder?.id;
+    return typeof id === 'string' && id !== '' ? id : undefined;
+  };
+
+  const ended = (user: HostParticipantRecord) => {
+    ctx.setState({ recordId: undefined, isRecording: false, recorder: {} });
+    notices.stopped(user);
+    provisional = false;
+    stoppedBy = undefined;
   };
 
   const onStarted = (session: RecordingSession) => {
@@ -66,8 +83,17 @@ export function createRecording(ctx: SessionContext): RecordingFeatureWithState 
     const me = local();
     const recordId = session.getID();
     ctx.setState({ tryingToStartRecording: false });
-    ctx.setState({ isRecording: true, recordId, recorder: asRecorder(me) });
+    const state = ctx.getState();
+    const holder = holderOf(state);
+    if (state.isRecording && holder && holder !== me.id) {
+      // The service answered with the recording another participant runs: it stays theirs.
+      if (!state.recordId) ctx.setState({ recordId });
+      return;
+    }
+    provisional = true;
     const file = session.getFile?.();
+    ownFile = plainFile(file);
+    ctx.setState({ isRecording: true, recordId, recorder: asRecorder(me) });
     send(START_SCREEN_RECORDING, {
       recordId,
       ...(file ? { recordFile: file } : {}),
@@ -120,15 +146,23 @@ export function createRecording(ctx: SessionContext): RecordingFeatureWithState 
   const onStart = guard(START_SCREEN_RECORDING, (command, senderId) => {
     const record = ownRecord(command.attributes, senderId);
     if (!record) return;
+    const state = ctx.getState();
+    const holder = holderOf(state);
+    const mine = senderId === local().id;
+    // A start while a recording runs takes nothing over: the first the room delivered keeps the
+    // role, over our own answered start too when another's reached the room before it.
+    const overtakes = provisional && holder === local().id;
+    if (state.isRecording && holder && holder !== senderId && !overtakes) return;
+    provisional = false;
+    const user = senderRecord(ctx, record, senderId);
     ctx.setState({
-      recorder: removeAudioVideoTrackFromUser(record),
+      recorder: { ...removeAudioVideoTrackFromUser(record), ...user },
       recordId: record.recordId,
       isRecording: true,
       tryingToStartRecording: false,
     });
-    // A peer's text: passed on only when it is a plain file name.
-    recordFile = PLAIN_FILE_NAME.test(record.recordFile ?? '') ? record.recordFile : undefined;
-    notifyHost(true, record);
+    // A file a peer names is its word only: the host hears one the service gave.
+    notices.started(user, serviceSays ? plainFile(serviceSays.file) : mine ? ownFile : undefined);
     cancelRetry();
   });
 
@@ -156,10 +190,38 @@ export function createRecording(ctx: SessionContext): RecordingFeatureWithState 
   const onStop = guard(STOP_SCREEN_RECORDING, (command, senderId) => {
     const record = ownRecord(command.attributes, senderId);
     if (!record || !isRecorder(senderId)) return;
-    ctx.setState({ recordId: undefined, isRecording: false, recorder: {} });
-    notifyHost(false, record);
-    recordFile = undefined;
+    const user = senderRecord(ctx, record, senderId);
+    // While the service says it records, so do the screens: a stop it did not carry out is no stop.
+    if (serviceSays) stoppedBy = user;
+    else ended(user);
   });
+
+  const followService = (recording: ServiceRecording | undefined) => {
+    const said = serviceSays;
+    serviceSays = recording;
+    const state = ctx.getState();
+    if (recording) {
+      cancelRetry();
+      if (!state.isRecording || state.tryingToStartRecording) {
+        ctx.setState({ isRecording: true, tryingToStartRecording: false, recorder: {} });
+      }
+      const holder = holderOf(ctx.getState());
+      const user = holder ? senderRecord(ctx, ctx.getState().recorder ?? {}, holder) : {};
+      notices.started(user, plainFile(recording.file));
+    } else if (said) {
+      const holder = holderOf(state);
+      ended(stoppedBy ?? (holder ? senderRecord(ctx, state.recorder ?? {}, holder) : {}));
+    }
+  };
+
+  const onServiceRecording = (conference: Conference) => (recording?: ServiceRecording) => {
+    if (ctx.unloaded || ctx.conference !== conference) return;
+    try {
+      followService(recording);
+    } catch (error) {
+      ctx.log('[recording] following the service failed', error);
+    }
+  };
 
   const feature: RecordingFeatureWithState = {
     get recordingRetry() {
@@ -205,7 +267,8 @@ export function createRecording(ctx: SessionContext): RecordingFeatureWithState 
       ctx.conference
         ?.stopRecording(recordId)
         .catch(error => ctx.log('[stopRecording] failed', error));
-      ctx.setState({ isRecording: false, recordId: '', recorder: {} });
+      // With the service's agent in the room, the recording ends on screen when it says so.
+      if (!serviceSays) ctx.setState({ isRecording: false, recordId: '', recorder: {} });
     },
 
     onRecordingClicked() {
@@ -216,6 +279,9 @@ export function createRecording(ctx: SessionContext): RecordingFeatureWithState 
 
     attach(conference: Conference) {
       if (ctx.unloaded) return;
+      // A new room speaks for itself: what the last one's agent said no longer holds.
+      serviceSays = undefined;
+      conference.on('serviceRecordingChanged', onServiceRecording(conference));
       conference.addCommandListener(START_SCREEN_RECORDING, onStart);
       conference.addCommandListener(TRYING_TO_START_SCREEN_RECORDING, onTrying);
       conference.addCommandListener(TRYING_TO_STOP_START_SCREEN_RECORDING, onTryingStopped);

@@ -27,9 +27,14 @@ export const spotlightMode = 'SPOTLIGHT';
 
 export const initOptions: InitOptions = { disableAudioLevels: true };
 
-/** Conference settings on normal and on legacy servers. */
-export const confOptions: ConferenceOptions = { lastN: 10 };
-export const confOptionsLegacy: ConferenceOptions = { lastN: 10 };
+/**
+ * Conference settings on normal and on legacy servers. lastN lets through every other video of
+ * the largest mesh call, which decodes them all anyway; only calls through an SFU go past it.
+ */
+// MESH_MAX_PARTICIPANTS - 1, written out: the media path is not loaded for a constant.
+const LAST_N = 11;
+export const confOptions: ConferenceOptions = { lastN: LAST_N };
+export const confOptionsLegacy: ConferenceOptions = { lastN: LAST_N };
 
 export const Constants = {
   SCREEN_SHARING_STARTED,

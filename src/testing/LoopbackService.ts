@@ -8,7 +8,10 @@ import {
   LoopbackService as ServiceCore,
   type ScriptedParticipant,
 } from '../platform/conference/loopback';
+import type { VouchedIdentity } from '../platform/conference/types';
 import { AVATAR_URL, USER_OBJECT } from '../session/Constants';
+
+const randomName = () => Math.random().toString(36).slice(2, 8);
 
 export interface ScriptedParticipantInit {
   displayName?: string;
@@ -24,16 +27,19 @@ export interface ScriptedParticipantInit {
 export class LoopbackService extends ServiceCore {
   override addScriptedParticipant(
     room: string,
-    init: ScriptedParticipantInit = {},
+    init: ScriptedParticipantInit & { user?: VouchedIdentity } = {},
   ): ScriptedParticipant {
-    const participant = super.addScriptedParticipant(room, init);
-    if (init.announce === false) return participant;
+    if (init.announce === false) return super.addScriptedParticipant(room, init);
     const name = init.displayName ?? '';
-    const attributes: Record<string, string> = {
-      uid: init.uid ?? `uid-${(name || participant.id).toLowerCase()}`,
+    // The service knows who it is, as it knows a phone that signed in.
+    const uid = init.uid ?? init.user?.uid ?? `uid-${(name || randomName()).toLowerCase()}`;
+    const user = init.user ?? {
+      uid,
       name,
-      joinnedAt: String(Date.now()),
+      ...(init.avatar !== undefined ? { avatar: init.avatar } : {}),
     };
+    const participant = super.addScriptedParticipant(room, { ...init, user });
+    const attributes: Record<string, string> = { uid, name, joinnedAt: String(Date.now()) };
     if (init.avatar !== undefined) attributes.avatar = init.avatar;
     participant.sendCommand(AVATAR_URL, { value: init.avatar ?? '' });
     participant.sendCommand(USER_OBJECT, { attributes });

@@ -11,7 +11,9 @@ export {
   LoopbackLibrary,
   flushLoopback,
   type LoopbackLibraryOptions,
+  type RecorderAgent,
   type ScriptedParticipant,
+  type ServiceLibraryOptions,
 } from '../platform/conference/loopback';
 export { LoopbackService, type ScriptedParticipantInit } from './LoopbackService';
 export {

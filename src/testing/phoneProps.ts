@@ -6,6 +6,7 @@ import { isLegacyRegion } from '../bridge/legacy';
 import { mapCallProps } from '../bridge/callProps';
 import type { TessalineCallProps, WrapperProps } from '../bridge/types';
 import { callingPropsOf } from '../screen/callingProps';
+import type { VouchedIdentity } from '../platform/conference/types';
 import type { CallingComponentProps } from '../session/types';
 
 export interface PhoneOptions extends Partial<TessalineCallProps> {
@@ -21,6 +22,11 @@ export interface PhoneOptions extends Partial<TessalineCallProps> {
   /** The measured call area (default 400 × 800). */
   width?: number;
   height?: number;
+  /**
+   * Who the service knows the phone as (default: its `RTCUser`); null signs in as nobody. A
+   * phone whose `RTCUser` claims someone else plays an impostor.
+   */
+  login?: VouchedIdentity | null;
 }
 
 /** The phone's kit options and its call properties, the defaults filled in. */
@@ -35,6 +41,7 @@ export function phoneCallProps(
     os: _os,
     appState: _appState,
     noFeatures: _noFeatures,
+    login: _login,
     width = 400,
     height = 800,
     ...given

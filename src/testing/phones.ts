@@ -98,15 +98,14 @@ export function createCall<H extends HostModules = RecordingHost>(
   const phones: TestPhone<H>[] = [];
 
   const phone = (opts: PhoneOptions = {}): TestPhone<H> => {
-    const { name = `Phone${phones.length + 1}`, start = true, os, appState, noFeatures } = opts;
-    const library = service.createLibrary();
-    const createdTracks: MediaTrack[] = [];
-    const create = library.createLocalTracks.bind(library);
-    library.createLocalTracks = async request => {
-      const tracks = await create(request);
-      createdTracks.push(...tracks);
-      return tracks;
-    };
+    const {
+      name = `Phone${phones.length + 1}`,
+      start = true,
+      os,
+      appState,
+      noFeatures,
+      login,
+    } = opts;
     const channel = new CallEventChannel();
     const recorded: CallEventMessage[] = [];
     channel.subscribe(message => recorded.push(message));
@@ -121,6 +120,22 @@ export function createCall<H extends HostModules = RecordingHost>(
     const network = new ManualNetworkMonitor();
     const app = new TestAppEnvironment(appState ?? 'active', os ?? 'android');
     const props = phoneCallProps(room, name, opts);
+    const user = props.RTCUser;
+    const library = service.createLibrary({
+      user:
+        login === undefined
+          ? user?.uid
+            ? { uid: user.uid, name: user.name, avatar: user.avatar }
+            : undefined
+          : (login ?? undefined),
+    });
+    const createdTracks: MediaTrack[] = [];
+    const create = library.createLocalTracks.bind(library);
+    library.createLocalTracks = async request => {
+      const tracks = await create(request);
+      createdTracks.push(...tracks);
+      return tracks;
+    };
     const deps: SessionDeps = {
       library,
       network,

@@ -13,6 +13,7 @@ import type {
   ConferenceLibrary,
   MediaTrack,
   RecordingSession,
+  ServiceRecording,
 } from '../../src/platform/conference/types';
 import { createInitialState } from '../../src/session/engine/initialState';
 import { createLocalParticipant, type Participant } from '../../src/session/Participant';
@@ -42,6 +43,13 @@ export class FakeRoom {
     this.subject = subject;
     for (const member of [...this.members.values()]) {
       Promise.resolve().then(() => member.emit('subjectChanged', subject));
+    }
+  }
+
+  /** What the recording service's agent says to every member: it records, or (undefined) not. */
+  serviceSays(recording: ServiceRecording | undefined): void {
+    for (const member of [...this.members.values()]) {
+      Promise.resolve().then(() => member.emit('serviceRecordingChanged', recording));
     }
   }
 

@@ -122,7 +122,7 @@ describe('starting', () => {
 });
 
 describe('the file', () => {
-  it('every host hears the file the service names, at the start and at the stop', async () => {
+  it("the recorder's host hears its own start's file; a peer's word on a file reaches no host", async () => {
     const { phones } = call(2);
     const [a, b] = phones;
     a.conference.recordingOutcomes = [{ id: 'rec-1', file: 'daily_rec-1.webm' }];
@@ -130,26 +130,139 @@ describe('the file', () => {
     await settle();
     a.rec.stopRecording();
     await settle();
-    for (const p of [a, b]) {
-      expect(toggles(p).map(t => [t.recordingStarted, t.file])).toEqual([
-        [true, 'daily_rec-1.webm'],
-        [false, 'daily_rec-1.webm'],
-      ]);
-    }
+    expect(toggles(a).map(t => [t.recordingStarted, t.file])).toEqual([
+      [true, 'daily_rec-1.webm'],
+      [false, 'daily_rec-1.webm'],
+    ]);
+    expect(toggles(b).map(t => [t.recordingStarted, t.file])).toEqual([
+      [true, undefined],
+      [false, undefined],
+    ]);
   });
 
   it.each(['../../etc/passwd', '.hidden', 'a/b', ''])(
-    'passes on no file named %j by a peer',
+    'passes on no file named %j, even by the service',
     async file => {
-      const { phones } = call(2);
-      const [a, b] = phones;
+      const { room, phones } = call(2);
+      const [a] = phones;
       a.conference.recordingOutcomes = [{ id: 'rec-1', file }];
       a.rec.startRecording();
+      room.serviceSays({ file });
       await settle();
-      expect(toggles(b)).toHaveLength(1);
-      expect(toggles(b)[0]).not.toHaveProperty('file');
+      for (const p of phones) {
+        expect(toggles(p)).toHaveLength(1);
+        expect(toggles(p)[0]).not.toHaveProperty('file');
+      }
     },
   );
+});
+
+describe("the service's agent on screen", () => {
+  const started = (p: Phone) => toggles(p).filter(t => t.recordingStarted);
+
+  it('a recording only the agent tells of shows on every phone and reaches every host once', async () => {
+    const { room, phones } = call(3);
+    room.serviceSays({ file: 'room_x.mp4' });
+    room.serviceSays({ file: 'room_x.mp4' });
+    await settle();
+    for (const p of phones) {
+      expect(p.state()).toMatchObject({ isRecording: true, recorder: {} });
+      expect(toggles(p)).toEqual([{ recordingStarted: true, user: {}, file: 'room_x.mp4' }]);
+    }
+    room.serviceSays(undefined);
+    await settle();
+    for (const p of phones) {
+      expect(p.state().isRecording).toBe(false);
+      expect(toggles(p).map(t => t.recordingStarted)).toEqual([true, false]);
+    }
+  });
+
+  it.each([
+    ['the agent tells first', true],
+    ['the start command arrives first', false],
+  ])('a phone’s own recording reaches every host once when %s', async (_label, agentFirst) => {
+    const { room, phones } = call(2);
+    const [a, b] = phones;
+    a.conference.recordingOutcomes = [{ id: 'rec-1', file: 'room_1.mp4' }];
+    a.rec.startRecording();
+    // The agent's presence reaches the phones before, or after, a's start command.
+    if (agentFirst) room.serviceSays({ file: 'room_1.mp4' });
+    await settle();
+    if (!agentFirst) room.serviceSays({ file: 'room_1.mp4' });
+    await settle();
+    for (const p of phones) {
+      expect(p.state()).toMatchObject({ isRecording: true, recordId: 'rec-1' });
+      expect(p.state().recorder?.id).toBe('p0');
+      expect(started(p)).toHaveLength(1);
+    }
+    expect(started(a)[0].file).toBe('room_1.mp4');
+    expect(started(b)[0].file).toBe(agentFirst ? 'room_1.mp4' : undefined);
+  });
+
+  it('a stop the service did not carry out leaves every screen recording', async () => {
+    const { room, phones } = call(2);
+    const [a] = phones;
+    a.conference.recordingOutcomes = ['rec-2'];
+    a.rec.startRecording();
+    room.serviceSays({ file: 'room_2.mp4' });
+    await settle();
+    a.rec.stopRecording();
+    await settle();
+    expect(a.conference.stoppedRecordings).toEqual(['rec-2']);
+    for (const p of phones) {
+      expect(p.state().isRecording).toBe(true);
+      expect(toggles(p).map(t => t.recordingStarted)).toEqual([true]);
+    }
+    room.serviceSays(undefined);
+    await settle();
+    for (const p of phones) {
+      expect(p.state()).toMatchObject({ isRecording: false, recorder: {} });
+      expect(toggles(p).map(t => t.recordingStarted)).toEqual([true, false]);
+      expect(toggles(p)[1].user.id).toBe('p0');
+    }
+  });
+});
+
+describe('commands from those who may not send them', () => {
+  it('a second start while one runs takes no recording over, and its stop stops nothing', async () => {
+    const { phones } = call(3);
+    const [a, , c] = phones;
+    a.conference.recordingOutcomes = ['rec-1'];
+    a.rec.startRecording();
+    await settle();
+    // The service answers c's start with the recording that runs; c claims it as its own.
+    c.conference.sendCommandOnce('START_SCREEN_RECORDING', {
+      attributes: { id: 'p2', recordId: 'rec-1' },
+    });
+    await settle();
+    c.conference.sendCommandOnce('stopScreenRecording', { attributes: { id: 'p2' } });
+    await settle();
+    for (const p of phones.slice(0, 2)) {
+      expect(p.state()).toMatchObject({ isRecording: true, recordId: 'rec-1' });
+      expect(p.state().recorder?.id).toBe('p0');
+      expect(toggles(p).map(t => t.recordingStarted)).toEqual([true]);
+    }
+  });
+
+  it('two starts at once: every phone, both starters included, holds the first the room delivered', async () => {
+    const { phones } = call(3);
+    const [a, b] = phones;
+    a.conference.recordingOutcomes = ['rec-1'];
+    b.conference.recordingOutcomes = ['rec-1'];
+    a.rec.startRecording();
+    b.rec.startRecording();
+    await settle();
+    for (const p of phones) {
+      expect(p.state().recorder?.id).toBe('p0');
+      expect(toggles(p).map(t => t.recordingStarted)).toEqual([true]);
+    }
+    b.rec.stopRecording();
+    await settle();
+    expect(b.conference.stoppedRecordings).toEqual([]);
+    a.rec.stopRecording();
+    await settle();
+    for (const p of phones) expect(p.state().isRecording).toBe(false);
+  });
 });
 
 describe('stopping', () => {

@@ -1,4 +1,7 @@
 /** Switch to video and recording between real sessions over the loopback service. */
+import React from 'react';
+import { render } from '@testing-library/react-native';
+import { RecordingBanner } from '../../src/layouts/RecordingBanner';
 import type { TestPhone } from '../harness';
 import { scenarioCalls } from '../harness/scenario';
 
@@ -92,5 +95,38 @@ describe('recording between sessions', () => {
     heir.session.recording.stopRecording();
     await scenario.call.settle();
     expect([bob.state().isRecording, cy.state().isRecording]).toEqual([false, false]);
+  });
+
+  it('a recording only the recorder agent tells of shows on every phone, late joiners too, and reaches each host once', async () => {
+    const [ann, bob] = await joined(['Ann', 'Bob'], false);
+    const agent = scenario.call.service.joinRecorder(scenario.call.room);
+    agent.announceRecording({ file: 'room_1.mp4' });
+    await scenario.call.settle();
+    const cy = scenario.call.phone({ name: 'Cy' });
+    await scenario.call.settle();
+    agent.announceRecording({ file: 'room_1.mp4' });
+    await scenario.call.settle();
+    for (const p of [ann, bob, cy]) {
+      expect(p.state().users).toHaveLength(3);
+      const banner = render(
+        React.createElement(RecordingBanner, {
+          isRecording: p.state().isRecording,
+          screenWidth: 400,
+        }),
+      );
+      expect(banner.getByText(' Recording')).toBeTruthy();
+      expect(p.messages('onRecordingToggled').map(m => m.value)).toEqual([
+        { recordingStarted: true, user: {}, file: 'room_1.mp4' },
+      ]);
+    }
+    agent.leave();
+    await scenario.call.settle();
+    for (const p of [ann, bob, cy]) {
+      expect(p.state().isRecording).toBe(false);
+      expect(p.messages('onRecordingToggled').map(m => m.value.recordingStarted)).toEqual([
+        true,
+        false,
+      ]);
+    }
   });
 });

@@ -35,6 +35,8 @@ export interface Phone {
 
 export interface PhoneOptions {
   kind?: TransportKind;
+  /** The user's token (default "jwt", which no service verifies). */
+  jwt?: string;
   isAudioOnly?: boolean;
   keepAlive?: XmppLibraryOptions['keepAlive'];
   mediaPath?: XmppLibraryOptions['mediaPath'];
@@ -66,7 +68,7 @@ export function openPhone(server: Server, name: string, room: string, options: P
         name,
         uid: `uid-${name}`,
         avatar: `https://avatars.example/${name}.png`,
-        jwt: 'jwt',
+        jwt: options.jwt ?? 'jwt',
       },
       domain: server.domain,
       isAudioOnly: options.isAudioOnly ?? true,
@@ -186,4 +188,28 @@ export async function mutePropagates(from: Phone, to: Phone[], timeoutMs = 1000)
     timeoutMs,
   );
   return Date.now() - started;
+}
+
+/** A library whose connections after the first wait for `open()` before connecting. */
+export function heldReconnects() {
+  let open: () => void = () => {};
+  const opened = new Promise<void>(resolve => (open = resolve));
+  let made = 0;
+  const wrap = (library: ConferenceLibrary): ConferenceLibrary => ({
+    init: options => library.init(options),
+    setLogLevel: level => library.setLogLevel(level),
+    createLocalTracks: request => library.createLocalTracks(request),
+    createConnection: service => {
+      const connection = library.createConnection(service);
+      made += 1;
+      if (made > 1) {
+        const connect = connection.connect.bind(connection);
+        connection.connect = () => {
+          opened.then(connect).catch(() => undefined);
+        };
+      }
+      return connection;
+    },
+  });
+  return { wrap, open: () => open() };
 }

@@ -4,7 +4,7 @@
 import type { XmppServer } from '../../scripts/xmpp/server';
 import type { ConferenceLibrary } from '../../src/platform/conference/types';
 import { RETURN_GRACE_MS } from '../../src/session/Constants';
-import { openPhone, type Phone } from './phones';
+import { heldReconnects, openPhone, type Phone } from './phones';
 import { startTestRecorder } from './recorder';
 import { pause, waitFor, withServer } from './support';
 
@@ -157,30 +157,6 @@ it('shows the reconnect banner while the server is down and rejoins by itself on
   }
   expect(phonesInCall.map(p => p.id()).filter(id => oldIds.includes(id))).toEqual([]);
 });
-
-/** A library whose connections after the first wait for `open()` before connecting. */
-function heldReconnects() {
-  let open: () => void = () => {};
-  const opened = new Promise<void>(resolve => (open = resolve));
-  let made = 0;
-  const wrap = (library: ConferenceLibrary): ConferenceLibrary => ({
-    init: options => library.init(options),
-    setLogLevel: level => library.setLogLevel(level),
-    createLocalTracks: request => library.createLocalTracks(request),
-    createConnection: service => {
-      const connection = library.createConnection(service);
-      made += 1;
-      if (made > 1) {
-        const connect = connection.connect.bind(connection);
-        connection.connect = () => {
-          opened.then(connect).catch(() => undefined);
-        };
-      }
-      return connection;
-    },
-  });
-  return { wrap, open: () => open() };
-}
 
 it('tells the host of a participant who hung up while the session was reconnecting', async () => {
   const room = `session room ${++roomCounter}`;

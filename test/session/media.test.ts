@@ -72,17 +72,58 @@ describe('"participantMuted"', () => {
 });
 
 describe('screen sharing', () => {
-  it('pins the sharer and unpins only on its own stop', async () => {
-    const conference = bob.session.conference!;
-    conference.sendCommandOnce(SCREEN_SHARING_STARTED, { value: bob.id() });
+  type Sender = { id: string; sendCommandOnce(name: string, command: { value: string }): void };
+  const pin = (from: Sender, value: string) =>
+    from.sendCommandOnce(SCREEN_SHARING_STARTED, { value });
+  const unpin = (from: Sender, value: string) =>
+    from.sendCommandOnce(SCREEN_SHARING_STOPPED, { value });
+  const phone = (p: TestPhone): Sender => ({
+    id: p.id(),
+    sendCommandOnce: (name, command) => p.session.conference!.sendCommandOnce(name, command),
+  });
+
+  /** Dee, whose screen goes out as her video (its arrival pins her; the pins are undone). */
+  async function sharingDee(): Promise<Sender> {
+    const dee = call.service.addScriptedParticipant(call.room, { displayName: 'Dee' });
+    dee.addTrack('video', { videoType: 'desktop' });
     await call.settle();
-    expect(ann.state().pinnedUserId).toBe(bob.id());
-    conference.sendCommandOnce(SCREEN_SHARING_STOPPED, { value: cy.id() });
+    [ann, bob, cy].forEach(p => p.session.unPinUser());
+    return dee;
+  }
+
+  it('pins a sharer on its own word, and only its own stop unpins it', async () => {
+    const dee = await sharingDee();
+    pin(dee, dee.id);
     await call.settle();
-    expect(ann.state().pinnedUserId).toBe(bob.id());
-    conference.sendCommandOnce(SCREEN_SHARING_STOPPED, { value: bob.id() });
+    expect(ann.state().pinnedUserId).toBe(dee.id);
+    unpin(phone(cy), dee.id);
+    unpin(dee, cy.id());
+    await call.settle();
+    expect(ann.state().pinnedUserId).toBe(dee.id);
+    unpin(dee, dee.id);
     await call.settle();
     expect(ann.state().pinnedUserId).toBeUndefined();
+  });
+
+  it('counts a "(Screen)" participant as a sharer', async () => {
+    const share = call.service.addScriptedParticipant(call.room, { displayName: 'Bob (Screen)' });
+    await call.settle();
+    pin(share, share.id);
+    await call.settle();
+    expect(ann.state().pinnedUserId).toBe(share.id);
+  });
+
+  it.each([
+    ['a participant who shares nothing, naming itself', () => [phone(bob), bob.id()] as const],
+    ['a participant naming the sharer', () => [phone(bob), 'dee'] as const],
+    ['the sharer naming another', () => ['dee', bob.id()] as const],
+    ['anyone naming an id nobody has', () => [phone(bob), 'no-such-endpoint'] as const],
+  ])('pins nothing on every screen for %s', async (_label, pick) => {
+    const dee = await sharingDee();
+    const [from, value] = pick();
+    pin(from === 'dee' ? dee : from, value === 'dee' ? dee.id : value);
+    await call.settle();
+    for (const p of [ann, bob, cy]) expect(p.state().pinnedUserId).toBeUndefined();
   });
 
   it('pins the owner of a remote screen track and keeps the pin when it is removed', async () => {

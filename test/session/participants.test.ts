@@ -1,5 +1,9 @@
+import { LoopbackService } from '../../src/platform/conference/loopback';
 import { START_SCREEN_RECORDING, USER_OBJECT } from '../../src/session/Constants';
 import { createCall, type TestCall } from '../harness';
+
+const EVE = { uid: 'uid-eve', name: 'Eve' };
+const BOB = { uid: 'uid-bob', name: 'Bob' };
 
 let call: TestCall;
 beforeEach(() => {
@@ -65,7 +69,10 @@ describe('announcements', () => {
   ])('stores a peer avatar %s only as a web address', async (avatar, stored) => {
     const ann = call.phone({ name: 'Ann' });
     await call.settle();
-    const eve = call.service.addScriptedParticipant(call.room, { displayName: 'Eve' });
+    const eve = call.service.addScriptedParticipant(call.room, {
+      displayName: 'Eve',
+      user: { ...EVE, avatar },
+    });
     await call.settle();
     eve.sendCommand(USER_OBJECT, { attributes: { uid: 'uid-eve', name: 'Eve', avatar } });
     await call.settle();
@@ -162,6 +169,8 @@ describe('hostile or stale announcements', () => {
     peer.sendCommand(USER_OBJECT, { attributes: attrs });
 
   it('tells the host of a join once however often the presence repeats, once more for a uid', async () => {
+    // A plain server: the uid comes from the claim alone, and only the first one counts.
+    call = createCall({ service: new LoopbackService({ vouches: false }) });
     const ann = call.phone({ name: 'Ann' });
     await call.settle();
     const eve = call.service.addScriptedParticipant(call.room, { displayName: 'Eve' });
@@ -183,8 +192,11 @@ describe('hostile or stale announcements', () => {
   ])('keeps one record of a user with a stale occupant (%s)', async (_label, times) => {
     const ann = call.phone({ name: 'Ann' });
     await call.settle();
-    const first = call.service.addScriptedParticipant(call.room, { displayName: 'Bob' });
-    const second = call.service.addScriptedParticipant(call.room, { displayName: 'Bob' });
+    const first = call.service.addScriptedParticipant(call.room, { displayName: 'Bob', user: BOB });
+    const second = call.service.addScriptedParticipant(call.room, {
+      displayName: 'Bob',
+      user: BOB,
+    });
     announce(first, { uid: 'uid-bob', name: 'Bob', joinnedAt: String(times[0]) });
     await call.settle();
     announce(second, { uid: 'uid-bob', name: 'Bob', joinnedAt: String(times[1]) });
@@ -204,10 +216,154 @@ describe('hostile or stale announcements', () => {
   it("never shows the local user's own stale occupant as somebody else", async () => {
     const ann = call.phone({ name: 'Ann' });
     await call.settle();
-    const ghost = call.service.addScriptedParticipant(call.room, { displayName: 'Ann' });
+    const ghost = call.service.addScriptedParticipant(call.room, {
+      displayName: 'Ann',
+      user: { uid: 'uid-ann' },
+    });
     announce(ghost, { uid: 'uid-ann', name: 'Ann', joinnedAt: '1' });
     await call.settle();
     expect(ann.state().users.map(u => u.id)).toEqual([ann.id()]);
     expect(ann.state().exportUserList.map(u => u.id)).toEqual([ann.id()]);
+  });
+});
+
+describe('who a participant is, against impostors', () => {
+  const MALLORY = { uid: 'uid-mallory', name: 'Mallory' };
+  const BOB_AVATAR = 'https://avatars.example/bob.png';
+  const servers = [
+    ['the service vouches for its occupants', true],
+    ['a plain server', false],
+  ] as const;
+
+  it.each(servers)(
+    "a peer announcing another's uid, joined later, replaces no one (%s)",
+    async (_label, vouches) => {
+      call = createCall({ service: new LoopbackService({ vouches }) });
+      const ann = call.phone({ name: 'Ann' });
+      const bob = call.phone({ name: 'Bob' });
+      await call.settle();
+      const mallory = call.phone({
+        name: 'Mallory',
+        RTCUser: { name: 'Bob', uid: 'uid-bob', avatar: BOB_AVATAR },
+        login: MALLORY,
+      });
+      await call.settle();
+
+      const impostor = vouches
+        ? { id: mallory.id(), uid: 'uid-mallory', name: 'Mallory', avatar: undefined }
+        : { id: mallory.id(), uid: undefined, name: 'Bob', avatar: undefined };
+      expect(ann.state().exportUserList).toEqual([
+        expect.objectContaining({ id: ann.id() }),
+        { id: bob.id(), uid: 'uid-bob', name: 'Bob', avatar: BOB_AVATAR },
+        impostor,
+      ]);
+      expect(ann.state().users[1]).toMatchObject({ id: bob.id(), uid: 'uid-bob' });
+      expect(ann.state().users[2]).toMatchObject({ uid: impostor.uid, avatar: undefined });
+      // Bob's own phone shows the impostor, as somebody else.
+      expect(bob.state().users.map(u => [u.id, u.uid])).toEqual([
+        [bob.id(), 'uid-bob'],
+        [ann.id(), 'uid-ann'],
+        [mallory.id(), impostor.uid],
+      ]);
+      for (const p of [ann, bob]) {
+        const joins = p.messages('onUserJoinned').filter(m => m.user.uid === 'uid-bob');
+        expect(joins).toHaveLength(1);
+        const lists = p.messages('onUserListChanged').map(m => m.userList);
+        const holders = lists.flatMap(list => list.filter(u => u.uid === 'uid-bob'));
+        expect(new Set(holders.map(u => u.id))).toEqual(new Set([bob.id()]));
+      }
+    },
+  );
+
+  it.each([
+    ['the service vouches for its occupants', true, undefined],
+    ['a plain server', false, 'uid-carol'],
+  ])(
+    'a claim of a uid nobody holds links it only on a plain server (%s)',
+    async (_l, vouches, linked) => {
+      call = createCall({ service: new LoopbackService({ vouches }) });
+      const ann = call.phone({ name: 'Ann' });
+      await call.settle();
+      const eve = call.service.addScriptedParticipant(call.room, { displayName: 'Carol' });
+      eve.sendCommand(USER_OBJECT, { attributes: { uid: 'uid-carol', name: 'Carol' } });
+      await call.settle();
+      expect(ann.state().users[1]).toMatchObject({ id: eve.id, uid: linked });
+      expect(ann.messages('onUserJoinned').map(m => m.user.uid)).toEqual(['uid-ann', linked]);
+    },
+  );
+
+  it('on a plain server, a user back under a new endpoint links once its stale one has gone', async () => {
+    call = createCall({ service: new LoopbackService({ vouches: false }) });
+    const ann = call.phone({ name: 'Ann' });
+    await call.settle();
+    const stale = call.service.addScriptedParticipant(call.room, { displayName: 'Bob' });
+    const back = call.service.addScriptedParticipant(call.room, { displayName: 'Bob' });
+    stale.sendCommand(USER_OBJECT, { attributes: { ...BOB, joinnedAt: '100' } });
+    await call.settle();
+    back.sendCommand(USER_OBJECT, { attributes: { ...BOB, joinnedAt: '200' } });
+    await call.settle();
+    expect(ann.state().users.map(u => u.uid)).toEqual(['uid-ann', 'uid-bob', undefined]);
+    stale.leave();
+    await call.settle();
+    expect(ann.state().users.map(u => [u.id, u.uid])).toEqual([
+      [ann.id(), 'uid-ann'],
+      [back.id, 'uid-bob'],
+    ]);
+    expect(ann.state().exportUserList.map(u => [u.id, u.uid])).toEqual([
+      [ann.id(), 'uid-ann'],
+      [back.id, 'uid-bob'],
+    ]);
+    const joins = ann.messages('onUserJoinned').map(m => m.user.uid);
+    expect(joins).toEqual(['uid-ann', 'uid-bob', undefined, 'uid-bob']);
+  });
+});
+
+describe('names that would disguise text', () => {
+  it.each(['202E', '202A', '2066', '2069', '200F', '061C'])(
+    'a name with U+%s is drawn and handed to the host without it',
+    async code => {
+      const control = String.fromCharCode(parseInt(code, 16));
+      const ann = call.phone({ name: 'Ann' });
+      await call.settle();
+      const name = `Eve${control}gnp.exe`;
+      const eve = call.service.addScriptedParticipant(call.room, { displayName: name, user: EVE });
+      eve.sendCommand(USER_OBJECT, { attributes: { name } });
+      await call.settle();
+      const unvouched = call.service.addScriptedParticipant(call.room, { displayName: name });
+      unvouched.sendCommand(USER_OBJECT, { attributes: { name } });
+      await call.settle();
+      expect(
+        ann
+          .state()
+          .users.slice(1)
+          .map(u => u.name),
+      ).toEqual(['Evegnp.exe', 'Evegnp.exe']);
+      expect(
+        ann
+          .state()
+          .exportUserList.slice(1)
+          .map(u => u.name),
+      ).toEqual(['Eve', 'Evegnp.exe']);
+      const heard = ann.messages('onUserJoinned').slice(1);
+      expect(heard.map(m => m.user.name)).toEqual(['Eve', 'Evegnp.exe']);
+    },
+  );
+
+  it('a rename reaches the tile without its controls, and the host list unless the service names the user', async () => {
+    const ann = call.phone({ name: 'Ann' });
+    await call.settle();
+    const eve = call.service.addScriptedParticipant(call.room, { displayName: 'Eve', user: EVE });
+    const guest = call.service.addScriptedParticipant(call.room, { displayName: 'Guest' });
+    for (const peer of [eve, guest]) peer.sendCommand(USER_OBJECT, { attributes: { name: 'x' } });
+    await call.settle();
+    ann.clearMessages();
+    eve.setDisplayName('Bob\u202Egnp.exe');
+    guest.setDisplayName('Carol\u202Egnp.exe');
+    await call.settle();
+    const { users, exportUserList } = ann.state();
+    expect(users.slice(1).map(u => u.name)).toEqual(['Bobgnp.exe', 'Carolgnp.exe']);
+    expect(exportUserList.slice(1).map(u => u.name)).toEqual(['Eve', 'Carolgnp.exe']);
+    const lists = ann.messages('onUserListChanged').map(m => m.userList.map(u => u.name));
+    expect(lists).toEqual([['Ann', 'Eve', 'Carolgnp.exe']]);
   });
 });

@@ -2,6 +2,7 @@
  * Reconnects seen from what a user or host notices: open connections, who is in the call, and
  * who is waited for before counting as gone.
  */
+import { LoopbackService } from '../../src/platform/conference/loopback';
 import { RETURN_GRACE_MS } from '../../src/session/Constants';
 import { createCall, type TestCall, type TestPhone } from '../harness';
 
@@ -236,6 +237,38 @@ describe("a recording across the recorder's reconnect", () => {
     expect(bob.state()).toMatchObject({ isRecording: true, recorder: { id: ann.id() } });
   });
 
+  it("back within the grace while the service's agent records: one recording, stopped by the agent's word", async () => {
+    const ann = call.phone({ name: 'Ann' });
+    const bob = call.phone({ name: 'Bob' });
+    await call.settle();
+    ann.session.recording.startRecording();
+    await call.settle();
+    const agent = call.service.joinRecorder(call.room);
+    agent.announceRecording({ file: 'room_1.mp4' });
+    await call.settle();
+    call.service.dropConnectionsOf(ann.library);
+    await pass(1000);
+    ann.network.setConnected(true);
+    await pass(RETURN_GRACE_MS);
+
+    for (const p of [ann, bob]) {
+      expect(p.state()).toMatchObject({ isRecording: true, recorder: { id: ann.id() } });
+    }
+    ann.session.recording.stopRecording();
+    await call.settle();
+    // The agent still records: no screen and no host is told of a stop yet.
+    for (const p of [ann, bob]) {
+      expect(p.state().isRecording).toBe(true);
+      expect(toggles(p)).toEqual([true]);
+    }
+    agent.announceRecording(undefined);
+    await call.settle();
+    for (const p of [ann, bob]) {
+      expect(p.state().isRecording).toBe(false);
+      expect(toggles(p)).toEqual([true, false]);
+    }
+  });
+
   it('alone, the recorder keeps the role under its new id and can stop', async () => {
     const ann = call.phone({ name: 'Ann' });
     await call.settle();
@@ -248,5 +281,161 @@ describe("a recording across the recorder's reconnect", () => {
     await call.settle();
     expect(ann.state().isRecording).toBe(false);
     expect(toggles(ann)).toEqual([true, false]);
+  });
+});
+
+describe('an impostor with the uid of someone waited for', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  /**
+   * Bob is away: his network went (his tile stays, interrupted), or everyone lost the server and
+   * Ann is back first (nobody is shown until back).
+   */
+  const outages = [
+    [
+      "Bob's network goes",
+      async (_ann: TestPhone, bob: TestPhone) => {
+        call.service.dropConnectionsOf(bob.library);
+        await pass(0);
+      },
+      true,
+    ],
+    [
+      'after our own reconnect',
+      async (ann: TestPhone) => {
+        call.service.setServiceDown(true);
+        await call.settle();
+        call.service.setServiceDown(false);
+        ann.network.setConnected(true);
+        await pass(0);
+      },
+      false,
+    ],
+  ] as const;
+  const impostors = [
+    ['signed in as somebody else', { uid: 'uid-mallory', name: 'Mallory' }],
+    ['not signed in', null],
+  ] as const;
+  const cases = outages.flatMap(([away, outage, tileStays]) =>
+    impostors.map(([who, login]) => [away, who, outage, tileStays, login] as const),
+  );
+
+  it.each(cases)(
+    '%s, an impostor %s takes over nothing',
+    async (_away, _who, outage, tileStays, login) => {
+      const ann = call.phone({ name: 'Ann' });
+      const bob = call.phone({ name: 'Bob' });
+      await call.settle();
+      bob.session.recording.startRecording();
+      await call.settle();
+      ann.session.pinUser(others(ann)[0]);
+      const bobBefore = bob.id();
+      ann.clearMessages();
+      await outage(ann, bob);
+
+      const mallory = call.phone({
+        name: 'Mallory',
+        RTCUser: { name: 'Bob', uid: 'uid-bob' },
+        login,
+      });
+      await pass(1000);
+      const shown = ann.state();
+      const uidOf = (u?: { uid?: string }) => u?.uid ?? 'none';
+      const malloryUid = login?.uid ?? 'none';
+      expect(uidOf(shown.users.find(u => u.id === mallory.id()))).toBe(malloryUid);
+      expect(shown.users.filter(u => u.uid === 'uid-bob').map(u => u.id)).toEqual(
+        tileStays ? [bobBefore] : [],
+      );
+      expect(shown).toMatchObject({ pinnedUserId: bobBefore, recorder: { id: bobBefore } });
+      // The host heard of a newcomer the service names, never of Bob at the impostor's endpoint;
+      // an unnamed one's claim waits for Bob's return or the end of his grace.
+      const joins = () => ann.messages('onUserJoinned').map(m => uidOf(m.user));
+      expect(joins()).toEqual(login ? [malloryUid] : []);
+      const listed = ann.messages('onUserListChanged').flatMap(m => m.userList);
+      expect(listed.filter(u => u.uid === 'uid-bob').map(u => u.id)).not.toContain(mallory.id());
+
+      // Bob himself, back within the grace, still gets his place back.
+      bob.network.setConnected(true);
+      await pass(RETURN_GRACE_MS);
+      const back = others(ann).map(u => [u.id, uidOf(u), u.status]);
+      expect(back).toHaveLength(2);
+      expect(back).toEqual(
+        expect.arrayContaining([
+          [bob.id(), 'uid-bob', 'active'],
+          [mallory.id(), malloryUid, 'active'],
+        ]),
+      );
+      expect(ann.state()).toMatchObject({ pinnedUserId: bob.id(), recorder: { id: bob.id() } });
+      expect(joins()).toEqual([malloryUid]);
+      expect(ann.messages('onUserLeft')).toEqual([]);
+    },
+  );
+
+  it.each(outages)(
+    '%s and he is not back: the claim held for him counts for nobody',
+    async (_away, outage) => {
+      const ann = call.phone({ name: 'Ann' });
+      const bob = call.phone({ name: 'Bob' });
+      await call.settle();
+      ann.session.pinUser(others(ann)[0]);
+      ann.clearMessages();
+      await outage(ann, bob);
+      const mallory = call.phone({
+        name: 'Mallory',
+        RTCUser: { name: 'Bob', uid: 'uid-bob' },
+        login: null,
+      });
+      await pass(RETURN_GRACE_MS);
+
+      expect(leftNames(ann)).toEqual(['Bob']);
+      expect(ann.messages('onUserJoinned').map(m => m.user)).toStrictEqual([
+        { uid: undefined, name: 'Bob', avatar: undefined, joinnedAt: expect.any(String) },
+      ]);
+      expect(ann.state().exportUserList.map(u => [u.id, u.uid ?? 'none'])).toEqual([
+        [ann.id(), 'uid-ann'],
+        [mallory.id(), 'none'],
+      ]);
+      expect(ann.state().pinnedUserId).not.toBe(mallory.id());
+      expect(ann.messages('EndCall')).toEqual([]);
+    },
+  );
+});
+
+describe('a user back within the grace while others come and go', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    ['the service vouches for its occupants', true],
+    ['a plain server', false],
+  ])('keeps its record and uid through a hang-up meanwhile (%s)', async (_label, vouches) => {
+    call = createCall({ service: new LoopbackService({ vouches }) });
+    const ann = call.phone({ name: 'Ann' });
+    const bob = call.phone({ name: 'Bob' });
+    const cy = call.phone({ name: 'Cy' });
+    await call.settle();
+    ann.clearMessages();
+    call.service.dropConnectionsOf(bob.library);
+    await pass(1000);
+    // A departure weighs everyone's claim again; the away one's endpoint is nobody's any more.
+    await cy.session.unload();
+    await pass(1000);
+    expect(others(ann).map(u => [u.name, u.uid, u.status])).toEqual([
+      ['Bob', 'uid-bob', 'interrupted'],
+    ]);
+    bob.network.setConnected(true);
+    await pass(RETURN_GRACE_MS);
+
+    expect(others(ann).map(u => [u.id, u.uid, u.status])).toEqual([
+      [bob.id(), 'uid-bob', 'active'],
+    ]);
+    expect(ann.state().exportUserList.map(u => [u.id, u.uid])).toEqual([
+      [ann.id(), 'uid-ann'],
+      [bob.id(), 'uid-bob'],
+    ]);
+    expect(ann.messages('onUserJoinned')).toEqual([]);
+    expect(leftNames(ann)).toEqual(['Cy']);
+    expect(ann.messages('EndCall')).toEqual([]);
   });
 });

@@ -4,6 +4,7 @@
  */
 import { envelope, isEnvelope, type ParentToPhone, type PhoneToParent } from '../protocol';
 import { phoneOrigin, readSites, type Sites } from '../sites';
+import type { VouchedIdentity } from '../../src/platform/conference/types';
 import type { LogEntry, PhoneView } from './types';
 
 const MAX_LOG = 200;
@@ -14,6 +15,7 @@ export class PhoneHub {
   private views: PhoneView[] = [];
   private frames = new Map<string, Window>();
   private listeners = new Set<() => void>();
+  private users = new Map<string, VouchedIdentity>();
   private seq = 0;
 
   constructor(
@@ -55,7 +57,25 @@ export class PhoneHub {
     else this.frames.delete(phoneId);
   }
 
+  /** The user of the call last opened on the phone, as the loopback service knows them. */
+  userOf(phoneId: string): VouchedIdentity | undefined {
+    return this.users.get(phoneId);
+  }
+
   send(phoneId: string, message: ParentToPhone): void {
+    if (message.kind === 'open') {
+      const user = (message.props.RTCUser ?? {}) as Partial<Record<string, unknown>>;
+      if (typeof user.uid === 'string' && user.uid) {
+        const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
+        this.users.set(phoneId, {
+          uid: user.uid,
+          name: text(user.name),
+          avatar: text(user.avatar),
+        });
+      } else {
+        this.users.delete(phoneId);
+      }
+    }
     const origin = this.views.find(v => v.id === phoneId)?.origin;
     if (origin) this.frames.get(phoneId)?.postMessage(envelope(phoneId, message), origin);
     if (message.kind === 'network') this.update(phoneId, { online: message.online });

@@ -38,7 +38,10 @@ function hostOf(address: string): string {
 }
 const serviceLabel = xmpp ? `XMPP at ${hostOf(xmpp)}` : 'loopback (in this page)';
 const server = new LoopbackService();
-const hub = new PhoneHub((_phoneId, port) => server.attach(serverEndOf(port)));
+// A phone signs in to the loopback as the user its last opened call names.
+const hub = new PhoneHub((phoneId, port) =>
+  server.attach(serverEndOf(port), () => hub.userOf(phoneId)),
+);
 for (let i = 0; i < phoneCount; i++) hub.addPhone();
 watchUsagePings((phoneId, body) => hub.logPing(phoneId, body));
 

@@ -69,6 +69,8 @@ export interface RemoteParticipant {
   getDisplayName(): string | undefined;
   getConnectionStatus(): string;
   getStatsID(): string | undefined;
+  /** True for the service's own agents in the room (known by their real address), never people. */
+  isServiceAgent?(): boolean;
 }
 
 export interface RecordingSession {
@@ -79,6 +81,24 @@ export interface RecordingSession {
 
 export interface RecordingOptions {
   mode: 'file';
+}
+
+/** Who the service itself says an occupant is. */
+export interface VouchedIdentity {
+  uid: string;
+  name?: string;
+  avatar?: string;
+}
+
+/** The service's word on the room's occupants, where it gives one. */
+export interface IdentityWitness {
+  /** The occupant's identity; undefined when the service vouches for nobody at that endpoint. */
+  vouchedFor(id: string): VouchedIdentity | undefined;
+}
+
+/** A recording that the recording service itself says runs in the room. */
+export interface ServiceRecording {
+  file?: string;
 }
 
 export interface ConferenceEventMap {
@@ -101,6 +121,10 @@ export interface ConferenceEventMap {
   localStatsUpdated: (stats: ParticipantStats) => void;
   participantConnectionStatusChanged: (id: string, status: string) => void;
   subjectChanged: (subject: string) => void;
+  /** The service's word on who the occupants are changed (see `identityWitness`). */
+  identitiesChanged: () => void;
+  /** The recording service began or ceased to say that it records the room. */
+  serviceRecordingChanged: (recording: ServiceRecording | undefined) => void;
 }
 
 export type ConferenceEventName = keyof ConferenceEventMap;
@@ -131,6 +155,8 @@ export interface Conference {
   startRecording(options: RecordingOptions): Promise<RecordingSession>;
   stopRecording(id: string): Promise<void>;
   getParticipants(): RemoteParticipant[];
+  /** Undefined where nobody in the room vouches for occupants (a plain server). */
+  identityWitness?(): IdentityWitness | undefined;
   on<E extends ConferenceEventName>(event: E, handler: ConferenceEventMap[E]): void;
   off<E extends ConferenceEventName>(event: E, handler: ConferenceEventMap[E]): void;
 }

@@ -1,7 +1,8 @@
 /**
- * What a conference layer may tell its media path besides `MediaPathInit`: the room's name, and
- * the feed claims its occupants make in their own presence (the SFU binds feeds with them).
- * Paths that need neither, like the mesh, ignore them.
+ * What a conference layer may tell its media path besides `MediaPathInit`: the room's name, the
+ * feed claims its occupants make in their own presence (the SFU binds feeds with them), and how
+ * to ask the service for the right to take part in the room's media. Paths that need none of
+ * these, like the mesh, ignore them.
  */
 export interface FeedClaims {
   /** Puts our feed id in our own presence (undefined removes it). */
@@ -10,9 +11,23 @@ export interface FeedClaims {
   claimed(endpointId: string): string | undefined;
 }
 
+/**
+ * The service's answer to a request for media in the room: a grant naming the feed id we may
+ * publish under and the tokens that open the room; a refusal; or no room control at all in this
+ * deployment, where the path picks its own feed id.
+ */
+export type MediaAccessAnswer =
+  | { kind: 'granted'; feed: string; roomToken: string; janusToken?: string }
+  | { kind: 'forbidden' }
+  | { kind: 'absent' };
+
+/** `renew` asks for a fresh feed id, when the last one is taken or gone. */
+export type MediaAccess = (renew: boolean) => Promise<MediaAccessAnswer>;
+
 export interface PathContext {
   room?: string;
   claims?: FeedClaims;
+  access?: MediaAccess;
 }
 
 /** A path that wants to hear of every presence of an occupant, not only the first. */

@@ -3,7 +3,9 @@
  * any display name, and an occupant's presence may claim any feed id, so a feed counts for
  * endpoint E only when both agree: E's own presence (which the room relays under E's occupant
  * JID, so nobody else can send it) claims the feed, and the feed's display name is E. A feed
- * claimed for someone else, or claimed by nobody, is never subscribed to.
+ * claimed for someone else, or claimed by nobody, is never subscribed to. A feed id that left
+ * the room never counts again: phones publish under a fresh id each time, and until E's presence
+ * withdraws its old claim, whoever joined next under that id would pass for E.
  */
 import type { Publisher } from './janusTypes';
 
@@ -11,6 +13,7 @@ export type FeedClaimLookup = (endpointId: string) => string | undefined;
 
 export class FeedDirectory {
   private readonly feeds = new Map<string, Publisher>();
+  private readonly gone = new Set<string>();
   /** Endpoints in the order they joined: the order lastN fills its slots in. */
   private readonly peers: string[] = [];
 
@@ -18,12 +21,15 @@ export class FeedDirectory {
 
   publishersListed(list: Publisher[]): void {
     for (const publisher of list) {
-      if (typeof publisher.id === 'string') this.feeds.set(publisher.id, publisher);
+      if (typeof publisher.id === 'string' && !this.gone.has(publisher.id)) {
+        this.feeds.set(publisher.id, publisher);
+      }
     }
   }
 
   feedGone(id: string): void {
     this.feeds.delete(id);
+    this.gone.add(id);
   }
 
   clearFeeds(): void {

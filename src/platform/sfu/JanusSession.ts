@@ -59,8 +59,16 @@ export class JanusSession {
   private keepAlive: ReturnType<typeof setInterval> | undefined;
   private lostHandlers = new Set<(reason: string) => void>();
   private closed = false;
+  private token: string | undefined;
 
-  constructor(private readonly options: JanusSessionOptions) {}
+  constructor(private readonly options: JanusSessionOptions) {
+    this.token = options.token;
+  }
+
+  /** The token for every request from now on: a new grant may bring another. */
+  useToken(token: string | undefined): void {
+    this.token = token;
+  }
 
   /** Opens the socket and creates the session. */
   async open(): Promise<void> {
@@ -188,7 +196,7 @@ export class JanusSession {
     if (this.sessionId !== undefined && request.janus !== 'create') {
       full.session_id = this.sessionId;
     }
-    if (this.options.token) full.token = this.options.token;
+    if (this.token) full.token = this.token;
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
         this.pending.delete(transaction);

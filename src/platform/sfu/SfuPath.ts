@@ -4,6 +4,10 @@
  * FeedDirectory; lastN and the selection become per-stream `configure` requests; the dominant
  * speaker follows janus's talking events; levels and statistics come from `getStats`.
  *
+ * Joining: the feed id and the room's tokens come from the room control's grant (feedGrant.ts),
+ * asked for once our room join is confirmed. Our presence claims the feed only after janus took
+ * our join under it; an id found taken is replaced at once by a fresh one.
+ *
  * Recovery: a failed PeerConnection first restarts ICE; if it is not connected again within
  * ICE_GRACE_MS, or the janus session is lost (janus restarted, socket closed), everything is
  * built again on a new session with a new feed id, retried with a growing pause. Remote streams
@@ -17,6 +21,7 @@ import { FlowWatch, kbps, lossPercent, qualityFromDeltas } from '../media/qualit
 import { newPeerConnection, newStream, rtcAvailable } from '../media/rtc';
 import type { TrackKind } from '../media/types';
 import { FeedDirectory } from './FeedDirectory';
+import { askForFeed, isFeedTaken } from './feedGrant';
 import { JanusSession, type SocketFactory } from './JanusSession';
 import { planVideo } from './videoPlan';
 import { readLocalLevel, readSubscriber, type EndpointReading } from './sfuStats';
@@ -50,8 +55,8 @@ const RETRY_MS = [500, 1000, 2000, 4000];
 const LEVELS_MS = 250;
 const STATS_EVERY = 4;
 
-const randomId = () =>
-  Array.from({ length: 16 }, () => Math.floor(Math.random() * 16).toString(16)).join('');
+/** How often a join may find its feed id taken before the build counts as failed. */
+const FEED_ATTEMPTS = 4;
 
 interface Measured {
   at: number;
@@ -66,6 +71,7 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
   private subscriber: SfuSubscriber | undefined;
   private generation = 0;
   private attempt = 0;
+  private connects = 0;
   private readonly directory: FeedDirectory;
   private readonly local = new LocalTracks(kind => this.sendLocal(kind));
   private readonly streams = new Map<string, Map<TrackKind, MediaStream>>();
@@ -167,21 +173,23 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
   private async connect(): Promise<void> {
     const generation = ++this.generation;
     const stale = () => this.closed || generation !== this.generation;
-    const feedId = randomId();
-    this.init.claims?.announce(feedId);
-    const session = new JanusSession({
-      url: this.options.url,
-      token: this.options.token,
-      socket: this.options.socket,
-    });
-    this.session = session;
+    // A rebuilt path never reuses its feed id: the others stop trusting a feed that left.
+    const rebuilt = this.connects++ > 0;
     try {
+      let grant = await askForFeed(this.init.access, rebuilt, this.options.token);
+      if (stale()) return;
+      if (!grant) return this.refused();
+      const session = new JanusSession({
+        url: this.options.url,
+        token: grant.janusToken,
+        socket: this.options.socket,
+      });
+      this.session = session;
       await session.open();
       if (stale()) return;
       session.onLost(reason => this.recover(generation, `session lost (${reason})`));
       const publisher = new SfuPublisher(session, {
         room: this.init.room ?? '',
-        feedId,
         display: this.init.localId,
         createPeerConnection: this.createPeerConnection,
         waitingForRoom: () => {
@@ -202,13 +210,30 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
         },
       });
       this.publisher = publisher;
-      await publisher.join();
+      for (let attempt = 1; ; attempt++) {
+        try {
+          await publisher.join(grant.feed, grant.roomToken);
+          break;
+        } catch (error) {
+          if (!isFeedTaken(error) || attempt >= FEED_ATTEMPTS || stale()) throw error;
+          log.warn('our feed id is taken; publishing under another');
+          const next = await askForFeed(this.init.access, true, this.options.token);
+          if (stale()) return;
+          if (!next) return this.refused();
+          grant = next;
+          session.useToken(grant.janusToken);
+        }
+      }
       if (stale()) return;
+      // Only now that janus holds the id for us may the others learn it: claimed any earlier, it
+      // could be taken by whoever reads our presence first.
+      this.init.claims?.announce(grant.feed);
       await publisher.publish(this.mediaTrack('audio'), this.mediaTrack('video'));
       if (stale()) return;
       this.subscriber = new SfuSubscriber(session, {
         room: this.init.room ?? '',
         privateId: publisher.privateId,
+        roomToken: grant.roomToken,
         createPeerConnection: this.createPeerConnection,
         events: {
           track: (feed, kind, track) => this.onRemoteTrack(feed, kind, track),
@@ -220,6 +245,12 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
     } catch (error) {
       if (!stale()) this.recover(generation, String(error));
     }
+  }
+
+  /** The room control gives us no media here: we stay in the call, without SFU media. */
+  private refused(): void {
+    log.info('the room control grants this phone no media in this room');
+    this.teardown();
   }
 
   private teardown(): void {
@@ -240,6 +271,8 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
     this.generation++;
     clearTimeout(this.iceTimer);
     log.warn(`reconnecting: ${why}`);
+    // Our old feed is leaving: a claim left standing would vouch for whoever took its id next.
+    this.init.claims?.announce(undefined);
     this.teardown();
     const pause = RETRY_MS[Math.min(this.attempt, RETRY_MS.length - 1)];
     this.attempt++;

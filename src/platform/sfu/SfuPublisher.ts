@@ -20,7 +20,6 @@ export interface PublisherEvents {
 
 export interface PublisherOptions {
   room: string;
-  feedId: string;
   /** The display janus shows for our feed: our conference endpoint id. */
   display: string;
   createPeerConnection(): RTCPeerConnection;
@@ -44,17 +43,21 @@ export class SfuPublisher {
     private readonly options: PublisherOptions,
   ) {}
 
-  /** Joins the room as a publisher and lists who already publishes. */
-  async join(): Promise<void> {
-    this.handle = await this.session.attach({ event: (data, jsep) => this.onEvent(data, jsep) });
+  /**
+   * Joins the room as a publisher under `feedId` and lists who already publishes. A feed id that
+   * another publisher holds fails with ID_EXISTS; the handle stays usable for another id.
+   */
+  async join(feedId: string, roomToken?: string): Promise<void> {
+    this.handle ??= await this.session.attach({ event: (data, jsep) => this.onEvent(data, jsep) });
     for (;;) {
       try {
         const { data } = await this.session.message(this.handle, {
           request: 'join',
           ptype: 'publisher',
           room: this.options.room,
-          id: this.options.feedId,
+          id: feedId,
           display: this.options.display,
+          ...(roomToken ? { token: roomToken } : {}),
         });
         this.privateId = data.private_id;
         this.options.events.publishers(data.publishers ?? []);

@@ -16,6 +16,8 @@ export interface SubscriberEvents {
 export interface SubscriberOptions {
   room: string;
   privateId: number | undefined;
+  /** The room token of our grant, when the room control gave one. */
+  roomToken?: string;
   createPeerConnection(): RTCPeerConnection;
   events: SubscriberEvents;
 }
@@ -137,6 +139,7 @@ export class SfuSubscriber {
       ptype: 'subscriber',
       room: this.options.room,
       private_id: this.options.privateId,
+      ...(this.options.roomToken ? { token: this.options.roomToken } : {}),
       streams: feeds.map(feed => ({ feed })),
     });
   }

@@ -59,5 +59,7 @@ export interface JanusMessage {
 
 /** The VideoRoom's "No such room". */
 export const NO_SUCH_ROOM = 426;
+/** The VideoRoom's "User ID already exists": another publisher holds the feed id. */
+export const ID_EXISTS = 436;
 /** The core's "No such session": janus restarted or timed the session out. */
 export const NO_SUCH_SESSION = 458;

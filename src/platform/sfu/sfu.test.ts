@@ -30,7 +30,7 @@ describe('feeds bound to endpoints', () => {
     expect([...d.bound().keys()]).toEqual(expected);
   });
 
-  it('forgets feeds and endpoints that went away', () => {
+  it('forgets feeds and endpoints that went away, and never binds a feed id that left', () => {
     const d = directory();
     d.publishersListed([
       { id: 'f-a', display: 'alice' },
@@ -40,6 +40,8 @@ describe('feeds bound to endpoints', () => {
     d.peerRemoved('bob');
     expect(d.endpointOf('f-b')).toBeUndefined();
     d.feedGone('f-a');
+    expect(d.bound().size).toBe(0);
+    d.publishersListed([{ id: 'f-a', display: 'alice' }]);
     expect(d.bound().size).toBe(0);
   });
 });

@@ -6,6 +6,7 @@ import {
   SCREEN_SHARING_STOPPED,
   USER_OBJECT,
 } from '../Constants';
+import { isScreenSharingTrack } from '../Participant';
 import { muteAudio } from './localTracks';
 import { onUserObject } from './participants';
 import { peerAttributes, peerText } from './peerInput';
@@ -13,14 +14,42 @@ import type { SessionCore } from './SessionCore';
 
 type Listener = (core: SessionCore, command: ConferenceCommand, senderId: string) => void;
 
-export function onScreenSharingStarted(core: SessionCore, command: ConferenceCommand): void {
-  const sharer = peerText(command?.value);
-  if (sharer) core.setState({ pinnedUserId: sharer });
+/** A remote participant sharing its screen: a "(Screen)" participant, or one sending a screen. */
+function isSharing(core: SessionCore, id: string): boolean {
+  const { users, isAnyScreenShareUser } = core.getState();
+  return (
+    isAnyScreenShareUser.some(user => user.id === id) ||
+    users.some(user => !user.isLocalUser && user.id === id && isScreenSharingTrack(user.videoTrack))
+  );
 }
 
-export function onScreenSharingStopped(core: SessionCore, command: ConferenceCommand): void {
+/**
+ * A share's pin names its sender, who must be sharing: otherwise anyone could pin anyone on every
+ * screen, or pin an id nobody has and leave the main view empty.
+ */
+export function onScreenSharingStarted(
+  core: SessionCore,
+  command: ConferenceCommand,
+  senderId: string,
+): void {
   const sharer = peerText(command?.value);
-  if (sharer && sharer === core.getState().pinnedUserId) core.setState({ pinnedUserId: undefined });
+  if (!sharer || sharer !== senderId || !isSharing(core, sharer)) {
+    core.log('SCREEN_SHARING_STARTED ignored', { senderId });
+    return;
+  }
+  core.setState({ pinnedUserId: sharer });
+}
+
+/** Only the sharer ends its own share's pin. */
+export function onScreenSharingStopped(
+  core: SessionCore,
+  command: ConferenceCommand,
+  senderId: string,
+): void {
+  const sharer = peerText(command?.value);
+  if (sharer && sharer === senderId && sharer === core.getState().pinnedUserId) {
+    core.setState({ pinnedUserId: undefined });
+  }
 }
 
 /**

@@ -12,7 +12,7 @@ import { COMMAND_LISTENERS } from './commands';
 import { forgetForwarded, onLastNEndpointsChanged } from './forwardedVideo';
 import { holdSpeakers } from './heldSpeaker';
 import { onConferenceJoined } from './joining';
-import { onUserJoined, onUserLeft } from './participants';
+import { onUserJoined, onUserLeft, relinkParticipants } from './participants';
 import {
   onConnectionStatusChanged,
   onDisplayNameChanged,
@@ -57,6 +57,7 @@ export function attachConference(core: SessionCore, conference: Conference): () 
     localStatsUpdated: stats => onLocalStatsUpdated(core, stats),
     participantConnectionStatusChanged: (id, status) => onConnectionStatusChanged(core, id, status),
     displayNameChanged: (id, name) => onDisplayNameChanged(core, id, name),
+    identitiesChanged: () => relinkParticipants(core),
   };
   forgetForwarded(core);
   const removals: Array<() => void> = [holdSpeakers(core)];

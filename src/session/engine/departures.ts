@@ -63,14 +63,35 @@ export function cameBack(core: SessionCore, id: string, status: string): void {
   absences.awaited = absences.awaited.filter(user => user.id !== id);
 }
 
-/** The record we were waiting for after our reconnect whose user is back as `senderId`. */
+/** Whether `id`'s endpoint left and its record is still waited for. */
+export function isAway(core: SessionCore, id: string): boolean {
+  const absences = core.absences;
+  return absences.shown.has(id) || absences.awaited.some(user => user.id === id);
+}
+
+/** Whether someone with `uid` is waited for. */
+export function awaitsUid(core: SessionCore, uid: string): boolean {
+  const absences = core.absences;
+  return (
+    absences.awaited.some(user => user.uid === uid) ||
+    core.getState().users.some(user => user.uid === uid && absences.shown.has(user.id))
+  );
+}
+
+/**
+ * The record we were waiting for after our reconnect whose user is back as `senderId`, if
+ * `isSameUser` agrees: a uid alone is only a claim.
+ */
 export function claimReturn(
   core: SessionCore,
   uid: string,
   senderId: string,
+  isSameUser: (earlier: Participant) => boolean,
 ): Participant | undefined {
   const absences = core.absences;
-  const earlier = absences.awaited.find(user => user.uid === uid && user.id !== senderId);
+  const earlier = absences.awaited.find(
+    user => user.uid === uid && user.id !== senderId && isSameUser(user),
+  );
   if (earlier) absences.awaited = absences.awaited.filter(user => user !== earlier);
   return earlier;
 }

@@ -12,6 +12,7 @@ import {
   followEndpoint,
   ownReturn,
 } from './departures';
+import { rememberOwnEndpoint } from './identity';
 import { disposeTrack } from './localTracks';
 import { carryAnnouncement } from './participants';
 import { LOG_TAG, type SessionCore } from './SessionCore';
@@ -73,7 +74,8 @@ export function onConnectionSuccess(core: SessionCore, connection: ConferenceCon
   const late = ownReturn(core);
   if (late) core.recording.onAwayTooLong(late);
   core.updateLocalUser({ id: ownId });
-  if (previousId) {
+  if (previousId && previousId !== ownId) {
+    rememberOwnEndpoint(core, previousId);
     followEndpoint(core, previousId, ownId);
     carryAnnouncement(core, previousId, ownId);
   }

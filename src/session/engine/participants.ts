@@ -1,13 +1,34 @@
 import type { ConferenceCommand, RemoteParticipant } from '../../platform/conference/types';
 import type { ExportedUser, Participant } from '../Participant';
-import { anyoneAway, cameBack, claimReturn, holdForReturn, takeOver } from './departures';
-import { peerAttributes, peerAvatar, peerText } from './peerInput';
+import {
+  anyoneAway,
+  awaitsUid,
+  cameBack,
+  claimReturn,
+  holdForReturn,
+  isAway,
+  takeOver,
+} from './departures';
+import {
+  claims,
+  countedIdentity,
+  forgetClaim,
+  isOwnEarlierEndpoint,
+  localUid,
+  readClaim,
+  rememberClaim,
+  wasVouchedAs,
+  type Claim,
+  type CountedIdentity,
+} from './identity';
+import { peerAttributes, peerName } from './peerInput';
 import type { SessionCore } from './SessionCore';
 
 const SCREEN_MARK = '(Screen)';
 
-/** The service's recording agent: it never becomes a participant of the call. */
+/** The service's recording agent, or another agent of it: never a participant of the call. */
 export function isRecorderParticipant(participant: RemoteParticipant): boolean {
+  if (participant.isServiceAgent?.()) return true;
   const name = participant.getDisplayName();
   const statsId = participant.getStatsID();
   return (!name || name === 'Unnamed') && !!statsId && statsId.includes('recorder');
@@ -19,7 +40,7 @@ export function onUserJoined(core: SessionCore, id: string, participant: RemoteP
   if (isRecorderParticipant(participant)) return;
   cameBack(core, id, participant.getConnectionStatus());
   if (core.getState().users.some(user => user.id === id)) return;
-  const name = participant.getDisplayName();
+  const name = peerName(participant.getDisplayName());
   const record: Participant = {
     id,
     uid: undefined,
@@ -62,6 +83,7 @@ function departure(
   mayEndCall: boolean,
 ): void {
   announcedOf(core).delete(id);
+  forgetClaim(core, id);
   // An occupant we never counted (a stale one of a user who is back under a new id) leaves
   // without a trace: no notice, and no end of the call.
   if (!record && !core.getState().exportUserList.some(user => user.id === id)) return;
@@ -85,6 +107,8 @@ function departure(
   const exportUserList = state.exportUserList.filter(user => user.id !== id);
   core.setState({ users, exportUserList });
   core.userListChanged();
+  // A uid the leaver held may now link the one who claims it too.
+  relinkParticipants(core);
 }
 
 /**
@@ -124,76 +148,110 @@ export function carryAnnouncement(core: SessionCore, fromId: string, toId: strin
 const joinTime = (user: { joinnedAt?: string }) => Number(user.joinnedAt) || 0;
 
 /**
- * Another endpoint of the same user: an occupant the server still holds after that user's
- * reconnect. The local session is always the live one; between two remote endpoints the later
- * joiner is.
- */
-function staleTwin(
-  core: SessionCore,
-  users: Participant[],
-  senderId: string,
-  uid: string,
-  joinnedAt: string | undefined,
-): { senderStale: boolean; twin?: Participant } {
-  const local = users[0];
-  if (senderId !== local.id && uid === (local.uid ?? core.props.RTCUser?.uid)) {
-    return { senderStale: true };
-  }
-  const twin = users.find(user => !user.isLocalUser && user.id !== senderId && user.uid === uid);
-  if (!twin) return { senderStale: false };
-  return joinTime({ joinnedAt }) >= joinTime(twin)
-    ? { senderStale: false, twin }
-    : { senderStale: true };
-}
-
-/**
- * A participant's "user_object": who it is in the service. Repeats are harmless: the host hears
- * of a participant's join once (and once more if a uid arrives later), however often its
- * presence is re-sent, and a user back under a new endpoint replaces the stale one.
+ * A participant's "user_object": who it says it is in the service (see identity.ts for what of
+ * that counts). Repeats are harmless: the host hears of a participant's join once (and once more
+ * if a uid arrives later), however often its presence is re-sent.
  */
 export function onUserObject(core: SessionCore, command: ConferenceCommand, senderId: string) {
   if (typeof senderId !== 'string' || !senderId) return;
-  const attributes = peerAttributes(command?.attributes);
-  const uid = peerText(attributes.uid) || undefined;
-  const name = peerText(attributes.name);
-  const avatar = peerAvatar(attributes.avatar);
-  const joinnedAt = peerText(attributes.joinnedAt);
+  const claim = readClaim(peerAttributes(command?.attributes));
+  rememberClaim(core, senderId, claim);
+  weighClaim(core, senderId, claim);
+}
 
+/** Weighs every participant's claim again: the service's word changed, or a holder of a uid left. */
+export function relinkParticipants(core: SessionCore): void {
+  for (const [id, claim] of claims(core)) {
+    const { users } = core.getState();
+    // One waited for stays who it was counted as: its endpoint left, and the service no longer
+    // speaks of it.
+    if (users.some(u => u.id === id && !u.isLocalUser) && !isAway(core, id)) {
+      weighClaim(core, id, claim);
+    }
+  }
+}
+
+/**
+ * Whether the endpoint counted as `counted` is the user of `earlier`, a record of the same uid.
+ * Where the service vouches, both must be vouched as that user. On a plain server a uid counts
+ * only while nobody in the room holds it: a record whose endpoint left is nobody in the room.
+ */
+function mayTakeOver(core: SessionCore, counted: CountedIdentity, earlier: Participant): boolean {
+  if (!counted.uid) return false;
+  if (counted.witnessed) return counted.vouched && wasVouchedAs(core, earlier.id, counted.uid);
+  return isAway(core, earlier.id);
+}
+
+function weighClaim(core: SessionCore, senderId: string, claim: Claim): void {
+  const counted = countedIdentity(core, senderId, claim);
+  const { name } = counted;
+  const { joinnedAt } = claim;
+  let { uid, avatar } = counted;
   const state = core.getState();
   let users = state.users;
   let exportUserList = state.exportUserList;
-  if (uid) {
-    const { senderStale, twin } = staleTwin(core, users, senderId, uid, joinnedAt);
-    if (senderStale) {
-      const hidden = users.filter(user => user.id !== senderId || user.isLocalUser);
-      const exported = exportUserList.filter(user => user.id !== senderId);
-      if (hidden.length !== users.length || exported.length !== exportUserList.length) {
-        core.setState({ users: hidden, exportUserList: exported });
-      }
+  const own = senderId === users[0].id;
+
+  // Our own endpoint from before a reconnect, or, on the service's word, another endpoint of our
+  // user: never shown as somebody else.
+  const ownTwin =
+    isOwnEarlierEndpoint(core, senderId) || (counted.vouched && !!uid && uid === localUid(core));
+  if (!own && ownTwin) {
+    hideEndpoint(core, senderId);
+    return;
+  }
+  // The uid of someone waited for, claimed before the service's word on the claimant: that word,
+  // or the end of the wait, tells whether the user is back. Until then the host hears nothing of
+  // the endpoint, neither a second join of the user nor a stranger's under the user's name.
+  if (!own && counted.witnessed && !counted.vouched && claim.uid && awaitsUid(core, claim.uid)) {
+    return;
+  }
+  // A user back under a new endpoint takes over its earlier record: a stale one the server still
+  // holds (the later joiner being the live one), one waited for since its endpoint went, or one
+  // from before our own reconnect.
+  let replaced: Participant | undefined;
+  let cameBackFromAway = false;
+  if (!own && uid) {
+    const twin = users.find(user => !user.isLocalUser && user.id !== senderId && user.uid === uid);
+    if (twin ? !mayTakeOver(core, counted, twin) : uid === localUid(core)) {
+      // Someone else's uid: an impostor's claim, which links nobody and shows no one's picture.
+      uid = avatar = undefined;
+    } else if (twin && !isAway(core, twin.id) && joinTime({ joinnedAt }) < joinTime(twin)) {
+      hideEndpoint(core, senderId);
       return;
+    } else if (twin) {
+      replaced = twin;
+      cameBackFromAway = isAway(core, twin.id);
+    } else {
+      replaced = claimReturn(core, uid, senderId, earlier => mayTakeOver(core, counted, earlier));
+      cameBackFromAway = !!replaced;
     }
-    const earlier = twin ?? claimReturn(core, uid, senderId);
-    if (earlier) {
-      users = takeOver(core, users, earlier, senderId);
-      carryAnnouncement(core, earlier.id, senderId);
+    if (replaced) {
+      users = takeOver(core, users, replaced, senderId);
+      carryAnnouncement(core, replaced.id, senderId);
+      forgetClaim(core, replaced.id);
     }
   }
 
   const record = users.find(user => user.id === senderId);
+  let known = uid;
   if (record) {
     const announced = announcedOf(core);
     const heard = announced.get(senderId);
-    // The identity of an endpoint is fixed once known: a peer re-sending other ids or times
-    // changes neither the record nor what the host heard.
-    const known = record.uid ?? uid;
+    // Without the service's word, the identity of an endpoint is fixed once known: a peer
+    // re-sending other ids or times changes neither the record nor what the host heard.
+    if (!counted.witnessed) known = record.uid ?? uid;
     if (heard === undefined || (!heard && known)) {
       announced.set(senderId, !!known);
-      core.callEvents.post({ type: 'onUserJoinned', user: { uid, name, avatar, joinnedAt } });
+      core.callEvents.post({
+        type: 'onUserJoinned',
+        user: { uid: known, name, avatar, joinnedAt },
+      });
     }
     const updated: Participant = {
       ...record,
       uid: known,
-      avatar: avatar ?? record.avatar,
+      avatar: counted.witnessed ? avatar : (avatar ?? record.avatar),
       joinnedAt: record.joinnedAt ?? joinnedAt,
     };
     const same =
@@ -203,18 +261,39 @@ export function onUserObject(core: SessionCore, command: ConferenceCommand, send
     if (!same) users = users.map(user => (user === record ? updated : user));
   }
   // The host's list names each user once: a user back under a new endpoint (a reconnect, ours
-  // included) takes over its old entry.
-  const entry: ExportedUser = { id: senderId, name, avatar, uid };
-  const previous = uid ? exportUserList.find(u => u.id !== senderId && u.uid === uid) : undefined;
+  // included) takes over its old entry, the replaced one's or one left from before our own
+  // reconnect, whose endpoint is no participant any more.
+  const entry: ExportedUser = { id: senderId, name, avatar, uid: known };
+  const previous = exportUserList.find(
+    user =>
+      user.id !== senderId &&
+      (user.id === replaced?.id ||
+        (!!known && user.uid === known && !users.some(u => u.id === user.id))),
+  );
+  const current = exportUserList.find(user => user.id === senderId);
   if (previous) {
     exportUserList = exportUserList
       .filter(user => user.id !== senderId)
       .map(user => (user === previous ? entry : user));
-  } else if (!exportUserList.some(user => user.id === senderId)) {
+  } else if (!current) {
     exportUserList = [...exportUserList, entry];
+  } else if (current.uid !== known) {
+    exportUserList = exportUserList.map(user => (user === current ? entry : user));
   }
   if (users !== state.users || exportUserList !== state.exportUserList) {
     core.setState({ users, exportUserList });
   }
   if (exportUserList !== state.exportUserList) core.userListChanged();
+  // Claims held while this user was waited for count now.
+  if (cameBackFromAway) relinkParticipants(core);
+}
+
+/** Takes an endpoint that is not another participant out of both lists. */
+function hideEndpoint(core: SessionCore, id: string): void {
+  const { users, exportUserList } = core.getState();
+  const hidden = users.filter(user => user.id !== id || user.isLocalUser);
+  const exported = exportUserList.filter(user => user.id !== id);
+  if (hidden.length !== users.length || exported.length !== exportUserList.length) {
+    core.setState({ users: hidden, exportUserList: exported });
+  }
 }

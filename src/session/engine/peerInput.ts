@@ -1,4 +1,5 @@
 /** Checks for what peers send: nothing from the wire is trusted as to type, size or scheme. */
+import { withoutBidiControls } from '../../core/displayNames';
 
 const MAX_TEXT = 2048;
 
@@ -16,4 +17,10 @@ export function peerAvatar(value: unknown): string | undefined {
 
 export function peerAttributes(value: unknown): Record<string, unknown> {
   return value && typeof value === 'object' ? (value as Record<string, unknown>) : {};
+}
+
+/** A display name as it may be drawn and handed to the host: text, without bidi controls. */
+export function peerName(value: unknown): string | undefined {
+  const text = peerText(value);
+  return text === undefined ? undefined : withoutBidiControls(text);
 }

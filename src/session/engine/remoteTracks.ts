@@ -2,7 +2,8 @@ import type { MediaTrack, ParticipantStats } from '../../platform/conference/typ
 import { isScreenSharingTrack, type Participant } from '../Participant';
 import { forwardedOf } from './forwardedVideo';
 import { speakerHeard } from './heldSpeaker';
-import { peerText } from './peerInput';
+import { vouchedName } from './identity';
+import { peerName, peerText } from './peerInput';
 import type { SessionCore } from './SessionCore';
 
 function withTrack(user: Participant, track: MediaTrack): Participant {
@@ -76,11 +77,16 @@ export function onDisplayNameChanged(
 ): void {
   if (typeof id !== 'string' || id === core.localUser.id) return;
   if (name !== undefined && peerText(name) === undefined) return;
-  core.updateUsers(id, user => (user.isLocalUser || user.name === name ? user : { ...user, name }));
+  const shown = peerName(name);
+  core.updateUsers(id, user =>
+    user.isLocalUser || user.name === shown ? user : { ...user, name: shown },
+  );
+  // The host hears the name the service knows the participant by, where it vouches for one.
+  const listed = vouchedName(core, id) ?? shown;
   const { exportUserList } = core.getState();
-  if (!exportUserList.some(user => user.id === id && user.name !== name)) return;
+  if (!exportUserList.some(user => user.id === id && user.name !== listed)) return;
   core.setState({
-    exportUserList: exportUserList.map(user => (user.id === id ? { ...user, name } : user)),
+    exportUserList: exportUserList.map(user => (user.id === id ? { ...user, name: listed } : user)),
   });
   core.userListChanged();
 }

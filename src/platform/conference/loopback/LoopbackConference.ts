@@ -6,6 +6,7 @@ import type {
   ConferenceOptions,
   ConferenceEventMap,
   ConferenceEventName,
+  IdentityWitness,
   LeaveOptions,
   MediaTrack,
   RecordingOptions,
@@ -13,6 +14,7 @@ import type {
   RemoteParticipant,
 } from '../types';
 import { ConferenceMedia } from '../../media/ConferenceMedia';
+import { ServiceRecordings } from '../serviceRecordings';
 import type { MediaPathFactory } from '../../media/mediaPath';
 import type { SignalPayload } from '../../media/signalling';
 import { Emitter } from '../../../core/Emitter';
@@ -49,8 +51,12 @@ export class LoopbackConference implements Conference, TrackPublisher {
   private readonly leaving: (() => void)[] = [];
   private nextRequest = 1;
   private dominant: string | undefined;
+  private vouches = false;
   private media: ConferenceMedia | undefined;
   private readonly signalHandlers = new Set<(from: string, payload: SignalPayload) => void>();
+  private readonly recordings = new ServiceRecordings(recording =>
+    this.events.emit('serviceRecordingChanged', recording),
+  );
 
   constructor(
     readonly ownerId: string,
@@ -88,6 +94,11 @@ export class LoopbackConference implements Conference, TrackPublisher {
   }
   getParticipants(): RemoteParticipant[] {
     return [...this.participants.values()];
+  }
+  /** The service itself: it vouches for every signed-in endpoint. */
+  identityWitness(): IdentityWitness | undefined {
+    if (!this.vouches) return undefined;
+    return { vouchedFor: id => this.participants.get(id)?.getIdentity() };
   }
 
   setDisplayName(name: string): void {
@@ -183,6 +194,7 @@ export class LoopbackConference implements Conference, TrackPublisher {
     switch (message.t) {
       case 'joined':
         this.state = 'joined';
+        this.vouches = message.vouches;
         this.startMedia();
         return this.events.emit('conferenceJoined');
       case 'left': {
@@ -204,6 +216,7 @@ export class LoopbackConference implements Conference, TrackPublisher {
           this.participants.get(message.who.id) ?? new LoopbackParticipant({ ...message.who });
         this.participants.delete(message.who.id);
         this.media?.peerLeft(message.who.id);
+        this.recordings.set(message.who.id, undefined);
         return this.events.emit('userLeft', message.who.id, participant, message.farewell === true);
       }
       case 'displayName':
@@ -231,6 +244,8 @@ export class LoopbackConference implements Conference, TrackPublisher {
         return this.tracks.audioLevel(message.id, message.level);
       case 'signal':
         return this.signalHandlers.forEach(handler => handler(message.from, message.data as never));
+      case 'serviceRecording':
+        return this.recordings.set(message.from, message.recording);
       case 'recordingReply': {
         const pending = this.pending.get(message.req);
         this.pending.delete(message.req);

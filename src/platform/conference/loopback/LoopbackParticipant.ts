@@ -1,4 +1,4 @@
-import type { RemoteParticipant } from '../types';
+import type { RemoteParticipant, VouchedIdentity } from '../types';
 import type { ParticipantInfo } from './protocol';
 
 /** Another occupant as one client sees it; its name and status follow the room's reports. */
@@ -16,6 +16,10 @@ export class LoopbackParticipant implements RemoteParticipant {
   }
   getStatsID(): string | undefined {
     return this.info.statsId;
+  }
+  /** Who the service vouches this participant is. */
+  getIdentity(): VouchedIdentity | undefined {
+    return this.info.identity;
   }
 
   setDisplayName(name: string | undefined): void {

@@ -15,13 +15,22 @@
  * - A newcomer hears, in order: joined, its own standing commands and tracks, then for each
  *   occupant already present userJoined, its standing commands and its tracks, then the subject
  *   and the last dominant speaker. The others hear userJoined, its commands and its tracks.
+ * - The service vouches for each endpoint as the user its phone signed in as (`createLibrary`'s
+ *   `user`); an endpoint without one is vouched for as nobody, whatever it announces.
+ * - The recording agent's presence says while it records; newcomers learn it with its presence.
  * - The client picks its endpoint id when the conference is created, so `myUserId()` is known
  *   before the join. Track changes reach every occupant; the owner hears of its own tracks with
  *   its local track objects, as it hears its own commands and name changes with its own id.
  * - Messages that do not have the shape of a client message, or act on an endpoint or connection
  *   that the sending link does not own, are dropped with a warning.
  */
-import type { ConferenceCommand, ConferenceLibrary, ParticipantStats } from '../types';
+import type {
+  ConferenceCommand,
+  ConferenceLibrary,
+  ParticipantStats,
+  ServiceRecording,
+  VouchedIdentity,
+} from '../types';
 import { randomHex } from './ids';
 import { LoopbackLibrary, type LoopbackLibraryOptions } from './LoopbackLibrary';
 import type { Endpoint, Link } from './Rooms';
@@ -47,25 +56,45 @@ export interface ScriptedParticipant {
   drop(): void;
 }
 
+/** The service's recording agent, as a test or the demo drives it. */
+export interface RecorderAgent extends ScriptedParticipant {
+  /** What the agent's presence says: that it records the room (into `file`), or not. */
+  announceRecording(recording: ServiceRecording | undefined): void;
+}
+
+export interface ServiceLibraryOptions extends LoopbackLibraryOptions {
+  /** Who the phone signs in as: the service vouches for this user to the others in its rooms. */
+  user?: VouchedIdentity;
+}
+
 /**
  * An in-memory conference service for any number of clients in one realm: each
  * `createLibrary()` is one phone. The room logic is the server core; this class adds the
  * controls that tests and the demo use to script the service and its faults.
  */
 export class LoopbackService {
-  private readonly core = new ServerCore();
+  private readonly core: ServerCore;
   private readonly links = new WeakMap<LoopbackLibrary, Link>();
 
-  createLibrary(options?: LoopbackLibraryOptions): LoopbackLibrary & ConferenceLibrary {
+  /** `vouches: false` plays a plain server, which says nothing of who its occupants are. */
+  constructor(options: { vouches?: boolean } = {}) {
+    this.core = new ServerCore(options.vouches ?? true);
+  }
+
+  createLibrary(options: ServiceLibraryOptions = {}): LoopbackLibrary & ConferenceLibrary {
+    const { user, ...libraryOptions } = options;
     const { client, server } = createInMemoryPair();
-    const library = new LoopbackLibrary(client, options);
-    this.links.set(library, this.core.attach(server));
+    const library = new LoopbackLibrary(client, libraryOptions);
+    this.links.set(library, this.core.attach(server, user && (() => ({ ...user }))));
     return library;
   }
 
-  /** Links a client end that arrives over another transport (a frame, for instance). */
-  attach(transport: ServerTransport): void {
-    this.core.attach(transport);
+  /**
+   * Links a client end that arrives over another transport (a frame, for instance); `login`
+   * names the user signed in at that end when one of its conferences is made.
+   */
+  attach(transport: ServerTransport, login?: () => VouchedIdentity | undefined): void {
+    this.core.attach(transport, login);
   }
 
   /** The next `count` connect() calls emit 'failed'. */
@@ -103,16 +132,21 @@ export class LoopbackService {
   }
 
   /** Joins the service's recording agent: no display name, a statistics id with "recorder". */
-  joinRecorder(room: string): ScriptedParticipant {
-    return this.script(this.core.addScripted(room, undefined, `recorder-${randomHex(6)}`));
+  joinRecorder(room: string): RecorderAgent {
+    const ep = this.core.addScripted(room, undefined, `recorder-${randomHex(6)}`);
+    return {
+      ...this.script(ep),
+      announceRecording: recording => this.core.rooms.setServiceRecording(ep, recording),
+    };
   }
 
+  /** `user`: the service vouches for the participant as this user, as for a signed-in phone. */
   addScriptedParticipant(
     room: string,
-    init: { displayName?: string; statsId?: string } = {},
+    init: { displayName?: string; statsId?: string; user?: VouchedIdentity } = {},
   ): ScriptedParticipant {
     const statsId = init.statsId ?? `user-${randomHex(6)}`;
-    return this.script(this.core.addScripted(room, init.displayName, statsId));
+    return this.script(this.core.addScripted(room, init.displayName, statsId, init.user));
   }
 
   setDominantSpeaker(room: string, id: string): void {

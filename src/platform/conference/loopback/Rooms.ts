@@ -1,5 +1,10 @@
 /** Rooms, endpoints and every delivery between occupants of the loopback server. */
-import type { ConferenceCommand, ParticipantStats } from '../types';
+import type {
+  ConferenceCommand,
+  ParticipantStats,
+  ServiceRecording,
+  VouchedIdentity,
+} from '../types';
 import type { ParticipantInfo, ServerMessage, TrackDescriptor } from './protocol';
 import type { ServerTransport } from './transport';
 import { commandProblem } from './validation';
@@ -14,6 +19,8 @@ type Outgoing = ServerMessage extends infer M
 export interface Link {
   transport: ServerTransport;
   conns: Map<string, Conn>;
+  /** Who the phone at the other end is signed in as: the user the service was given. */
+  login?: () => VouchedIdentity | undefined;
 }
 
 export interface Conn {
@@ -33,6 +40,9 @@ export interface Endpoint {
   commands: Map<string, ConferenceCommand>;
   tracks: Map<string, TrackDescriptor>;
   selection?: string[];
+  identity?: VouchedIdentity;
+  /** Set on the recording agent while it says it records. */
+  recording?: ServiceRecording;
 }
 
 export interface Room {
@@ -45,6 +55,9 @@ export interface Room {
 export const warn = (message: string) => createLog('loopback').warn(message);
 
 export class Rooms {
+  /** False plays a plain server, which says nothing of who its occupants are. */
+  constructor(private readonly vouches = true) {}
+
   private readonly endpoints = new Map<string, Endpoint>();
   private readonly rooms = new Map<string, Room>();
 
@@ -113,14 +126,14 @@ export class Rooms {
     room.occupants.set(ep.id, ep);
     ep.joined = true;
 
-    this.to(ep, { t: 'joined' });
+    this.to(ep, { t: 'joined', vouches: this.vouches });
     this.presenceTo(ep, ep);
     for (const other of others) {
-      this.to(ep, { t: 'userJoined', who: info(other) });
+      this.to(ep, { t: 'userJoined', who: info(other, this.vouches) });
       this.presenceTo(other, ep);
     }
     for (const other of others) {
-      this.to(other, { t: 'userJoined', who: info(ep) });
+      this.to(other, { t: 'userJoined', who: info(ep, this.vouches) });
       this.presenceTo(ep, other);
     }
     if (room.subject !== undefined) {
@@ -147,7 +160,7 @@ export class Rooms {
     for (const track of ep.tracks.values()) {
       this.toRoom(ep.room, { t: 'trackRemoved', track });
     }
-    this.toRoom(ep.room, { t: 'userLeft', who: info(ep), farewell });
+    this.toRoom(ep.room, { t: 'userLeft', who: info(ep, this.vouches), farewell });
     if (room.occupants.size === 0) {
       this.rooms.delete(ep.room);
     }
@@ -251,8 +264,16 @@ export class Rooms {
     return ep;
   }
 
+  setServiceRecording(ep: Endpoint, recording: ServiceRecording | undefined): void {
+    ep.recording = recording;
+    if (ep.joined) this.toRoom(ep.room, { t: 'serviceRecording', from: ep.id, recording });
+  }
+
   /** `from`'s standing commands and tracks, as a newcomer or an occupant learns them. */
   private presenceTo(from: Endpoint, to: Endpoint): void {
+    if (from.recording) {
+      this.to(to, { t: 'serviceRecording', from: from.id, recording: from.recording });
+    }
     for (const [name, command] of from.commands) {
       this.to(to, { t: 'command', from: from.id, name, command });
     }
@@ -283,6 +304,12 @@ export class Rooms {
   }
 }
 
-export function info(ep: Endpoint): ParticipantInfo {
-  return { id: ep.id, displayName: ep.displayName, statsId: ep.statsId, status: ep.status };
+function info(ep: Endpoint, vouches: boolean): ParticipantInfo {
+  return {
+    id: ep.id,
+    displayName: ep.displayName,
+    statsId: ep.statsId,
+    status: ep.status,
+    ...(ep.identity && vouches ? { identity: { ...ep.identity } } : {}),
+  };
 }

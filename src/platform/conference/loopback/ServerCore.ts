@@ -3,6 +3,7 @@
  * described in LoopbackService.ts; rooms and deliveries live in Rooms.ts.
  */
 import { randomHex } from './ids';
+import type { VouchedIdentity } from '../types';
 import type { ClientMessage } from './protocol';
 import { Rooms, warn, type Conn, type Endpoint, type Link } from './Rooms';
 import type { ServerTransport } from './transport';
@@ -17,14 +18,18 @@ export interface RecordingLogEntry {
 
 export class ServerCore {
   readonly recordingLog: RecordingLogEntry[] = [];
-  readonly rooms = new Rooms();
+  readonly rooms: Rooms;
   private readonly links = new Set<Link>();
   private failBudget = 0;
   private down = false;
   private recordingFailures = 0;
 
-  attach(transport: ServerTransport): Link {
-    const link: Link = { transport, conns: new Map() };
+  constructor(vouches = true) {
+    this.rooms = new Rooms(vouches);
+  }
+
+  attach(transport: ServerTransport, login?: Link['login']): Link {
+    const link: Link = { transport, conns: new Map(), login };
     this.links.add(link);
     transport.onMessage(raw => {
       const message = parseClientMessage(raw);
@@ -75,9 +80,15 @@ export class ServerCore {
   }
 
   /** An endpoint without a client, joined at once: scripted participants and the recorder. */
-  addScripted(room: string, displayName: string | undefined, statsId: string): Endpoint {
+  addScripted(
+    room: string,
+    displayName: string | undefined,
+    statsId: string,
+    identity?: VouchedIdentity,
+  ): Endpoint {
     const ep = this.rooms.newEndpoint(randomHex(8), room, undefined, statsId);
     ep.displayName = displayName;
+    ep.identity = identity;
     this.rooms.join(ep);
     return ep;
   }
@@ -102,9 +113,9 @@ export class ServerCore {
         if (!conn || this.rooms.endpoint(message.ep) || !message.ep || !message.room) {
           return warn('refused a conference: unknown connection or endpoint id in use');
         }
-        conn.endpoints.add(
-          this.rooms.newEndpoint(message.ep, message.room, conn, `user-${randomHex(6)}`),
-        );
+        const ep = this.rooms.newEndpoint(message.ep, message.room, conn, `user-${randomHex(6)}`);
+        ep.identity = link.login?.();
+        conn.endpoints.add(ep);
         return;
       }
     }

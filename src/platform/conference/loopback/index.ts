@@ -1,4 +1,9 @@
-export { LoopbackService, type ScriptedParticipant } from './LoopbackService';
+export {
+  LoopbackService,
+  type RecorderAgent,
+  type ScriptedParticipant,
+  type ServiceLibraryOptions,
+} from './LoopbackService';
 export {
   LoopbackLibrary,
   type LocalMediaSource,

@@ -3,7 +3,12 @@
  * data (structured-clone-able), so the same messages can cross an in-memory queue or a frame
  * boundary; tracks travel as descriptors and each client builds its own track objects.
  */
-import type { ConferenceCommand, ParticipantStats } from '../types';
+import type {
+  ConferenceCommand,
+  ParticipantStats,
+  ServiceRecording,
+  VouchedIdentity,
+} from '../types';
 import type { TrackKind, VideoType } from '../../media/types';
 
 export interface TrackDescriptor {
@@ -19,6 +24,8 @@ export interface ParticipantInfo {
   displayName?: string;
   statsId?: string;
   status: string;
+  /** Who the service knows the endpoint as, when it logged in (or was scripted) as someone. */
+  identity?: VouchedIdentity;
 }
 
 export type ConnectionEvent = 'established' | 'failed' | 'disconnected';
@@ -47,7 +54,8 @@ export type ClientMessage =
 /** Server to client. `ep` is the receiving endpoint. */
 export type ServerMessage =
   | { t: 'connection'; conn: string; event: ConnectionEvent; error?: string }
-  | { t: 'joined'; ep: string }
+  /** `vouches`: the service speaks for who the room's occupants are. */
+  | { t: 'joined'; ep: string; vouches: boolean }
   | { t: 'left'; ep: string }
   | { t: 'userJoined'; ep: string; who: ParticipantInfo }
   | { t: 'userLeft'; ep: string; who: ParticipantInfo; farewell: boolean }
@@ -63,4 +71,6 @@ export type ServerMessage =
   | { t: 'localStats'; ep: string; stats: ParticipantStats }
   | { t: 'audioLevel'; ep: string; id: string; level: number }
   | { t: 'recordingReply'; ep: string; req: number; ok: boolean; id?: string; error?: string }
+  /** The recording agent `from` says it records the room, or (no `recording`) that it does not. */
+  | { t: 'serviceRecording'; ep: string; from: string; recording?: ServiceRecording }
   | { t: 'signal'; ep: string; from: string; data: unknown };

@@ -33,8 +33,9 @@ export class Occupant implements RemoteParticipant {
     readonly id: string,
     displayName: string | undefined,
     status: string,
-    /** Only for an occupant the recording service vouched for as its agent. */
+    /** Only for the service's agents: the recording service vouched for it, or its real JID. */
     readonly statsId?: string,
+    private readonly agent = false,
   ) {
     this.displayName = displayName;
     this.status = status;
@@ -51,6 +52,9 @@ export class Occupant implements RemoteParticipant {
   }
   getStatsID(): string | undefined {
     return this.statsId;
+  }
+  isServiceAgent(): boolean {
+    return this.agent;
   }
   getTracks(): RemoteDescriptorTrack[] {
     return [...this.tracks.values()];

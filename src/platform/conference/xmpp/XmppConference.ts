@@ -6,6 +6,7 @@ import type {
   ConferenceCommand,
   ConferenceEventMap,
   ConferenceEventName,
+  IdentityWitness,
   LeaveOptions,
   MediaTrack,
   RecordingOptions,
@@ -19,6 +20,8 @@ import { RoomOccupants } from './occupants';
 import { OwnPresence } from './ownPresence';
 import { RecorderAgents } from './recorderAgents';
 import { RecordingClient } from './recording';
+import { requestAccess } from './roomAccess';
+import { agentKindOf, ServiceAgents } from './serviceAgents';
 import { RoomSubject } from './subject';
 import type { ConferenceMedia } from '../../media/ConferenceMedia';
 import type { MediaPathFactory } from '../../media/mediaPath';
@@ -34,6 +37,10 @@ export interface ConferenceContext {
   roomJid: string;
   nick: string;
   recorderService: string;
+  /** The room control's address: `rooms.<domain>`. */
+  roomControl: string;
+  /** The user's token, shown to the room control when asking for media. */
+  token?: string;
   isConnected(): boolean;
   /** Real media between the occupants; without it tracks are descriptors only. */
   media?: { factory: MediaPathFactory; lastN?: number; audioLevels: boolean };
@@ -56,6 +63,14 @@ export class XmppConference implements Conference {
   private leaving: (() => void) | undefined;
   private readonly recording: RecordingClient;
   private readonly agents: RecorderAgents;
+  private readonly services = new ServiceAgents({
+    identitiesChanged: () => this.events.emit('identitiesChanged'),
+    recordingChanged: recording => this.events.emit('serviceRecordingChanged', recording),
+  });
+  /** Others' commands heard during the join: what counts of them depends on who is there. */
+  private early: [WireCommand[], string][] = [];
+  private markJoined: () => void = () => {};
+  private readonly joined = new Promise<void>(resolve => (this.markJoined = resolve));
   private readonly media: ConferenceMedia | undefined;
   private dominant: string | undefined;
 
@@ -79,6 +94,18 @@ export class XmppConference implements Conference {
           this.own.setFeed(feed);
           this.publishIfJoined();
         },
+        access: renew =>
+          requestAccess(
+            {
+              client: ctx.client,
+              roomControl: ctx.roomControl,
+              roomJid: ctx.roomJid,
+              token: ctx.token,
+              joined: this.joined,
+              roomControlPresent: () => this.services.witness() !== undefined,
+            },
+            renew,
+          ),
       });
     ctx.client.on('presence', this.onPresence);
     ctx.client.on('message', this.subject.onMessage);
@@ -138,6 +165,9 @@ export class XmppConference implements Conference {
   }
   getParticipants(): RemoteParticipant[] {
     return this.occupants.all();
+  }
+  identityWitness(): IdentityWitness | undefined {
+    return this.services.witness();
   }
   selectParticipants(ids: string[]): void {
     this.media?.setSelection(ids);
@@ -293,17 +323,32 @@ export class XmppConference implements Conference {
       this.onOwnPresence(presence);
     } else if (presence.type === 'unavailable') {
       this.agents.forget(nick);
+      this.services.left(nick);
       this.occupants.onLeft(nick, presence.tessalineFarewell === true);
     } else if (this.state !== 'left') {
-      const claimsAgent = presence.tessalineStatsId !== undefined && !this.occupants.get(nick);
+      const agent = agentKindOf(presence, {
+        roomControl: this.ctx.roomControl,
+        recorder: this.ctx.recorderService,
+      });
+      if (agent) {
+        // In the room but nobody's participant: its commands count for nothing.
+        this.services.update(nick, agent, presence);
+        this.occupants.onPresence(nick, presence, presence.tessalineStatsId ?? agent, true);
+        return;
+      }
+      const known = this.occupants.get(nick);
+      const claimsAgent = presence.tessalineStatsId !== undefined && !known;
       if (claimsAgent || this.agents.isHeld(nick)) {
         this.agents.check(nick, presence, (latest, vouched) => {
           if (this.state === 'left') return;
           this.occupants.onPresence(nick, latest, vouched ? latest.tessalineStatsId : undefined);
+          if (vouched) this.services.update(nick, 'recorder', latest);
           this.deliver(latest.tessalineCommands, nick);
         });
         return;
       }
+      // A recording agent the service vouched for where the room shows no real JIDs.
+      if (known?.statsId) this.services.update(nick, 'recorder', presence);
       this.occupants.onPresence(nick, presence);
       this.deliver(presence.tessalineCommands, nick);
     }
@@ -320,14 +365,22 @@ export class XmppConference implements Conference {
     }
     if (this.state === 'joining') {
       this.state = 'joined';
+      this.markJoined();
       this.media?.start(this.occupants.nicks());
       this.events.emit('conferenceJoined');
       this.subject.joined();
+      const early = this.early;
+      this.early = [];
+      early.forEach(([commands, sender]) => this.deliver(commands, sender));
     }
     this.deliver(presence.tessalineCommands, this.ctx.nick);
   }
 
   private deliver(commands: WireCommand[] | undefined, senderId: string): void {
+    if (this.state === 'joining' && senderId !== this.ctx.nick) {
+      if (commands?.length) this.early.push([commands, senderId]);
+      return;
+    }
     for (const command of commands ?? []) {
       const { name, value, attributes } = command;
       this.listeners.deliver(name, { value, attributes }, senderId);

@@ -13,6 +13,7 @@ import { Emitter } from '../../../core/Emitter';
 import { type EndpointResolver, type Transport, chooseTransport } from './endpoints';
 import { loginAnonymouslyOnly, watchLogin } from './login';
 import { QuietWebSocket } from './websocket';
+import { accessDefinitions } from './agentWire';
 import { registerWireFormat } from './wire';
 import type { ExternalService } from 'stanza/protocol';
 import { rememberJidPreparation } from './jidPreparation';
@@ -115,6 +116,7 @@ export class XmppConnection implements ConferenceConnection {
     client.transports.bosh = FailFastBosh as unknown as Agent['transports'][string];
     client.transports.websocket = QuietWebSocket as unknown as Agent['transports'][string];
     registerWireFormat(definitions => client.stanzas.define(definitions));
+    client.stanzas.define(accessDefinitions);
     loginAnonymouslyOnly(client);
     const login = watchLogin(client);
     this.client = client;
@@ -212,6 +214,8 @@ export class XmppConnection implements ConferenceConnection {
       roomJid: roomJidOf(sessionId, this.addresses.muc),
       nick: this.nick,
       recorderService: this.addresses.recorder,
+      roomControl: this.addresses.roomControl,
+      token: this.token,
       isConnected: () => this.phase === 'established',
       media: this.media &&
         factory && {

@@ -12,6 +12,7 @@ describe('the addresses formed from the domain', () => {
         bosh: 'https://xmpp.meet.example/http-bind',
         sfu: 'wss://xmpp.meet.example/sfu-websocket',
         recorder: 'recorder.meet.example',
+        roomControl: 'rooms.meet.example',
       },
     ],
     [
@@ -23,6 +24,7 @@ describe('the addresses formed from the domain', () => {
         bosh: 'https://meet.example/http-bind',
         sfu: 'wss://xmpp.meet.example/sfu-websocket',
         recorder: 'recorder.meet.example',
+        roomControl: 'rooms.meet.example',
       },
     ],
   ])('%s', (_what, isLegacyServer, expected) => {

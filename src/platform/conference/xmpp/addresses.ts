@@ -34,6 +34,8 @@ export interface ServiceAddresses {
   sfu: string;
   /** The recording service's component. */
   recorder: string;
+  /** The room control: who gets into a room's media, and who its occupants are. */
+  roomControl: string;
 }
 
 /** Normal servers speak WebSocket at the "xmpp." host; legacy ones only BOSH at the domain. */
@@ -44,6 +46,7 @@ export function serviceAddresses({ domain, isLegacyServer }: ServiceAccess): Ser
     bosh: isLegacyServer ? getBoshLegacy(domain) : getBosh(domain),
     sfu: getSfu(domain),
     recorder: `recorder.${domain}`,
+    roomControl: `rooms.${domain}`,
   };
   if (!isLegacyServer) addresses.webSocket = getWebSocket(domain);
   return addresses;

@@ -2,6 +2,7 @@
 import type { RemoteTrack } from '../../media/BaseTrack';
 import { ConferenceMedia } from '../../media/ConferenceMedia';
 import type { MediaPathFactory } from '../../media/mediaPath';
+import type { MediaAccess } from '../../media/pathContext';
 import type { MediaTrack } from '../../media/types';
 import type { ConferenceEventMap } from '../types';
 import { xmppSignalling } from './media';
@@ -18,6 +19,8 @@ export interface MediaHost {
   setDominant(id: string): void;
   /** Puts our SFU feed id in our presence. */
   claimFeed(feed: string | undefined): void;
+  /** Asks the room control for media in the room, once our join is confirmed. */
+  access: MediaAccess;
 }
 
 function audioOf(tracks: Iterable<MediaTrack>, id: string): MediaTrack | undefined {
@@ -44,6 +47,7 @@ export function createXmppMedia(
         announce: feed => host.claimFeed(feed),
         claimed: id => host.occupant(id)?.feed,
       },
+      access: host.access,
     },
     onClose: () => signalling.close(),
     announce: track => host.emit('trackAdded', track),

@@ -30,14 +30,17 @@ export class RoomOccupants {
       .map(occupant => occupant.id);
   }
 
-  /** `statsId` is given for the recording agent only, which sends and receives no media. */
-  onPresence(nick: string, presence: ReceivedPresence, statsId?: string): void {
+  /**
+   * `statsId` is given for the service's agents only, which send and receive no media; `agent`
+   * for those the room's real JIDs show to be the service's.
+   */
+  onPresence(nick: string, presence: ReceivedPresence, statsId?: string, agent = false): void {
     const media = this.media();
     const name = presence.nick;
     const status = connectionStatusOf(presence.show);
     let occupant = this.byNick.get(nick);
     if (!occupant) {
-      occupant = new Occupant(nick, name, status, statsId);
+      occupant = new Occupant(nick, name, status, statsId, agent);
       this.byNick.set(nick, occupant);
       if (!statsId) media?.peerJoined(nick);
       this.events.emit('userJoined', nick, occupant);

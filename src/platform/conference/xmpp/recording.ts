@@ -5,7 +5,7 @@ import type { RecordingPayload } from './wire';
 /** How long the recording service may take to answer before the request counts as failed. */
 export const RECORDING_TIMEOUT_MS = 5000;
 
-function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+export function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`${what}: no answer within ${ms} ms`)), ms);
     promise.then(
@@ -21,12 +21,16 @@ function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<
   });
 }
 
+/** The condition of an IQ error; undefined for anything else (a timeout, a closed stream). */
+export function conditionOf(error: unknown): string | undefined {
+  return (error as { error?: { condition?: string } } | undefined)?.error?.condition;
+}
+
 function describe(error: unknown): string {
   if (error instanceof Error) {
     return error.message;
   }
-  const condition = (error as { error?: { condition?: string } } | undefined)?.error?.condition;
-  return condition ?? 'request failed';
+  return conditionOf(error) ?? 'request failed';
 }
 
 /** Recording requests go to the service "recorder." + domain as IQs naming the room. */

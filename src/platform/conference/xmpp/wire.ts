@@ -22,6 +22,7 @@
 import { JXT } from 'stanza';
 import type { TrackKind, VideoType } from '../../media/types';
 import { NS_RECORDING, NS_STATS } from '../../../protocol/xmppNames';
+import { agentDefinitions } from './agentWire';
 import { isInheritedName } from './xmlParser';
 
 export const NS_COMMANDS = 'urn:x-tessaline:rtc:commands';
@@ -234,5 +235,6 @@ export function registerWireFormat(define: (definitions: JXT.DefinitionOptions[]
       },
     },
     JXT.extendMessage({ tessalineMedia: JXT.childText(NS_MEDIA, 'media') }),
+    ...agentDefinitions,
   ]);
 }

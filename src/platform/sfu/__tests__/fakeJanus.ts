@@ -1,6 +1,8 @@
 /**
  * Stand-ins for janus in unit tests: a socket that records what the client sends and lets the
- * test answer, and a scripted VideoRoom that answers every socket it makes on its own.
+ * test answer, and a scripted VideoRoom that answers every socket it makes on its own. Clients
+ * of one FakeJanus share its room: a feed id is held by one publisher at a time, and publishers
+ * hear of each other's feeds arriving and leaving, as in janus.
  */
 import type { SocketFactory } from '../JanusSession';
 import type { Publisher } from '../janusTypes';
@@ -47,7 +49,12 @@ interface Handle {
   socket: FakeSocket;
   role?: 'publisher' | 'subscriber';
   feed?: string;
+  display?: string;
+  published?: boolean;
 }
+
+/** janus's "User ID already exists". */
+const ID_EXISTS = 436;
 
 /**
  * One VideoRoom with `publishers` in it besides the client's own feeds. Subscriber offers carry
@@ -59,6 +66,10 @@ export class FakeJanus {
   readonly handles = new Map<number, Handle>();
   readonly detached = new Set<number>();
   silent: (body: Body) => boolean = () => false;
+  /** The next publisher joins find their id taken, as if someone had just joined under it. */
+  takenJoins = 0;
+  /** Every publisher join, in order, with the id asked for and whether janus took it. */
+  readonly joins: { feed: string; token?: unknown; ok: boolean; at: number }[] = [];
   private nextId = 100;
   private nextMid = 0;
 
@@ -89,6 +100,35 @@ export class FakeJanus {
       .map(h => h.feed as string);
   }
 
+  /**
+   * An outsider joins janus directly under `feed`, showing `display`, and publishes; false when
+   * janus refuses it because a publisher holds the id.
+   */
+  squat(feed: string, display: string): boolean {
+    if (this.holder(feed)) return false;
+    const socket = new FakeSocket();
+    socket.readyState = 1;
+    const handle: Handle = { id: this.nextId++, socket, role: 'publisher', feed, display };
+    this.handles.set(handle.id, handle);
+    this.published(handle);
+    return true;
+  }
+
+  /** The live publisher handle that holds `feed`. */
+  holder(feed: string): Handle | undefined {
+    return [...this.handles.values()].find(
+      h => h.role === 'publisher' && h.feed === feed && this.isLive(h),
+    );
+  }
+
+  /** Closes a client's socket as a lost connection would: its feeds leave the room. */
+  drop(socket: FakeSocket): void {
+    const feeds = [...this.handles.values()].filter(h => h.socket === socket && h.feed);
+    socket.readyState = 3;
+    socket.onclose?.();
+    feeds.forEach(h => this.left(h));
+  }
+
   handlesOf(socket: FakeSocket, role: 'publisher' | 'subscriber'): number[] {
     return [...this.handles.values()]
       .filter(h => h.socket === socket && h.role === role)
@@ -105,10 +145,14 @@ export class FakeJanus {
       socket.reply({ janus: 'success', transaction, data: { id } });
     } else if (janus === 'detach') {
       this.detached.add(request.handle_id as number);
+      const handle = this.handles.get(request.handle_id as number);
+      if (handle) this.left(handle);
       socket.reply({ janus: 'success', transaction });
     } else if (janus === 'destroy') {
       socket.reply({ janus: 'success', transaction });
+      const feeds = [...this.handles.values()].filter(h => h.socket === socket && h.feed);
       socket.close();
+      feeds.forEach(h => this.left(h));
     } else if (janus === 'message') {
       const handle = this.handles.get(request.handle_id as number);
       const body = request.body as Body;
@@ -137,20 +181,70 @@ export class FakeJanus {
     );
   }
 
+  private isLive(handle: Handle): boolean {
+    return handle.socket.readyState === 1 && !this.detached.has(handle.id);
+  }
+
+  /** Tells every other live publisher, as janus's events do. */
+  private tellOthers(except: Handle, data: Body): void {
+    for (const other of this.handles.values()) {
+      if (other === except || other.role !== 'publisher' || !this.isLive(other)) continue;
+      if (!other.socket.onmessage) continue;
+      other.socket.reply({
+        janus: 'event',
+        sender: other.id,
+        plugindata: { plugin: 'janus.plugin.videoroom', data },
+      });
+    }
+  }
+
+  private published(handle: Handle): void {
+    handle.published = true;
+    this.tellOthers(handle, {
+      videoroom: 'event',
+      publishers: [{ id: handle.feed, display: handle.display }],
+    });
+  }
+
+  private left(handle: Handle): void {
+    const feed = handle.feed;
+    if (!feed || !handle.published) return;
+    handle.feed = undefined;
+    handle.published = false;
+    this.tellOthers(handle, { videoroom: 'event', leaving: feed });
+  }
+
   private plugin(handle: Handle, body: Body): [Body, Body | undefined] {
     const request = body.request;
     if (request === 'join' && body.ptype === 'publisher') {
-      Object.assign(handle, { role: 'publisher', feed: body.id });
+      const feed = String(body.id);
+      const taken = this.takenJoins > 0 || !!this.holder(feed);
+      this.joins.push({ feed, token: body.token, ok: !taken, at: Date.now() });
+      if (taken) {
+        this.takenJoins = Math.max(0, this.takenJoins - 1);
+        return [{ error_code: ID_EXISTS, error: `User ID ${feed} already exists` }, undefined];
+      }
+      Object.assign(handle, { role: 'publisher', feed, display: body.display });
+      const others = [...this.handles.values()]
+        .filter(h => h !== handle && h.published && h.feed && this.isLive(h))
+        .map(h => ({ id: h.feed as string, display: h.display }));
       return [
-        { videoroom: 'joined', id: body.id, private_id: 1, publishers: this.listed },
+        {
+          videoroom: 'joined',
+          id: feed,
+          private_id: 1,
+          publishers: [...this.listed, ...others],
+        },
         undefined,
       ];
     }
     if (request === 'leave') {
+      this.left(handle);
       handle.feed = undefined;
       return [{ videoroom: 'event', leaving: 'ok' }, undefined];
     }
     if (handle.role === 'publisher') {
+      if (request === 'publish') this.published(handle);
       return [
         { videoroom: 'event', configured: 'ok' },
         { type: 'answer', sdp: 'answer-sdp' },

@@ -1,0 +1,66 @@
+/**
+ * Keeps janus running for the stack: when its process ends on its own, it is started again on
+ * the same config, ports and keys, after a pause that doubles with each quick failure. Rooms die
+ * with janus; the room control's sweep makes them again (and the next grant would too).
+ */
+import { sleep } from '../xmpp/process';
+import type { JanusServer } from './server';
+
+export interface Supervision {
+  /** How often janus was started again. */
+  readonly restarts: number;
+  close(): void;
+}
+
+const CHECK_MS = 250;
+const FIRST_PAUSE_MS = 250;
+const MAX_PAUSE_MS = 30000;
+/** Up this long, janus counts as healthy again and the pause starts over. */
+const HEALTHY_MS = 30000;
+
+export function superviseJanus(
+  janus: Pick<JanusServer, 'pid' | 'start' | 'stop'>,
+  log: { info(message: string): void; warn(message: string): void },
+): Supervision {
+  let closed = false;
+  let restarts = 0;
+  let pause = FIRST_PAUSE_MS;
+  let upSince = Date.now();
+  let busy = false;
+
+  const check = async () => {
+    if (closed || busy || janus.pid !== undefined) return;
+    busy = true;
+    try {
+      if (Date.now() - upSince > HEALTHY_MS) pause = FIRST_PAUSE_MS;
+      log.warn(`janus exited; starting it again in ${pause} ms`);
+      await sleep(pause);
+      pause = Math.min(pause * 2, MAX_PAUSE_MS);
+      if (closed) return;
+      // Forgets the dead process, so that start() makes a new one.
+      await janus.stop();
+      try {
+        await janus.start();
+        restarts += 1;
+        upSince = Date.now();
+        log.info(`janus is back (pid ${janus.pid})`);
+      } catch (error) {
+        log.warn(`janus did not start: ${String(error).split('\n')[0]}`);
+      }
+    } finally {
+      busy = false;
+    }
+  };
+  const timer = setInterval(() => {
+    check().catch(error => log.warn(`janus supervision: ${String(error)}`));
+  }, CHECK_MS);
+  return {
+    get restarts() {
+      return restarts;
+    },
+    close() {
+      closed = true;
+      clearInterval(timer);
+    },
+  };
+}
