@@ -17,7 +17,11 @@ module.exports = {
   // The first render of a whole call screen pays for module set-up; on a loaded machine that alone
   // can pass the default 5 s, although nothing is slow once warm.
   testTimeout: 20000,
-  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/test/integration/'],
+  testPathIgnorePatterns: [
+    '/node_modules/',
+    '<rootDir>/test/integration/',
+    '<rootDir>/test/native/',
+  ],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|react-native-webrtc)/)',
   ],

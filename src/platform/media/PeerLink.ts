@@ -90,10 +90,9 @@ export class PeerLink {
     if (!parameters.encodings?.length) {
       return;
     }
-    parameters.encodings = parameters.encodings.map(encoding => ({
-      ...encoding,
-      scaleResolutionDownBy: scale,
-    }));
+    // Set in place: react-native-webrtc's encodings keep their fields behind accessors, so a
+    // spread copy would send them without rid or bitrate.
+    for (const encoding of parameters.encodings) encoding.scaleResolutionDownBy = scale;
     this.sentScale = scale;
     sender.setParameters(parameters).catch(error => {
       this.sentScale = undefined;

@@ -10,8 +10,8 @@
  */
 import { AudioLevelMeter } from './AudioLevelMeter';
 import type { LocalTrack } from './BaseTrack';
-import { DominantSpeakerPicker } from './dominantSpeaker';
-import { readLink, type LinkCounters } from './linkStats';
+import { DominantSpeakerPicker, levelFromRms } from './dominantSpeaker';
+import { readLevels, readLink, type LinkCounters } from './linkStats';
 import { LocalTracks } from './LocalTracks';
 import type { MediaPath, MediaPathFactory, MediaPathInit } from './mediaPath';
 import { PeerLink } from './PeerLink';
@@ -69,6 +69,7 @@ export class PeerMesh implements MediaPath {
   private closed = false;
   /** A statistics tick still reading: the next one waits its turn instead of piling up. */
   private collecting = false;
+  private readingLevels = false;
   private warnedFull = false;
 
   static available(): boolean {
@@ -262,8 +263,40 @@ export class PeerMesh implements MediaPath {
   }
 
   private readLevels(): void {
-    const levels = this.meter.read();
-    if (levels.size === 0) return;
+    if (AudioLevelMeter.available()) {
+      this.reportLevels(this.meter.read());
+      return;
+    }
+    // A phone has no WebAudio, but it plays remote audio itself, so the receivers' levels are live.
+    if (this.readingLevels) return;
+    this.readingLevels = true;
+    this.levelsFromStats()
+      .then(levels => this.reportLevels(levels))
+      .catch(error => createLog('media').warn('reading audio levels failed', error))
+      .finally(() => {
+        this.readingLevels = false;
+      });
+  }
+
+  private async levelsFromStats(): Promise<Map<string, number>> {
+    const levels = new Map<string, number>();
+    const links = [...this.peers].filter(([, peer]) => peer.link.pc && !peer.link.isClosed());
+    const readings = await Promise.all(links.map(([, peer]) => readLevels(peer.link.pc!)));
+    // The microphone's own level goes on while muting sends silence.
+    const muted = this.local.get('audio')?.isMuted() ?? true;
+    readings.forEach((reading, i) => {
+      const [id] = links[i];
+      // On the scale of the meter's levels, which the speaker's thresholds are set for.
+      if (reading.remote !== undefined) levels.set(id, levelFromRms(reading.remote));
+      if (reading.local !== undefined) {
+        levels.set(this.options.localId, muted ? 0 : levelFromRms(reading.local));
+      }
+    });
+    return levels;
+  }
+
+  private reportLevels(levels: Map<string, number>): void {
+    if (levels.size === 0 || this.closed) return;
     if (this.options.audioLevels) {
       levels.forEach((level, id) => this.options.events.audioLevel(id, level));
     }

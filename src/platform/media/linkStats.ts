@@ -77,3 +77,22 @@ export async function readLink(
   };
   return { counters, stats };
 }
+
+export interface LinkLevels {
+  /** The remote participant's voice as received. */
+  remote?: number;
+  /** Our own microphone as sent. */
+  local?: number;
+}
+
+/** The audio levels (0–1, linear) a connection's `getStats` reports. */
+export async function readLevels(pc: RTCPeerConnection): Promise<LinkLevels> {
+  const report = await pc.getStats();
+  const levels: LinkLevels = {};
+  report.forEach((raw: Entry) => {
+    if (raw.kind !== 'audio' || typeof raw.audioLevel !== 'number') return;
+    if (raw.type === 'inbound-rtp') levels.remote = raw.audioLevel;
+    if (raw.type === 'media-source') levels.local = raw.audioLevel;
+  });
+  return levels;
+}

@@ -2,6 +2,8 @@
  * Peer connections and streams of the platform: the browser's globals here; bundlers for phones
  * pick rtc.native.ts. Where neither exists (Jest, Node) there is no media path.
  */
+import type { MediaStreamLike } from './types';
+
 export function rtcAvailable(): boolean {
   return typeof RTCPeerConnection !== 'undefined' && typeof MediaStream !== 'undefined';
 }
@@ -12,4 +14,9 @@ export function newPeerConnection(config: RTCConfiguration): RTCPeerConnection {
 
 export function newStream(tracks: MediaStreamTrack[]): MediaStream {
   return new MediaStream(tracks);
+}
+
+/** A media element follows its stream's tracks by itself: nothing needs telling. */
+export function onTracksChanged(_stream: MediaStreamLike, _listener: () => void): () => void {
+  return () => {};
 }
