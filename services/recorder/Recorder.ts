@@ -3,8 +3,7 @@
  * composer put together, and each request answered.
  */
 import { NS_RECORDING } from '../../src/protocol/xmppNames';
-import { signJanusToken } from '../janus/RoomControl';
-import { ComponentConnection } from './component';
+import { connectComponent, type ComponentConnection } from './component';
 import { FileComposer } from './compose/FileComposer';
 import { JanusRecorder } from './janus/JanusRecorder';
 import { FileJournal } from './journal';
@@ -21,7 +20,7 @@ import {
   type IqEnvelope,
 } from './requests';
 import { checkRequest } from './rules';
-import type { RecorderSettings } from './settings';
+import { janusControlOptions, type RecorderSettings } from './settings';
 import { type Element } from './xml';
 
 export interface RecorderParts {
@@ -46,30 +45,14 @@ export class Recorder {
   ) {
     this.jid = `recorder.${settings.domain}`;
     this.domain = settings.domain;
-    const tokenSecret = settings.janusTokenSecret;
     const media =
       parts.media ??
-      new JanusRecorder({
-        httpUrl: settings.janusHttpUrl,
-        adminKey: settings.janusAdminKey,
-        roomSecretKey: settings.janusRoomSecretKey,
-        token: tokenSecret ? () => signJanusToken(tokenSecret) : undefined,
-        rawDir: settings.rawDir,
-      });
-    this.connection = new ComponentConnection(
-      {
-        host: settings.xmppHost,
-        port: settings.componentPort,
-        jid: this.jid,
-        secret: settings.componentSecret,
-        log,
-      },
-      {
-        online: () => this.presence.reannounce(),
-        offline: () => {},
-        stanza: xml => this.onStanza(xml),
-      },
-    );
+      new JanusRecorder({ ...janusControlOptions(settings), rawDir: settings.rawDir });
+    this.connection = connectComponent(settings, this.jid, log, {
+      online: () => this.presence.reannounce(),
+      offline: () => {},
+      stanza: xml => this.onStanza(xml),
+    });
     this.presence = new RecorderAgent({
       component: this.jid,
       domain: settings.domain,

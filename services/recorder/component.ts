@@ -7,6 +7,7 @@ import { createHash } from 'node:crypto';
 import { connect, type Socket } from 'node:net';
 import { frameStream, type Element } from './xml';
 import type { Log } from './log';
+import type { ComponentSettings } from './settings';
 
 export interface ComponentOptions {
   host: string;
@@ -141,4 +142,23 @@ export class ComponentConnection {
     this.ready = false;
     this.events.offline();
   }
+}
+
+/** The component `jid` on the XMPP server its settings name. */
+export function connectComponent(
+  settings: ComponentSettings,
+  jid: string,
+  log: Log,
+  events: ComponentEvents,
+): ComponentConnection {
+  return new ComponentConnection(
+    {
+      host: settings.xmppHost,
+      port: settings.componentPort,
+      jid,
+      secret: settings.componentSecret,
+      log,
+    },
+    events,
+  );
 }

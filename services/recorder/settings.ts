@@ -5,9 +5,11 @@
  */
 import { readFileSync } from 'node:fs';
 import { isAbsolute } from 'node:path';
+import { signJanusToken, type RoomControlOptions } from '../janus/RoomControl';
 
-export interface RecorderSettings {
-  /** The service domain: the component is "recorder." + domain, rooms are on "conference." + domain. */
+/** What every component of the service reads alike: its XMPP server and its janus. */
+export interface ComponentSettings {
+  /** The service domain: rooms are on "conference." + domain. */
   domain: string;
   xmppHost: string;
   componentPort: number;
@@ -17,6 +19,10 @@ export interface RecorderSettings {
   janusRoomSecretKey: string;
   /** Signs janus API tokens when janus requires them. */
   janusTokenSecret?: string;
+}
+
+/** The component is "recorder." + domain. */
+export interface RecorderSettings extends ComponentSettings {
   /** Raw recordings, one folder per recording; writable by janus. */
   rawDir: string;
   /** Finished files. */
@@ -62,21 +68,39 @@ export function count(env: Env, name: string, fallback: number, max = 65535): nu
   return value;
 }
 
+/** The `<prefix>_…` settings every component has; the component secret is required. */
+export function componentSettings(env: Env, prefix: string): ComponentSettings {
+  const componentPort = count(env, `${prefix}_COMPONENT_PORT`, 5347);
+  const componentSecret = secret(env, `${prefix}_COMPONENT_SECRET`);
+  if (!componentSecret) throw new Error(`${prefix}_COMPONENT_SECRET is not set`);
+  return {
+    domain: required(env, `${prefix}_DOMAIN`).toLowerCase(),
+    xmppHost: env[`${prefix}_XMPP_HOST`] ?? '127.0.0.1',
+    componentPort,
+    componentSecret,
+    janusHttpUrl: env[`${prefix}_JANUS_URL`] ?? 'http://127.0.0.1:8088/janus',
+    janusAdminKey: secret(env, `${prefix}_JANUS_ADMIN_KEY`) ?? '',
+    janusRoomSecretKey: secret(env, `${prefix}_JANUS_ROOM_SECRET_KEY`) ?? '',
+    janusTokenSecret: secret(env, `${prefix}_JANUS_TOKEN_SECRET`),
+  };
+}
+
+/** How a component reaches janus's room control: the deployment's keys, a fresh token each time. */
+export function janusControlOptions(settings: ComponentSettings): RoomControlOptions {
+  const tokenSecret = settings.janusTokenSecret;
+  return {
+    httpUrl: settings.janusHttpUrl,
+    adminKey: settings.janusAdminKey,
+    roomSecretKey: settings.janusRoomSecretKey,
+    token: tokenSecret ? () => signJanusToken(tokenSecret) : undefined,
+  };
+}
+
 export function settingsFromEnv(env: Env = process.env): RecorderSettings {
   const format = env.RECORDER_FORMAT ?? 'mp4';
   if (format !== 'webm' && format !== 'mp4') throw new Error('RECORDER_FORMAT is webm or mp4');
-  const port = count(env, 'RECORDER_COMPONENT_PORT', 5347);
-  const componentSecret = secret(env, 'RECORDER_COMPONENT_SECRET');
-  if (!componentSecret) throw new Error('RECORDER_COMPONENT_SECRET is not set');
   return {
-    domain: required(env, 'RECORDER_DOMAIN').toLowerCase(),
-    xmppHost: env.RECORDER_XMPP_HOST ?? '127.0.0.1',
-    componentPort: port,
-    componentSecret,
-    janusHttpUrl: env.RECORDER_JANUS_URL ?? 'http://127.0.0.1:8088/janus',
-    janusAdminKey: secret(env, 'RECORDER_JANUS_ADMIN_KEY') ?? '',
-    janusRoomSecretKey: secret(env, 'RECORDER_JANUS_ROOM_SECRET_KEY') ?? '',
-    janusTokenSecret: secret(env, 'RECORDER_JANUS_TOKEN_SECRET'),
+    ...componentSettings(env, 'RECORDER'),
     rawDir: folder(env, 'RECORDER_RAW_DIR'),
     outputDir: folder(env, 'RECORDER_OUTPUT_DIR'),
     stateDir: folder(env, 'RECORDER_STATE_DIR'),

@@ -2,10 +2,10 @@
  * The deployable room control: the component "rooms." + domain, its agent in the chat rooms,
  * the access rules and janus put together, and each request answered.
  */
-import { signJanusToken } from '../janus/RoomControl';
 import { RoomAgent } from '../muc/RoomAgent';
-import { ComponentConnection } from '../recorder/component';
+import { connectComponent, type ComponentConnection } from '../recorder/component';
 import type { Log } from '../recorder/log';
+import { janusControlOptions } from '../recorder/settings';
 import { RequestError, envelopeOf, errorIq, resultWith } from '../recorder/requests';
 import type { Element } from '../recorder/xml';
 import { JanusAccess, type MediaRooms } from './JanusAccess';
@@ -27,22 +27,12 @@ export class RoomControlComponent {
     parts: { media?: MediaRooms } = {},
   ) {
     this.jid = `rooms.${settings.domain}`;
-    const tokenSecret = settings.janusTokenSecret;
-    const janusToken = tokenSecret ? () => signJanusToken(tokenSecret) : undefined;
-    this.connection = new ComponentConnection(
-      {
-        host: settings.xmppHost,
-        port: settings.componentPort,
-        jid: this.jid,
-        secret: settings.componentSecret,
-        log,
-      },
-      {
-        online: () => this.agent.reannounce(),
-        offline: () => {},
-        stanza: xml => this.onStanza(xml),
-      },
-    );
+    const janus = janusControlOptions(settings);
+    this.connection = connectComponent(settings, this.jid, log, {
+      online: () => this.agent.reannounce(),
+      offline: () => {},
+      stanza: xml => this.onStanza(xml),
+    });
     this.agent = new RoomAgent({
       component: this.jid,
       name: 'control',
@@ -56,16 +46,9 @@ export class RoomControlComponent {
     this.access = new RoomAccess({
       domain: settings.domain,
       agent: this.agent,
-      media:
-        parts.media ??
-        new JanusAccess({
-          httpUrl: settings.janusHttpUrl,
-          adminKey: settings.janusAdminKey,
-          roomSecretKey: settings.janusRoomSecretKey,
-          token: janusToken,
-        }),
+      media: parts.media ?? new JanusAccess(janus),
       verify: token => (jwtSecret ? verifyJwt(token, jwtSecret) : undefined),
-      janusToken,
+      janusToken: janus.token,
       destroyEmpty: settings.destroyEmpty,
       log,
     });
