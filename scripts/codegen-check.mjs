@@ -32,6 +32,8 @@ const expected = {
     'onUserMuted',
     'onRecordingToggled',
     'showSnackbar',
+    'onCallMediaStarted',
+    'onCallMediaStopped',
     'addListener',
     'removeListeners',
   ],
