@@ -34,11 +34,12 @@ export class FailFastBosh extends BOSH {
     }
   }
 
-  // The stock transport ends itself with the request's error when a request fails for good. The
-  // error may come from another realm (the platform's fetch), so it is recognised by its shape.
+  // The stock transport ends itself with the request's failure when a request fails for good; it
+  // never ends with data. The failure may be anything a rejected request gave (an error of another
+  // realm, or no error at all), and handed to the stream as a chunk it would fail again, uncaught.
   end(...args: unknown[]): this {
     const first = args[0];
-    if (typeof first === 'object' && first !== null && 'message' in first) {
+    if (first !== undefined && typeof first !== 'function') {
       const internals = this as unknown as BoshInternals;
       if (!internals.isEnded) {
         internals.isEnded = true;
