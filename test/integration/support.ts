@@ -9,6 +9,7 @@ import type {
   ConferenceConnection,
   ServiceAccess,
 } from '../../src/platform/conference/types';
+import { FailFastBosh } from '../../src/platform/conference/xmpp/bosh';
 import { createXmppLibrary } from '../../src/platform/conference/xmpp/XmppLibrary';
 import { loginAnonymouslyOnly } from '../../src/platform/conference/xmpp/login';
 import { registerWireFormat } from '../../src/platform/conference/xmpp/wire';
@@ -92,6 +93,9 @@ export function rawClient(server: XmppServer, kind: TransportKind): Agent {
     useStreamManagement: false,
     autoReconnect: false,
   });
+  // The stock BOSH transport, failing a request after its stream ended, throws uncaught — into
+  // whatever test runs then; the library's own transport does not.
+  client.transports.bosh = FailFastBosh as unknown as Agent['transports'][string];
   registerWireFormat(definitions => client.stanzas.define(definitions));
   loginAnonymouslyOnly(client);
   return client;
