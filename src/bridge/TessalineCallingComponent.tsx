@@ -52,6 +52,7 @@ function TessalineCallingComponentView(props: WrapperProps) {
       REGION={props.REGION}
       domain={props.domain}
       defaultAudioMode={props.defaultAudioMode}
+      hostOwnsAudioSession={props.hostOwnsAudioSession}
       startAudioMuted={props.startAudioMuted}
       startVideoMuted={props.startVideoMuted}
       appId={props.appId}

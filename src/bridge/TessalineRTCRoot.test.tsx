@@ -9,6 +9,7 @@ import {
   resetExposedFunctions,
   type ExposedSlot,
 } from '../core/ExposedFunctions';
+import { CALL_PROPERTIES } from '../core/callProperties';
 import { mountCall } from '../core/mountedCalls';
 import { createRecordingHost } from '../testing/recordingHost';
 import { HOST_EVENT_ROUTES } from './hostCommands';
@@ -289,6 +290,22 @@ describe('properties a native host may send', () => {
     expect(screen).toMatchObject({ sessionId: 'room-1', domain: 'example.org' });
     for (const key of Object.keys(given)) expect(screen[key]).toBeUndefined();
     expect(warnings).toEqual(ignored ? [expect.stringContaining(ignored)] : []);
+  });
+
+  it('hands every property the call reads on to the call screen', () => {
+    // Read by the host's side of the switch to video only.
+    const hostSide = ['isInitiator', 'RTCReceiver', 'RTCInitiator'];
+    const sample = { text: 'x', flag: true, record: {} } as const;
+    const given: Record<string, unknown> = { sessionId: 'room-1', domain: 'example.org' };
+    for (const [name, property] of Object.entries(CALL_PROPERTIES)) {
+      const unused = 'unused' in property && property.unused;
+      if (!unused && !hostSide.includes(name) && !(name in given)) {
+        given[name] = sample[property.kind];
+      }
+    }
+    const { screen } = open(given);
+    const { showRecordingButton, ...same } = given;
+    expect(screen).toMatchObject({ ...same, showCallRecordingButton: showRecordingButton });
   });
 
   it('keeps only the text fields of the local user', () => {
