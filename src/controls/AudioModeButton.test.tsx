@@ -295,6 +295,20 @@ describe('devices coming and going mid-call', () => {
       [],
     ],
     [
+      'headphones leave a video call for the earpiece, Bluetooth still there',
+      false,
+      dev(`${PHONE} HEADPHONES BLUETOOTH`, 'HEADPHONES'),
+      dev(`${PHONE} BLUETOOTH`, 'EARPIECE'),
+      ['BLUETOOTH'],
+    ],
+    [
+      'Bluetooth leaves an audio call, nothing selected, headphones still plugged in',
+      true,
+      dev(`${PHONE} HEADPHONES BLUETOOTH`, 'BLUETOOTH'),
+      dev(`${PHONE} HEADPHONES`, ''),
+      ['HEADPHONES'],
+    ],
+    [
       'a tablet without an earpiece',
       true,
       dev('SPEAKER BLUETOOTH', 'BLUETOOTH'),

@@ -77,9 +77,9 @@ const PERSONAL = ['BLUETOOTH', 'HEADPHONES'] as const;
 
 /**
  * The route a device report calls for, if any. A headset that arrives (Bluetooth connecting,
- * headphones plugged in) takes the audio. When the device in use leaves, audio calls go back to
- * the earpiece and video calls to the speaker (the other one on a phone without it), unless the
- * phone already moved to another headset that is still there.
+ * headphones plugged in) takes the audio. When the device in use leaves, another headset still
+ * there takes it (a private call must not move to the loudspeaker); without one, audio calls go
+ * back to the earpiece and video calls to the speaker (the other one on a phone without it).
  */
 export function followRoute(
   previous: RouteReading,
@@ -97,6 +97,9 @@ export function followRoute(
   if (next.selected !== undefined && (PERSONAL as readonly string[]).includes(next.selected)) {
     return undefined;
   }
+  // Phones that leave routing to the app fall to their default route, with the headset still there.
+  const remaining = PERSONAL.find(type => isDeviceAvailable(next.map, type));
+  if (remaining) return remaining;
   const order = isAudioOnly ? ['EARPIECE', 'SPEAKER'] : ['SPEAKER', 'EARPIECE'];
   const fallback = order.find(type => isDeviceAvailable(next.map, type));
   return fallback === next.selected ? undefined : fallback;
