@@ -19,7 +19,12 @@ export type DeviceAction =
   | { type: 'plugHeadphones' }
   | { type: 'unplugHeadphones' }
   | { type: 'connectBluetooth' }
-  | { type: 'disconnectBluetooth' };
+  | { type: 'disconnectBluetooth' }
+  /**
+   * Whether the phone moves the route by itself when a headset comes or goes, or leaves that to
+   * the app (the route stays on plugging, and falls to the earpiece when its device leaves).
+   */
+  | { type: 'autoRoute'; on: boolean };
 
 /** The phone's camera and microphone as its system grants them. */
 export type MediaDevice = 'camera' | 'microphone';

@@ -7,6 +7,9 @@ import { createAudioMode, createTessalineRTC } from './hostModules';
 const summary = (list: AudioDevice[]) =>
   list.map(d => (d.selected ? `[${String(d.type)}]` : String(d.type))).join(' ');
 
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 function setUp() {
   const reports: string[] = [];
   const sub = DeviceEventEmitter.addListener(AUDIO_MODE_CONSTANTS.DEVICE_CHANGE_EVENT, list =>
@@ -34,12 +37,29 @@ describe('simulated AudioMode', () => {
       [{ type: 'connectBluetooth' }, { type: 'plugHeadphones' }, { type: 'unplugHeadphones' }],
       'SPEAKER EARPIECE [BLUETOOTH]',
     ],
+    [
+      'without automatic routing a new headset leaves the route as it was',
+      [{ type: 'autoRoute', on: false }, { type: 'connectBluetooth' }],
+      '[SPEAKER] EARPIECE BLUETOOTH',
+    ],
+    [
+      'without automatic routing the route falls to the earpiece when its device leaves',
+      [
+        { type: 'autoRoute', on: false },
+        { type: 'plugHeadphones' },
+        'HEADPHONES',
+        { type: 'connectBluetooth' },
+        { type: 'unplugHeadphones' },
+      ],
+      'SPEAKER [EARPIECE] BLUETOOTH',
+    ],
   ])('%s', (_name, steps, last) => {
     const { audio, reports, done } = setUp();
     for (const step of steps) {
       if (typeof step === 'string') audio.setAudioDevice(step);
       else audio.apply(step);
     }
+    jest.runAllTimers();
     expect(reports[reports.length - 1] ?? '').toEqual(last);
     done();
   });
@@ -49,10 +69,12 @@ describe('simulated AudioMode', () => {
     audio.setMode(AUDIO_MODE_CONSTANTS.AUDIO_CALL);
     audio.apply({ type: 'plugHeadphones' });
     audio.apply({ type: 'unplugHeadphones' });
+    jest.runAllTimers();
     expect(reports[reports.length - 1]).toBe('SPEAKER [EARPIECE]');
     audio.setMode(AUDIO_MODE_CONSTANTS.VIDEO_CALL);
     audio.apply({ type: 'plugHeadphones' });
     audio.apply({ type: 'unplugHeadphones' });
+    jest.runAllTimers();
     expect(reports[reports.length - 1]).toBe('[SPEAKER] EARPIECE');
     done();
   });

@@ -59,7 +59,8 @@ export interface SimulatedAudioMode extends AudioModeModule {
 
 /**
  * `setAudioDevice` only takes effect for a device that is present; the route shows up when the
- * next list reports it selected. Plugging a device in moves the route to it, as phones do.
+ * next list reports it selected. By default plugging a device in moves the route to it, as most
+ * phones do; without `autoRoute` the phone leaves the route to the app, as some do.
  */
 export function createAudioMode(
   notify: Notify,
@@ -68,26 +69,28 @@ export function createAudioMode(
   const present = new Set<DeviceType>(['SPEAKER', 'EARPIECE']);
   let selected: DeviceType = 'SPEAKER';
   let mode: string | undefined;
+  let autoRoute = true;
 
   const list = (): AudioDevice[] =>
     (['SPEAKER', 'EARPIECE', 'HEADPHONES', 'BLUETOOTH'] as DeviceType[])
       .filter(type => present.has(type))
       .map(type => ({ type, name: NAMES[type], selected: type === selected }));
 
+  // A native module's event reaches the call on a later turn, never inside the call that caused it.
   const report = () => {
     const devices = list();
     onDevices(devices, mode);
-    emitAudioDevices(devices);
+    setTimeout(() => emitAudioDevices(devices), 0);
   };
 
-  const fallback = (): DeviceType =>
-    present.has('BLUETOOTH')
-      ? 'BLUETOOTH'
-      : present.has('HEADPHONES')
-        ? 'HEADPHONES'
-        : mode === AUDIO_MODE_CONSTANTS.AUDIO_CALL
-          ? 'EARPIECE'
-          : 'SPEAKER';
+  // Where audio goes when its device leaves: a phone that leaves routing to the app goes to its
+  // system default, the earpiece.
+  const fallback = (): DeviceType => {
+    if (!autoRoute) return present.has('EARPIECE') ? 'EARPIECE' : 'SPEAKER';
+    if (present.has('BLUETOOTH')) return 'BLUETOOTH';
+    if (present.has('HEADPHONES')) return 'HEADPHONES';
+    return mode === AUDIO_MODE_CONSTANTS.AUDIO_CALL ? 'EARPIECE' : 'SPEAKER';
+  };
 
   return {
     ...AUDIO_MODE_CONSTANTS,
@@ -106,13 +109,17 @@ export function createAudioMode(
     removeListeners: () => {},
     apply(action) {
       switch (action.type) {
+        case 'autoRoute':
+          autoRoute = action.on;
+          // Nothing plugged or unplugged: nothing to report.
+          return;
         case 'plugHeadphones':
           present.add('HEADPHONES');
-          selected = 'HEADPHONES';
+          if (autoRoute) selected = 'HEADPHONES';
           break;
         case 'connectBluetooth':
           present.add('BLUETOOTH');
-          selected = 'BLUETOOTH';
+          if (autoRoute) selected = 'BLUETOOTH';
           break;
         case 'unplugHeadphones':
           present.delete('HEADPHONES');

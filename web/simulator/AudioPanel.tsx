@@ -5,6 +5,8 @@ import type { DeviceAction } from '../protocol';
 export interface AudioPanelProps {
   phoneLabel: string;
   devices: AudioDevice[];
+  /** The phone moves the route by itself when a headset comes or goes. */
+  autoRoute: boolean;
   audioMode?: string;
   onAction: (action: DeviceAction) => void;
 }
@@ -13,6 +15,7 @@ export interface AudioPanelProps {
 export const AudioPanel = memo(function AudioPanelView({
   phoneLabel,
   devices,
+  autoRoute,
   audioMode,
   onAction,
 }: AudioPanelProps) {
@@ -36,6 +39,15 @@ export const AudioPanel = memo(function AudioPanelView({
       {has('BLUETOOTH')
         ? toggle('Disconnect Bluetooth', true, { type: 'disconnectBluetooth' })
         : toggle('Connect Bluetooth', false, { type: 'connectBluetooth' })}
+      <label className="switch">
+        <input
+          type="checkbox"
+          aria-label={`${phoneLabel} phone routes by itself`}
+          checked={autoRoute}
+          onChange={e => onAction({ type: 'autoRoute', on: e.target.checked })}
+        />
+        phone routes headsets by itself
+      </label>
       <div aria-label={`${phoneLabel} selected route`} className="route">
         route: <b>{selected}</b> · mode: {audioMode ?? '—'} · devices:{' '}
         {devices.map(d => d.type).join(', ')}

@@ -1,6 +1,8 @@
 import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
 import type { DeviceAction, MediaAction, ParentToPhone } from '../protocol';
+import { AudioNotices } from './AudioNotices';
 import { AudioPanel } from './AudioPanel';
+import { AudioSessionPanel } from './AudioSessionPanel';
 import { CallPropsForm } from './CallPropsForm';
 import { defaultCallProps } from './defaults';
 import { HostCommands } from './HostCommands';
@@ -200,9 +202,12 @@ export const PhoneCard = memo(function PhoneCardView({
           <AudioPanel
             phoneLabel={label}
             devices={view.devices}
+            autoRoute={view.autoRoute}
             audioMode={view.audioMode}
             onAction={onDevice}
           />
+          <AudioSessionPanel phoneLabel={label} session={view.audioSession} onEvent={onEvent} />
+          <AudioNotices phoneLabel={label} log={view.log} />
           <MediaPanel phoneLabel={label} allowed={view.allowed} onAction={onMedia} />
           <HostLog phoneLabel={label} log={view.log} />
           <details>

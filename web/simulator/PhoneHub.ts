@@ -5,7 +5,15 @@
 import { envelope, isEnvelope, type ParentToPhone, type PhoneToParent } from '../protocol';
 import { phoneOrigin, readSites, type Sites } from '../sites';
 import type { VouchedIdentity } from '../../src/platform/conference/types';
-import type { LogEntry, PhoneView } from './types';
+import { QUIET_AUDIO_SESSION, type HostAudioSession, type LogEntry, type PhoneView } from './types';
+
+/** The host events that change what the host has told the call of the audio session. */
+const AUDIO_SESSION_EVENTS: Readonly<Record<string, Partial<HostAudioSession>>> = {
+  EVENT_AUDIO_INTERRUPTION_BEGAN: { interrupted: true },
+  EVENT_AUDIO_INTERRUPTION_ENDED: { interrupted: false },
+  EVENT_AUDIO_SESSION_ACTIVATED: { active: true },
+  EVENT_AUDIO_SESSION_DEACTIVATED: { active: false },
+};
 
 const MAX_LOG = 200;
 
@@ -46,7 +54,9 @@ export class PhoneHub {
         landscape: false,
         allowed: { camera: true, microphone: true },
         log: [],
+        audioSession: QUIET_AUDIO_SESSION,
         devices: [],
+        autoRoute: true,
       },
     ];
     this.changed();
@@ -79,12 +89,25 @@ export class PhoneHub {
     const origin = this.views.find(v => v.id === phoneId)?.origin;
     if (origin) this.frames.get(phoneId)?.postMessage(envelope(phoneId, message), origin);
     if (message.kind === 'network') this.update(phoneId, { online: message.online });
+    if (message.kind === 'device' && message.action.type === 'autoRoute') {
+      this.update(phoneId, { autoRoute: message.action.on });
+    }
     if (message.kind === 'media' && message.action.type === 'allow') {
       const { device, allowed } = message.action;
       const view = this.views.find(v => v.id === phoneId);
       if (view) this.update(phoneId, { allowed: { ...view.allowed, [device]: allowed } });
     }
+    // A call starts with its audio session as nobody has spoken of it yet.
+    if (message.kind === 'open') {
+      const hostOwned = message.props.hostOwnsAudioSession === true;
+      this.update(phoneId, { audioSession: { ...QUIET_AUDIO_SESSION, hostOwned } });
+    }
     if (message.kind === 'hostEvent') {
+      const said = Object.prototype.hasOwnProperty.call(AUDIO_SESSION_EVENTS, message.event)
+        ? AUDIO_SESSION_EVENTS[message.event]
+        : undefined;
+      const view = this.views.find(v => v.id === phoneId);
+      if (said && view) this.update(phoneId, { audioSession: { ...view.audioSession, ...said } });
       this.append(
         phoneId,
         `→ ${message.event}`,
@@ -112,7 +135,8 @@ export class PhoneHub {
     const message = event.data.message as PhoneToParent;
     switch (message.kind) {
       case 'ready':
-        this.update(phoneId, { ready: true });
+        // A restarted phone routes as phones do by default.
+        this.update(phoneId, { ready: true, autoRoute: true });
         break;
       case 'link':
         if (event.ports[0]) this.attachTransport(phoneId, event.ports[0]);
