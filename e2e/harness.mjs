@@ -44,9 +44,19 @@ export class Simulator {
     page.setDefaultTimeout(TIMEOUT);
     const errors = [];
     page.on('pageerror', error => errors.push(String(error)));
+    // Console errors of the page and of every phone's frame, from the first load on.
+    const consoleErrors = [];
+    page.on('console', message => {
+      const where = message.location().url;
+      // The browser asks every page for an icon the demo server does not have.
+      if (message.type() === 'error' && !where.endsWith('/favicon.ico')) {
+        consoleErrors.push(`${message.text()} (${where})`);
+      }
+    });
     await page.goto(`${baseUrl}${query ? `?${query}` : ''}`);
     const sim = new Simulator(page);
     sim.errors = errors;
+    sim.consoleErrors = consoleErrors;
     return sim;
   }
 
@@ -159,6 +169,16 @@ export class Simulator {
 
 export function assert(condition, message) {
   if (!condition) throw new Error(message);
+}
+
+/**
+ * Fails on everything that went wrong on the page and in the phones so far: page errors, console
+ * errors, and the errors and unhandled rejections the phones report to their panels.
+ */
+export async function expectNoErrors(sim) {
+  const reported = await sim.page.locator('.panel .error').allTextContents();
+  const all = [...sim.errors, ...sim.consoleErrors, ...reported];
+  assert(all.length === 0, `errors: ${all.join(' | ')}`);
 }
 
 /** An init script for every frame: keeps each peer connection it makes in `window.__peerConnections`. */

@@ -3,29 +3,14 @@
  * system mid-call: the call goes on with what it has, phone 1's bar says what is missing, and the
  * other phone sees the avatar and hears only the voices that exist.
  */
-import { assert } from './harness.mjs';
+import { assert, expectNoErrors } from './harness.mjs';
 import { NAMES, seesVideo, tile } from './media.mjs';
 import { sfuQuery } from './sfu.mjs';
 
 const [ADA, BEN] = NAMES;
 
-/** Everything that went wrong on the page and in the phones: page errors, console errors, and the
- * errors and unhandled rejections the phones report to their panels. */
-function watchErrors(sim) {
-  const logged = [];
-  sim.page.on('console', message => {
-    const where = message.location().url;
-    // The browser asks every page for an icon the demo server does not have.
-    if (message.type() === 'error' && !where.endsWith('/favicon.ico')) {
-      logged.push(`${message.text()} (${where})`);
-    }
-  });
-  return async () => {
-    const reported = await sim.page.locator('.panel .error').allTextContents();
-    const all = [...sim.errors, ...logged, ...reported];
-    assert(all.length === 0, `errors: ${all.join(' | ')}`);
-  };
-}
+/** The check to run at the end of a scenario: nothing went wrong from the page's load on. */
+const watchErrors = sim => () => expectNoErrors(sim);
 
 const bar = (sim, n) => sim.screen(n).getByTestId('control-bar');
 const control = (sim, n, label) => bar(sim, n).getByLabel(label, { exact: true });

@@ -3,6 +3,7 @@ import { assert } from './harness.mjs';
 import { controlScenarios } from './controls.mjs';
 import { mediaScenarios } from './media.mjs';
 import { permissionScenarios } from './permissions.mjs';
+import { phoneAroundScenarios } from './phoneAround.mjs';
 import { recordingScenarios } from './recording.mjs';
 import { sfuScenarios } from './sfu.mjs';
 import { talkerScenarios } from './talkers.mjs';
@@ -331,6 +332,7 @@ export const scenarios = [
   ...controlScenarios,
   ...mediaScenarios,
   ...permissionScenarios,
+  ...phoneAroundScenarios,
   ...sfuScenarios,
   ...talkerScenarios,
   ...recordingScenarios,
