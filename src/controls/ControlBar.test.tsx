@@ -1,5 +1,6 @@
 import React from 'react';
 import {
+  act,
   configure,
   fireEvent,
   isHiddenFromAccessibility,
@@ -9,6 +10,7 @@ import {
 } from '@testing-library/react-native';
 import { CallEventChannel } from '../core/CallEvent';
 import { icons } from '../icons';
+import { emitAudioDevices, emitHostEvent } from '../platform/host';
 import { configurePlatform } from '../platform/services';
 import type { Participant } from '../session/Participant';
 import { resetAudioManager } from './AudioManager';
@@ -292,5 +294,32 @@ describe('the audio route button across changes of the bar', () => {
     render(draw(steps[0]));
     steps.slice(1).forEach(step => screen.rerender(draw(step)));
     expect(audioMode.setMode).toHaveBeenCalledTimes(starts);
+  });
+
+  it('follows headsets and serves the host in picture-in-picture, where it is not drawn', () => {
+    const audioMode = makeAudioMode();
+    configurePlatform({ host: { TessalineRTC: makeTessalineRTC(), AudioMode: audioMode } });
+    const channel = new CallEventChannel();
+    const told: unknown[] = [];
+    channel.subscribe(message => told.push(message.type));
+    const draw = (step: Partial<ControlBarProps>) => (
+      <CallEventsContext.Provider value={channel}>
+        <ControlBar {...baseProps(step)} />
+      </CallEventsContext.Provider>
+    );
+    const dev = (types: string, selected: string) =>
+      types.split(' ').map(type => ({ type, selected: type === selected }));
+    render(draw({}));
+    act(() => emitAudioDevices(dev('SPEAKER EARPIECE', 'SPEAKER')));
+    screen.rerender(draw({ inPIPMode: true }));
+    audioMode.setAudioDevice.mockClear();
+    act(() => emitAudioDevices(dev('SPEAKER EARPIECE BLUETOOTH', 'SPEAKER')));
+    expect(audioMode.setAudioDevice.mock.calls).toEqual([['BLUETOOTH']]);
+    act(() => emitHostEvent('EVENT_AUDIO_MODE_EARPIECE'));
+    expect(audioMode.setAudioDevice.mock.calls).toEqual([['BLUETOOTH'], ['EARPIECE']]);
+    expect(told).toEqual(['onAudioDeviceListChanged', 'onAudioDeviceListChanged']);
+    // Back from picture-in-picture, the button is created again with its starting route.
+    screen.rerender(draw({}));
+    expect(audioMode.setMode).toHaveBeenCalledTimes(2);
   });
 });

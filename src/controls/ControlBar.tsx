@@ -134,12 +134,15 @@ export const ControlBar = React.memo(function ControlBarView(props: ControlBarPr
     isAnyScreenShareUser: props.isAnyScreenShareUser ?? [],
   });
   // The route handling lives here, not in the button: a change in the number of buttons moves
-  // the button to the other line, which must not create it anew and ask for a route again.
+  // the button to the other line, which must not create it anew and ask for a route again. It
+  // keeps listening in picture-in-picture, where the button is gone and headsets still come.
+  const hasRouteButton = slots.includes('audioMode');
   const route = useAudioRouteHandling(
     props.defaultAudioMode,
     props.isAudioOnly,
-    !props.inPIPMode && slots.includes('audioMode'),
+    !props.inPIPMode && hasRouteButton,
     !!props.hostOwnsAudioSession,
+    hasRouteButton,
   );
   if (props.inPIPMode) return null;
   const { isPortrait } = props;

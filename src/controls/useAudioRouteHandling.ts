@@ -2,7 +2,7 @@
  * The route handling behind an audio mode button: the starting route, the host's route commands
  * and queries, and device reports. Everything it subscribes to ends with the button's life.
  */
-import { useContext, useEffect, useRef, useState } from 'react';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import type { CallEventChannel } from '../core/CallEvent';
 import { Logger } from '../core/Logger';
 import { isCurrentCall } from '../core/mountedCalls';
@@ -60,16 +60,18 @@ function readSetAudioMode(payload: unknown): string | undefined {
 
 /**
  * `active` is the button's life: the starting route is asked for each time it becomes true (the
- * conference joined, picture-in-picture left), and the subscriptions last while it stays true, so
- * a button that only moves within the bar keeps them. With `hostOwnsSession` the call asks for
- * no route of its own (no starting route, no following of devices); the user's and the host's
- * choices still go through.
+ * conference joined, picture-in-picture left). `listening` is how long the host's route commands
+ * are served and the devices followed; it outlasts the button in picture-in-picture, where a
+ * headset may still come or go, and a button that only moves within the bar keeps it. With
+ * `hostOwnsSession` the call asks for no route of its own (no starting route, no following of
+ * devices); the user's and the host's choices still go through.
  */
 export function useAudioRouteHandling(
   defaultAudioMode: string | undefined,
   isAudioOnly: boolean,
   active = true,
   hostOwnsSession = false,
+  listening = active,
 ): AudioRouteState {
   const channel = useContext(CallEventsContext);
   const [state, setState] = useState(fromManager);
@@ -79,26 +81,29 @@ export function useAudioRouteHandling(
   inputs.current = { defaultAudioMode, isAudioOnly, hostOwnsSession };
 
   const started = useRef(false);
+  const update = useCallback((next: AudioRouteState) => {
+    latest.current = next;
+    setState(next);
+  }, []);
 
   useEffect(() => {
     if (!active) {
       started.current = false;
       return;
     }
-    const update = (next: AudioRouteState) => {
-      latest.current = next;
-      setState(next);
-    };
     // Once per life, also when a development remount runs this effect twice.
-    if (!started.current) {
-      started.current = true;
-      const audioMode = getAudioMode();
-      if (!AudioManager.userChanged && audioMode && !inputs.current.hostOwnsSession) {
-        const { defaultAudioMode: first, isAudioOnly: audioOnly } = inputs.current;
-        requestStartingRoute(audioMode, first, audioOnly);
-      }
-      update(fromManager());
+    if (started.current) return;
+    started.current = true;
+    const audioMode = getAudioMode();
+    if (!AudioManager.userChanged && audioMode && !inputs.current.hostOwnsSession) {
+      const { defaultAudioMode: first, isAudioOnly: audioOnly } = inputs.current;
+      requestStartingRoute(audioMode, first, audioOnly);
     }
+    update(fromManager());
+  }, [active, update]);
+
+  useEffect(() => {
+    if (!listening) return;
 
     // With two calls on screen, only the current one's button answers the host, and once.
     const forHost =
@@ -158,7 +163,7 @@ export function useAudioRouteHandling(
       subscriptions.forEach(subscription => subscription.remove());
       if (AudioManager.listener === listener) AudioManager.listener = undefined;
     };
-  }, [channel, active]);
+  }, [channel, listening, update]);
 
   return state;
 }
