@@ -308,18 +308,23 @@ const LOOKS = {
  * Presses `button` and resolves once the phone plays on `route`, the button shows it and host 1
  * has been told; fails when that took more than a second.
  */
-async function follows(sim, button, route) {
+async function follows(sim, button, route, { shown = true } = {}) {
   const started = Date.now();
   await sim.button(1, button).click();
+  const want = [route, route, shown ? LOOKS[route] : 'not drawn'];
   let last;
   while (Date.now() - started < 3000) {
-    last = [await phoneRoute(sim), await toldRoute(sim), await shownRoute(sim)];
-    if (last[0] === route && last[1] === route && last[2] === LOOKS[route]) break;
+    last = [
+      await phoneRoute(sim),
+      await toldRoute(sim),
+      shown ? await shownRoute(sim) : 'not drawn',
+    ];
+    if (last.join() === want.join()) break;
     await sim.page.waitForTimeout(20);
   }
   const took = Date.now() - started;
   assert(
-    last[0] === route && last[1] === route && last[2] === LOOKS[route],
+    last.join() === want.join(),
     `after "${button}": phone, host and button say ${last.join(' / ')}, not ${route}`,
   );
   assert(took <= 1000, `after "${button}" the route followed in ${took} ms`);
@@ -404,7 +409,32 @@ const routeScenarios = [
     open: { ...OPEN, query: `${OPEN.query}&audioOnly=1` },
     run: routesFollow({ audioOnly: true, autoRoute: false }),
   },
+  {
+    name: 'phone around: in picture-in-picture the route still follows the headsets and the host hears it',
+    open: OPEN,
+    run: followsInPip,
+  },
 ];
+
+/** In picture-in-picture the bar is gone, and the route still follows the headsets. */
+async function followsInPip(sim) {
+  await sim.button(1, 'open call').click({ trial: true });
+  await sim.panel(1).getByLabel('Phone 1 phone routes by itself').uncheck();
+  await inCall(sim);
+  await sim.button(1, 'EVENT_ENTER_PIP_MODE').click();
+  await bar(sim, 1).waitFor({ state: 'detached' });
+  const times = [];
+  times.push(await follows(sim, 'Connect Bluetooth', 'BLUETOOTH', { shown: false }));
+  times.push(await follows(sim, 'Plug headphones', 'HEADPHONES', { shown: false }));
+  times.push(await follows(sim, 'Unplug headphones', 'BLUETOOTH', { shown: false }));
+  await sim.pageShot('phone-around-pip-bluetooth');
+  times.push(await follows(sim, 'Disconnect Bluetooth', 'SPEAKER', { shown: false }));
+  await sim.button(1, 'EVENT_EXIT_PIP_MODE').click();
+  await bar(sim, 1).waitFor();
+  assert((await shownRoute(sim)) === 'Speaker', 'the bar shows the speaker again');
+  console.log(`    route followed in ${times.join(', ')} ms`);
+  await expectNoErrors(sim);
+}
 
 export const phoneAroundScenarios = [
   ...interruptionScenarios,
