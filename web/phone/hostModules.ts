@@ -53,6 +53,8 @@ const NAMES: Record<DeviceType, string> = {
 
 export interface SimulatedAudioMode extends AudioModeModule {
   apply(action: DeviceAction): void;
+  /** Reports the list as it is, as a host that takes the audio session does. */
+  announce(): void;
   devices(): AudioDevice[];
   mode(): string | undefined;
 }
@@ -132,6 +134,7 @@ export function createAudioMode(
       }
       report();
     },
+    announce: report,
     devices: list,
     mode: () => mode,
   };

@@ -96,6 +96,9 @@ function handle(message: ParentToPhone): void {
       break;
     case 'hostEvent':
       emitRawHostEvent(message.event, message.payload);
+      // A host that owns the session tells the call its devices: the call asks for no route of
+      // its own, so no report would come of its requests.
+      if (message.event === 'EVENT_AUDIO_SESSION_ACTIVATED') audioMode.announce();
       break;
     case 'network':
       platform.setOnline(message.online);
