@@ -195,6 +195,9 @@ const interruptionScenarios = [
   },
 ];
 
+/** The switch-to-video listeners start a few seconds after the connection is made. */
+const SWITCH_LISTENERS_DELAY_MS = 3500;
+
 /** Opens both phones' calls, phone 1's with `hostOwnsAudioSession`. */
 async function openHostOwned(sim) {
   for (const n of [1, 2]) await sim.button(n, 'open call').click({ trial: true });
@@ -207,7 +210,38 @@ async function openHostOwned(sim) {
 const requests = sim =>
   sim.panel(1).getByLabel('Phone 1 audio mode requests', { exact: true }).textContent();
 
+/** A host-owned audio call becomes a video call: only the route the host or the user asked for. */
+async function hostOwnedSwitchToVideo(sim) {
+  await openHostOwned(sim);
+  await press(sim, 1, 'host session activates');
+  await resumed(sim);
+  // The host's devices reached the call with the activation: the picker lists them.
+  await openPicker(sim);
+  await pickerLists(sim, ['SPEAKER', 'EARPIECE']);
+  await sim.screen(1).getByRole('radio', { name: 'Earpiece' }).click();
+  await sim.panel(1).getByText('route: EARPIECE').waitFor();
+  assert((await requests(sim))?.startsWith('1 '), `requests: ${await requests(sim)}`);
+  await sim.page.waitForTimeout(SWITCH_LISTENERS_DELAY_MS);
+  await sim.screen(1).getByLabel('Switch to video call').click();
+  await sim.screen(2).getByLabel('Accept').click();
+  for (const n of [1, 2]) await sim.waitForLog(n, 'onCallSwitchedToVideo');
+  await control(sim, 1, 'Pause video').waitFor();
+  // Phone 2 owns its session and moves to the speaker; phone 1 leaves the route to its host.
+  await sim.panel(2).getByText('route: SPEAKER').waitFor();
+  await sim.page.waitForTimeout(500);
+  assert((await phoneRoute(sim)) === 'EARPIECE', `phone 1 plays on ${await phoneRoute(sim)}`);
+  const text = await requests(sim);
+  assert(text === '1 · last setAudioDevice(EARPIECE)', `phone 1's call asked: ${text}`);
+  await sim.pageShot('phone-around-host-owned-switched-to-video');
+  await expectNoErrors(sim);
+}
+
 const hostOwnedScenarios = [
+  {
+    name: 'phone around: a host-owned audio call switched to video keeps the route the user picked',
+    open: { ...OPEN, query: `${OPEN.query}&autostart=0&audioOnly=1` },
+    run: hostOwnedSwitchToVideo,
+  },
   {
     name: 'phone around: a host-owned session makes no audio request, and the voice flows only while the host has it active',
     open: { ...OPEN, query: `${OPEN.query}&autostart=0` },
