@@ -149,6 +149,9 @@ async function main() {
             .join('\n    ')}`,
         );
         if (sim?.errors.length) console.log(`    page errors: ${sim.errors.join(' | ')}`);
+        if (sim?.consoleErrors.length) {
+          console.log(`    console errors: ${sim.consoleErrors.join(' | ')}`);
+        }
         await sim?.shot(`FAILED-${scenario.name.replace(/\W+/g, '-')}`).catch(() => {});
       } finally {
         await context.close();
