@@ -1,6 +1,6 @@
 /**
  * The route handling behind an audio mode button: the starting route, the host's route commands
- * and queries, and device reports. Everything it subscribes to ends with the button's life.
+ * and queries, and device reports. Everything it subscribes to ends when it stops listening.
  */
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import type { CallEventChannel } from '../core/CallEvent';
