@@ -41,6 +41,8 @@ export function signJanusToken(secret: string, validSeconds = 24 * 3600): string
   return `${data}:${createHmac('sha1', secret).update(data).digest('base64')}`;
 }
 
+const REQUEST_TIMEOUT_MS = 10_000;
+
 interface JanusReply {
   janus: string;
   data?: { id: number };
@@ -58,6 +60,8 @@ export class RoomControl {
     const response = await fetch(`${this.options.httpUrl}${path}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
+      // An instance that hangs must not hold a service's request for ever.
+      signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
       body: JSON.stringify({
         ...body,
         transaction: randomBytes(6).toString('hex'),

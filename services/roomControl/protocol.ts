@@ -1,7 +1,8 @@
 /**
  * The room control's wire format. A phone whose room join is confirmed asks
  * `<iq type="set" to="rooms.<domain>"><access xmlns=NS_ACCESS room="<room>" token="<jwt>"
- * renew="true"?/></iq>` and is answered `<access feed="…" token="…" janus-token="…"?/>`. The
+ * renew="true"?/></iq>` and is answered `<access feed="…" token="…" janus-token="…"? sfu="…"?/>`,
+ * `sfu` naming the janus instance that carries the room where the deployment has several. The
  * control's agent in the room lists, in its presence, the occupants whose identity it vouches for.
  */
 import { NS_ACCESS } from '../../src/protocol/xmppNames';
@@ -24,6 +25,8 @@ export interface AccessAnswer {
   feed: string;
   token: string;
   janusToken?: string;
+  /** The address of the janus instance carrying the room, where there are several. */
+  sfu?: string;
 }
 
 /** The request an IQ carries, undefined when it carries none, or a refusal of a malformed one. */
@@ -49,6 +52,7 @@ export function accessElement(answer: AccessAnswer): Element {
     feed: answer.feed,
     token: answer.token,
     'janus-token': answer.janusToken,
+    sfu: answer.sfu,
   });
 }
 

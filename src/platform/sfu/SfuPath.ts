@@ -12,6 +12,8 @@
  * ICE_GRACE_MS, or the janus session is lost (janus restarted, socket closed), everything is
  * built again on a new session with a new feed id, retried with a growing pause. Remote streams
  * keep their identity across rebuilds (their tracks are swapped), so no track is announced twice.
+ * Each build connects where the room's grant says the room is, so a room moved to another janus
+ * instance is found there by the same rebuild.
  */
 import type { LocalTrack } from '../media/BaseTrack';
 import type { PathContext, PresenceAwarePath } from '../media/pathContext';
@@ -35,6 +37,11 @@ const log = createLog('sfu');
 export interface SfuOptions {
   /** The SFU's WebSocket address, already resolved. */
   url: string;
+  /**
+   * Resolves an address the room's grant names (the instance carrying the room); undefined
+   * refuses it, and `url` is used.
+   */
+  roomSfu?(address: string): string | undefined;
   /** The user's token, presented to janus's token authentication. */
   token?: string;
   iceServers?: RTCIceServer[];
@@ -180,7 +187,7 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
       if (stale()) return;
       if (!grant) return this.refused();
       const session = new JanusSession({
-        url: this.options.url,
+        url: (grant.sfu && this.options.roomSfu?.(grant.sfu)) || this.options.url,
         token: grant.janusToken,
         socket: this.options.socket,
       });

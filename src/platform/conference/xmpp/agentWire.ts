@@ -33,6 +33,8 @@ export interface AccessPayload {
   renew?: string;
   feed?: string;
   janusToken?: string;
+  /** The janus instance carrying the room, in the answer of a deployment of several. */
+  sfu?: string;
 }
 
 declare module 'stanza/protocol' {
@@ -104,6 +106,7 @@ export const accessDefinitions: JXT.DefinitionOptions[] = [
       renew: JXT.attribute('renew'),
       feed: JXT.attribute('feed'),
       janusToken: JXT.attribute('janus-token'),
+      sfu: JXT.attribute('sfu'),
     },
   },
 ];
