@@ -15,7 +15,10 @@ export interface JanusFleet {
 
 export const instanceName = (index: number): string => `janus-${index + 1}`;
 
-export async function startJanusFleet(count: number, options: JanusOptions = {}): Promise<JanusFleet> {
+export async function startJanusFleet(
+  count: number,
+  options: JanusOptions = {},
+): Promise<JanusFleet> {
   const first = await startJanus(options);
   const servers = [first];
   try {

@@ -165,7 +165,9 @@ export class RecordingService {
     this.options.presence.enter(room, id);
     current.phase = 'stopping';
     current.stopped = this.end(current);
-    current.stopped.catch(error => this.options.log.warn('moved recording left no file', String(error)));
+    current.stopped.catch(error =>
+      this.options.log.warn('moved recording left no file', String(error)),
+    );
     try {
       await next.started;
       next.phase = 'recording';

@@ -64,7 +64,9 @@ export class RoomControlComponent {
       agent: this.agent,
       media: parts.media ?? this.sharded ?? new JanusAccess(janus),
       placed: (room, place) =>
-        this.connection.send(placementIq(this.jid, recorder, { room: room.jid, instance: place.instance })),
+        this.connection.send(
+          placementIq(this.jid, recorder, { room: room.jid, instance: place.instance }),
+        ),
       verify: token => (jwtSecret ? verifyJwt(token, jwtSecret) : undefined),
       janusToken: janus.token,
       destroyEmpty: settings.destroyEmpty,
