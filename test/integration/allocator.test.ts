@@ -65,7 +65,7 @@ async function join(
 
 suite(`rooms over two janus instances (${process.env.XMPP_SERVER ?? 'prosody'})`, () => {
   beforeAll(async () => {
-    rig = await startAllocatorRig();
+    rig = await startAllocatorRig({ recorder: true });
   }, 60000);
 
   afterEach(() => {
