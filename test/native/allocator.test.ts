@@ -5,6 +5,8 @@
  * Needs the private network: `npm run test:allocator`.
  */
 import { execFileSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { cpuSeconds } from '../../bench/processCpu';
 import { inPrivateNetwork } from '../../scripts/janus/privateNetwork';
 import { sfuPath } from '../../src/platform/sfu/SfuPath';
 import { SFU_SERVICE_TYPE } from '../../src/protocol/xmppNames';
@@ -48,11 +50,23 @@ async function call(room: string, names: string[]) {
   return phones;
 }
 
-/** Kills the instance carrying `room`; how long until every phone has every other's media. */
-async function failOver(room: string, phones: NativePhone[]) {
+/** The janus instance carrying `room`, and the other. */
+function instancesOf(room: string) {
   const name = rig.control.sharded?.placements.where(room);
   const index = rig.fleet.instances.findIndex(i => i.name === name);
-  const [doomed, survivor] = [rig.fleet.servers[index], rig.fleet.servers[1 - index]];
+  return [rig.fleet.servers[index], rig.fleet.servers[1 - index]];
+}
+
+/** Share of one core the instance uses over `ms`. */
+async function coreShare(pid: number, ms: number): Promise<number> {
+  const before = cpuSeconds([pid]);
+  await pause(ms);
+  return (cpuSeconds([pid]) - before) / (ms / 1000);
+}
+
+/** Kills the instance carrying `room`; how long until every phone has every other's media. */
+async function failOver(room: string, phones: NativePhone[]) {
+  const [doomed, survivor] = instancesOf(room);
   const killedAt = Date.now();
   rig.kill(doomed);
   await everyoneSeesAndHears(phones, { timeoutMs: 15000 });
@@ -102,7 +116,16 @@ suite(`phones over two janus instances (${process.env.XMPP_SERVER ?? 'prosody'})
 
   it('brings every phone’s media back on the other instance within 5 s of a kill', async () => {
     const phones = await call('failover', NAMES.slice(0, 3));
+    // For the benchmark: janus's share of a core per stream it forwards (each phone's audio and
+    // video to each other phone).
+    const benchOut = process.env.ALLOCATOR_BENCH_OUT;
+    const carrier = instancesOf('failover')[0];
+    const share = benchOut && carrier.pid ? await coreShare(carrier.pid, 5000) : undefined;
     const { survivor, back } = await failOver('failover', phones);
+    if (benchOut) {
+      const forwarded = phones.length * (phones.length - 1);
+      writeFileSync(benchOut, JSON.stringify({ back, share, forwarded }));
+    }
     expect(back).toBeLessThan(5000);
     expect(await survivor.rooms.participants('failover')).toHaveLength(3);
     expect(openPeerConnections()).toHaveLength(2 * phones.length);
