@@ -42,7 +42,9 @@ export class ShardedRooms implements MediaRooms {
 
   /** Probes every instance now and then every `probeMs`. */
   start(): Promise<void> {
-    this.timer ??= setInterval(() => void this.probeAll(), this.options.probeMs);
+    this.timer ??= setInterval(() => {
+      this.probeAll().catch(error => this.options.log.warn('health round failed', String(error)));
+    }, this.options.probeMs);
     return this.probeAll();
   }
 

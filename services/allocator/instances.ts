@@ -32,7 +32,9 @@ export function parseInstances(value: string | undefined): JanusInstance[] | und
     if (!name || !httpUrl || !websocketUrl || rest.length > 0 || !/^[\w.-]+$/.test(name)) {
       throw new Error(`janus instance "${entry}" is not name,httpUrl,websocketUrl`);
     }
-    for (const url of [httpUrl, websocketUrl]) new URL(url);
+    if (![httpUrl, websocketUrl].every(url => URL.canParse(url))) {
+      throw new Error(`janus instance "${name}" has an address that is none`);
+    }
     return { name, httpUrl, websocketUrl };
   });
   const names = new Set(instances.map(i => i.name));
