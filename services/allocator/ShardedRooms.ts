@@ -33,8 +33,13 @@ export class ShardedRooms implements MediaRooms {
 
   constructor(private readonly options: ShardedRoomsOptions) {
     for (const instance of options.instances) {
-      const access =
-        options.access?.(instance) ?? new JanusAccess(instanceControl(options.control, instance));
+      // A request slower than a health check would take the instance out anyway; waiting longer
+      // would only hold the room's other changes back.
+      const control = {
+        ...instanceControl(options.control, instance),
+        timeoutMs: options.timeoutMs,
+      };
+      const access = options.access?.(instance) ?? new JanusAccess(control);
       this.byName.set(instance.name, { instance, access });
     }
     this.placements = new Placements(options.instances.map(i => i.name));

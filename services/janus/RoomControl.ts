@@ -27,6 +27,8 @@ export interface RoomControlOptions {
   roomSecretKey: string;
   /** Signs an API token when the server enforces token authentication. */
   token?: () => string;
+  /** How long a request may take (10 s by default). */
+  timeoutMs?: number;
 }
 
 /** The room's secret, the same for every service that holds the deployment's setting. */
@@ -61,7 +63,7 @@ export class RoomControl {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       // An instance that hangs must not hold a service's request for ever.
-      signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+      signal: AbortSignal.timeout(this.options.timeoutMs ?? REQUEST_TIMEOUT_MS),
       body: JSON.stringify({
         ...body,
         transaction: randomBytes(6).toString('hex'),

@@ -46,8 +46,8 @@ interface RoomState {
   sfuRoom: string;
   grants: RoomGrants;
   opened: boolean;
-  /** The instance the room was opened on, when there are several. */
-  openedOn?: string;
+  /** Where the room was opened, when there are several instances. */
+  place?: RoomPlace;
   /** Changes to one room happen one after the other. */
   chain: Promise<unknown>;
 }
@@ -129,6 +129,11 @@ export class RoomAccess {
     }).catch(error => this.options.log.warn('moved room not opened', String(error)));
   }
 
+  /** The address of the instance carrying `room`, for the agent's presence. */
+  placeOf(room: string): string | undefined {
+    return this.rooms.get(room)?.place?.sfu;
+  }
+
   /** What the agent vouches for in `room`. */
   vouched(room: string): Array<{ nick: string; identity: Identity }> {
     return this.rooms.get(room)?.grants.vouched() ?? [];
@@ -179,11 +184,14 @@ export class RoomAccess {
   /** Opens the SFU room where it is not open yet: first use, or a move to another instance. */
   private async ensureOpen(state: RoomState): Promise<RoomPlace | undefined> {
     const place = this.options.media.place?.(state.sfuRoom);
-    if (state.opened && state.openedOn === place?.instance) return place;
+    if (state.opened && state.place?.instance === place?.instance) return place;
+    const moved = state.opened;
     await this.options.media.open(state.sfuRoom, state.grants.tokens());
     state.opened = true;
-    state.openedOn = place?.instance;
+    state.place = place;
     if (place) this.options.placed?.(state.address, place);
+    // The occupants' phones hear of a move from the agent's presence.
+    if (moved) this.options.agent.update(state.address.jid);
     return place;
   }
 

@@ -12,7 +12,7 @@ import { RequestError, envelopeOf, errorIq, resultWith } from '../recorder/reque
 import type { Element } from '../recorder/xml';
 import { JanusAccess, type MediaRooms } from './JanusAccess';
 import { verifyJwt } from './jwt';
-import { accessElement, parseAccessRequest, vouchedElement } from './protocol';
+import { accessElement, parseAccessRequest, placementElement, vouchedElement } from './protocol';
 import { RoomAccess } from './RoomAccess';
 import type { RoomControlSettings } from './settings';
 
@@ -43,7 +43,10 @@ export class RoomControlComponent {
       key: settings.componentSecret,
       userDomain: settings.domain,
       send: xml => this.connection.send(xml),
-      extras: room => [vouchedElement(this.access.vouched(room))],
+      extras: room => [
+        vouchedElement(this.access.vouched(room)),
+        ...placementElement(this.access.placeOf(room)),
+      ],
       onLeft: (room, occupant) => this.access.left(room, occupant),
     });
     const jwtSecret = settings.jwtSecret;
@@ -80,8 +83,15 @@ export class RoomControlComponent {
 
   /** Resolves once the server accepted the component. */
   async start(): Promise<void> {
+    let sweeping = false;
     this.sweeper = setInterval(() => {
-      this.access.sweep().catch(error => this.log.warn('sweep failed', String(error)));
+      // Rounds never pile up behind a janus that is slow to answer.
+      if (sweeping) return;
+      sweeping = true;
+      this.access
+        .sweep()
+        .catch(error => this.log.warn('sweep failed', String(error)))
+        .finally(() => (sweeping = false));
     }, this.settings.sweepMs);
     await this.sharded?.start();
     await this.connection.start();

@@ -3,7 +3,8 @@
  * `<iq type="set" to="rooms.<domain>"><access xmlns=NS_ACCESS room="<room>" token="<jwt>"
  * renew="true"?/></iq>` and is answered `<access feed="…" token="…" janus-token="…"? sfu="…"?/>`,
  * `sfu` naming the janus instance that carries the room where the deployment has several. The
- * control's agent in the room lists, in its presence, the occupants whose identity it vouches for.
+ * control's agent in the room lists, in its presence, the occupants whose identity it vouches for
+ * and, with several janus instances, `<placement sfu="…"/>`: the instance carrying the room.
  */
 import { NS_ACCESS } from '../../src/protocol/xmppNames';
 import { RequestError } from '../recorder/requests';
@@ -54,6 +55,11 @@ export function accessElement(answer: AccessAnswer): Element {
     'janus-token': answer.janusToken,
     sfu: answer.sfu,
   });
+}
+
+/** Where the room's media lives, in the agent's presence: phones follow a move at once. */
+export function placementElement(sfu: string | undefined): Element[] {
+  return sfu ? [element('placement', { xmlns: NS_ACCESS, sfu })] : [];
 }
 
 export function vouchedElement(occupants: Array<{ nick: string; identity: Identity }>): Element {

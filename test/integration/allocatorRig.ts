@@ -25,6 +25,8 @@ export interface AllocatorRig {
   serverAt(sfu: string | undefined): JanusServer | undefined;
   /** Ends an instance at once, as a crash does. */
   kill(server: JanusServer): void;
+  /** Stops an instance without closing anything, as a hung machine does (`kill` ends it). */
+  freeze(server: JanusServer): void;
   dispose(): Promise<void>;
 }
 
@@ -71,6 +73,9 @@ export async function startAllocatorRig({
     serverAt: sfu => fleet.servers.find(s => s.websocketUrl === sfu),
     kill(janus) {
       if (janus.pid !== undefined) process.kill(janus.pid, 'SIGKILL');
+    },
+    freeze(janus) {
+      if (janus.pid !== undefined) process.kill(janus.pid, 'SIGSTOP');
     },
     async dispose() {
       local?.dispose();

@@ -8,6 +8,7 @@ import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { cpuSeconds } from '../../bench/processCpu';
 import { inPrivateNetwork } from '../../scripts/janus/privateNetwork';
+import { janusAnswers } from '../../services/allocator/health';
 import { sfuPath } from '../../src/platform/sfu/SfuPath';
 import { SFU_SERVICE_TYPE } from '../../src/protocol/xmppNames';
 import { startAllocatorRig, type AllocatorRig } from '../integration/allocatorRig';
@@ -64,11 +65,14 @@ async function coreShare(pid: number, ms: number): Promise<number> {
   return (cpuSeconds([pid]) - before) / (ms / 1000);
 }
 
-/** Kills the instance carrying `room`; how long until every phone has every other's media. */
-async function failOver(room: string, phones: NativePhone[]) {
+/**
+ * Kills (or freezes) the instance carrying `room`; how long until every phone has every other's
+ * media.
+ */
+async function failOver(room: string, phones: NativePhone[], how: 'kill' | 'freeze' = 'kill') {
   const [doomed, survivor] = instancesOf(room);
   const killedAt = Date.now();
-  rig.kill(doomed);
+  rig[how](doomed);
   await everyoneSeesAndHears(phones, { timeoutMs: 15000 });
   const back = Date.now() - killedAt - READING_MS;
   return { doomed, survivor, back };
@@ -103,7 +107,7 @@ suite(`phones over two janus instances (${process.env.XMPP_SERVER ?? 'prosody'})
     await waitFor(() => openPeerConnections().length === 0, 'the last call closed', 10000);
     // The killed instance comes back, as the stack's supervision brings it.
     for (const server of rig.fleet.servers) {
-      if (server.pid === undefined) {
+      if (!(await janusAnswers(server.httpUrl, 500))) {
         await server.stop();
         await server.start();
       }
@@ -129,6 +133,18 @@ suite(`phones over two janus instances (${process.env.XMPP_SERVER ?? 'prosody'})
     expect(back).toBeLessThan(5000);
     expect(await survivor.rooms.participants('failover')).toHaveLength(3);
     expect(openPeerConnections()).toHaveLength(2 * phones.length);
+  });
+
+  it('moves a call off an instance that hangs: the phones follow the room control’s word', async () => {
+    const phones = await call('failover-hung', NAMES.slice(0, 2));
+    const { doomed, survivor, back } = await failOver('failover-hung', phones, 'freeze');
+    try {
+      // Its sockets stay open: nothing but the move's notice sends the phones elsewhere.
+      expect(back).toBeLessThan(5000);
+      expect(await survivor.rooms.participants('failover-hung')).toHaveLength(2);
+    } finally {
+      rig.kill(doomed);
+    }
   });
 
   it('ends a recording with a playable file at a failover and goes on recording', async () => {

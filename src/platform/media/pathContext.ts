@@ -25,10 +25,14 @@ export type MediaAccessAnswer =
 /** `renew` asks for a fresh feed id, when the last one is taken or gone. */
 export type MediaAccess = (renew: boolean) => Promise<MediaAccessAnswer>;
 
+/** Tells of a room moved to another SFU address; returns the unsubscription. */
+export type PlacementWatch = (moved: (sfu: string) => void) => () => void;
+
 export interface PathContext {
   room?: string;
   claims?: FeedClaims;
   access?: MediaAccess;
+  placement?: PlacementWatch;
 }
 
 /** A path that wants to hear of every presence of an occupant, not only the first. */

@@ -40,6 +40,8 @@ export interface AccessPayload {
 declare module 'stanza/protocol' {
   interface Presence {
     tessalineVouched?: VouchedOccupant[];
+    /** The room control's word on where the room's media lives. */
+    tessalineRoomSfu?: string;
     tessalineRecordingState?: string;
     tessalineRecordingFile?: string;
   }
@@ -89,6 +91,7 @@ const vouchedField: JXT.FieldDefinition<VouchedOccupant[]> = {
 export const agentDefinitions: JXT.DefinitionOptions[] = [
   JXT.extendPresence({
     tessalineVouched: vouchedField,
+    tessalineRoomSfu: JXT.childAttribute(NS_ACCESS, 'placement', 'sfu'),
     tessalineRecordingState: JXT.childAttribute(NS_RECORDING, 'recording', 'state'),
     tessalineRecordingFile: JXT.childAttribute(NS_RECORDING, 'recording', 'file'),
   }),
