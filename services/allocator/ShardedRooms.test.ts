@@ -131,6 +131,22 @@ describe('rooms spread over janus instances', () => {
     expect(d.placed).toEqual([`${room('r1')} a`, `${room('r1')} b`]);
   });
 
+  it('destroys the moved rooms on an instance that wakes up, keeping those placed on it since', async () => {
+    const d = deployment();
+    d.enter(ANN, 'r1');
+    await d.ask(ANN, 'r1');
+    d.up.delete('a');
+    await d.sharded.start();
+    await settle();
+    d.up.add('a');
+    await d.sharded.start();
+    // Still held by the hung instance, with the tokens of then: gone once it answers again.
+    expect(d.fakes.get('a')!.rooms.has('r1')).toBe(false);
+    expect(d.fakes.get('b')!.rooms.has('r1')).toBe(true);
+    d.enter(ANN, 'r2');
+    expect((await d.ask(ANN, 'r2')).sfu).toBe('wss://a.example/');
+  });
+
   it('checks the instance at once when a phone asks for a fresh feed', async () => {
     const d = deployment();
     d.enter(ANN, 'r1');

@@ -30,6 +30,8 @@ export class ShardedRooms implements MediaRooms {
   private readonly byName = new Map<string, { instance: JanusInstance; access: MediaRooms }>();
   private timer: ReturnType<typeof setInterval> | undefined;
   private movedHandler: (room: string, place: RoomPlace) => void = () => {};
+  /** Rooms moved off each instance while it was down, to be destroyed there when it is back. */
+  private readonly movedAway = new Map<string, Set<string>>();
 
   constructor(private readonly options: ShardedRoomsOptions) {
     for (const instance of options.instances) {
@@ -127,10 +129,26 @@ export class ShardedRooms implements MediaRooms {
       healthy ? 'janus instance answers again' : 'janus instance does not answer',
       { instance: name },
     );
-    for (const { room, instance: to } of this.placements.mark(name, healthy)) {
+    const moved = this.placements.mark(name, healthy);
+    const left = this.movedAway.get(name) ?? new Set<string>();
+    this.movedAway.set(name, left);
+    for (const { room, instance: to } of moved) {
+      left.add(room);
       if (to === undefined) continue;
       this.options.log.info('room moved', { room, from: name, to });
       this.movedHandler(room, { instance: to, sfu: this.of(to).instance.websocketUrl });
     }
+    if (!healthy) return;
+    // A hung instance that wakes up still holds the rooms that moved away, with the tokens they
+    // had then: nobody may find them there.
+    const stale = [...left].filter(room => this.placements.where(room) !== name);
+    left.clear();
+    await Promise.all(
+      stale.map(room =>
+        this.of(name)
+          .access.close(room)
+          .catch(() => {}),
+      ),
+    );
   }
 }

@@ -44,6 +44,8 @@ export class JanusRecorder implements MediaRecorder {
   private readonly placements = new Map<string, string>();
   /** The control each running recording started on, for its stop. */
   private readonly recordingOn = new Map<string, RoomControl>();
+  /** The instance each room records on. */
+  private readonly roomRecordsOn = new Map<string, RoomControl>();
 
   constructor(private readonly options: JanusRecorderOptions) {
     const shared = {
@@ -59,10 +61,11 @@ export class JanusRecorder implements MediaRecorder {
   }
 
   placed(room: string, instance: string): boolean {
-    if (!this.controls.has(instance) || this.placements.get(room) === instance) return false;
-    const before = this.placements.get(room);
+    const control = this.controls.get(instance);
+    if (!control) return false;
     this.placements.set(room, instance);
-    return before !== undefined;
+    const recording = this.roomRecordsOn.get(room);
+    return recording !== undefined && recording !== control;
   }
 
   /** The instance carrying the room and its publishers there. */
@@ -117,6 +120,7 @@ export class JanusRecorder implements MediaRecorder {
       });
       await control.setRecording(sfuRoom, true);
       this.recordingOn.set(id, control);
+      this.roomRecordsOn.set(room.jid, control);
     } catch (error) {
       await rm(folder, { recursive: true, force: true });
       const reason = error instanceof Error ? error.message : String(error);
@@ -127,6 +131,7 @@ export class JanusRecorder implements MediaRecorder {
   async stop(room: RoomAddress, id: string): Promise<void> {
     const control = this.recordingOn.get(id) ?? (await this.locate(room))[0];
     this.recordingOn.delete(id);
+    if (this.roomRecordsOn.get(room.jid) === control) this.roomRecordsOn.delete(room.jid);
     await control.setRecording(this.sfuRoomOf(room), false);
   }
 
