@@ -8,7 +8,8 @@
  *
  * Media runs in a private network namespace (ICE skips loopback, and nothing leaves the machine);
  * a browser must join that namespace to reach it (the command is printed). `--lan` offers media on
- * the machine's first non-loopback interface instead.
+ * the machine's first non-loopback interface instead. `--janus N` runs N janus instances (1 by
+ * default): the room control spreads rooms over them and moves those of one that stops answering.
  * Settings: the janus keys live in STACK_STATE_DIR (out/stack), made once; RECORDER_FORMAT (mp4 or
  * webm, mp4 by default) the recording format; ROOM_CONTROL_JWT_SECRET makes the control vouch for
  * users whose tokens it signs; PORT picks the port.
@@ -23,7 +24,7 @@ import {
   privateNetworkCommand,
 } from './janus/privateNetwork';
 import { killOwnGroup, onAnyGone, runAsGroup, watchedAncestors } from './janus/processGroup';
-import { startJanus } from './janus/server';
+import { startJanusFleet } from './janus/instances';
 import { superviseJanus } from './janus/supervise';
 import { startProsody } from './prosody/server';
 import { buildDemo, serveDemo } from './serve-demo.mjs';
@@ -45,6 +46,17 @@ function lanInterface(): string | undefined {
 
 /** Marks the process that runs the stack itself, below the one that relays signals. */
 const INNER = 'TESSALINE_STACK_INNER';
+
+/** The value after `--name`, a whole number from 1 to `max`; `fallback` without the flag. */
+function countFlag(name: string, fallback: number, max: number): number {
+  const at = process.argv.indexOf(name);
+  if (at < 0) return fallback;
+  const value = Number(process.argv[at + 1]);
+  if (!Number.isInteger(value) || value < 1 || value > max) {
+    throw new Error(`${name} takes a whole number from 1 to ${max}`);
+  }
+  return value;
+}
 
 function recordingFormat(): 'mp4' | 'webm' {
   const format = process.env.RECORDER_FORMAT ?? 'mp4';
@@ -68,6 +80,7 @@ async function main(): Promise<void> {
   if (process.argv.includes('--lan') && !lan) throw new Error('--lan: no LAN interface found');
   const iceInterface = lan ?? PRIVATE_LINK;
   const format = recordingFormat();
+  const janusCount = countFlag('--janus', 1, 8);
   const stateDir = process.env.STACK_STATE_DIR ?? join(__dirname, '..', 'out', 'stack');
   const keys = janusKeys(stateDir);
   // Registered before anything starts: a stop during start-up ends what is up by then, and
@@ -95,15 +108,20 @@ async function main(): Promise<void> {
   onAnyGone([process.ppid], stop);
 
   const janusTokenSecret = keys.tokenSecret;
-  const janus = await startJanus({
+  const fleet = await startJanusFleet(janusCount, {
     iceInterface,
     tokenSecret: janusTokenSecret,
     adminKey: keys.adminKey,
     roomSecretKey: keys.roomSecretKey,
   });
-  closers.push(() => janus.dispose());
-  const supervision = superviseJanus(janus, serviceLog('janus'));
-  closers.push(() => supervision.close());
+  closers.push(() => fleet.dispose());
+  for (const [i, server] of fleet.servers.entries()) {
+    const supervision = superviseJanus(server, serviceLog(fleet.instances[i].name));
+    closers.push(() => supervision.close());
+  }
+  const [janus] = fleet.servers;
+  // One instance needs no placement: the global announcement names it.
+  const instances = janusCount > 1 ? fleet.instances : undefined;
   const prosody = await startProsody({
     domain: DOMAIN,
     recorderComponent: true,
@@ -121,6 +139,7 @@ async function main(): Promise<void> {
       outputDir,
       janusTokenSecret,
       format,
+      instances,
     });
     closers.push(() => recorder?.dispose());
   } catch (error) {
@@ -131,6 +150,7 @@ async function main(): Promise<void> {
     janus,
     janusTokenSecret,
     jwtSecret: process.env.ROOM_CONTROL_JWT_SECRET,
+    instances,
     log: serviceLog('rooms'),
   });
   closers.push(() => control.close());
@@ -144,9 +164,8 @@ async function main(): Promise<void> {
     maxPhones: '16',
   });
   const address = `${server.url}?${query}&phones=2`;
-  console.log(
-    `prosody ${prosody.websocketUrl}, janus ${janus.websocketUrl} and ${janus.httpUrl} (media on ${iceInterface})`,
-  );
+  const januses = fleet.servers.map(s => `${s.websocketUrl} and ${s.httpUrl}`).join(', ');
+  console.log(`prosody ${prosody.websocketUrl}, janus ${januses} (media on ${iceInterface})`);
   if (recorder) console.log(`recordings go to ${recorder.outputDir}`);
   console.log(`\nOpen ${address}\n`);
   if (!lan) {

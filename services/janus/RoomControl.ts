@@ -27,6 +27,8 @@ export interface RoomControlOptions {
   roomSecretKey: string;
   /** Signs an API token when the server enforces token authentication. */
   token?: () => string;
+  /** How long a request may take (10 s by default). */
+  timeoutMs?: number;
 }
 
 /** The room's secret, the same for every service that holds the deployment's setting. */
@@ -40,6 +42,8 @@ export function signJanusToken(secret: string, validSeconds = 24 * 3600): string
   const data = `${expiry},janus,${VIDEOROOM_PLUGIN}`;
   return `${data}:${createHmac('sha1', secret).update(data).digest('base64')}`;
 }
+
+const REQUEST_TIMEOUT_MS = 10_000;
 
 interface JanusReply {
   janus: string;
@@ -58,6 +62,8 @@ export class RoomControl {
     const response = await fetch(`${this.options.httpUrl}${path}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
+      // An instance that hangs must not hold a service's request for ever.
+      signal: AbortSignal.timeout(this.options.timeoutMs ?? REQUEST_TIMEOUT_MS),
       body: JSON.stringify({
         ...body,
         transaction: randomBytes(6).toString('hex'),

@@ -3,6 +3,7 @@
  * composer put together, and each request answered.
  */
 import { NS_RECORDING } from '../../src/protocol/xmppNames';
+import { parsePlacement } from '../allocator/placementWire';
 import { connectComponent, type ComponentConnection } from './component';
 import { FileComposer } from './compose/FileComposer';
 import { JanusRecorder } from './janus/JanusRecorder';
@@ -37,6 +38,7 @@ export class Recorder {
   readonly service: RecordingService;
   private readonly connection: ComponentConnection;
   private readonly presence: RecorderAgent;
+  private readonly media: MediaRecorder;
 
   constructor(
     settings: RecorderSettings,
@@ -47,7 +49,12 @@ export class Recorder {
     this.domain = settings.domain;
     const media =
       parts.media ??
-      new JanusRecorder({ ...janusControlOptions(settings), rawDir: settings.rawDir });
+      new JanusRecorder({
+        ...janusControlOptions(settings),
+        rawDir: settings.rawDir,
+        instances: settings.janusInstances,
+      });
+    this.media = media;
     this.connection = connectComponent(settings, this.jid, log, {
       online: () => this.presence.reannounce(),
       offline: () => {},
@@ -109,6 +116,23 @@ export class Recorder {
     if (!envelope || (type !== 'get' && type !== 'set')) return;
     if (type === 'get') {
       this.answerGet(xml, envelope);
+      return;
+    }
+    const placement = parsePlacement(xml, this.domain);
+    if (placement === 'forbidden') {
+      const refusal = new RequestError('forbidden', 'only the room control places rooms');
+      this.connection.send(errorIq(envelope, refusal));
+      return;
+    }
+    if (placement) {
+      this.connection.send(resultIq(envelope));
+      if (!this.media.placed?.(placement.room, placement.instance)) return;
+      try {
+        const room = checkRequest(this.domain, this.domain, placement.room);
+        this.service.moved(room).catch(error => this.log.warn('move failed', String(error)));
+      } catch {
+        // Not a room of this service.
+      }
       return;
     }
     const request = parseRequest(xml);

@@ -21,6 +21,8 @@ function fakes(
     /** Compositions wait for `finish` when set; fail while `failing` is. */
     holdCompose?: boolean;
     failing?: boolean;
+    /** Starts that find nobody publishing yet, after the first start. */
+    emptyStarts?: number;
   } = {},
 ) {
   const calls: string[] = [];
@@ -32,6 +34,10 @@ function fakes(
       calls.push(`start ${room.jid} ${id}`);
       if (options.startDelay) await new Promise<void>(resolve => (release = resolve));
       if (options.failStart) throw new Error(options.failStart);
+      if (counter > 1 && (options.emptyStarts ?? 0) > 0) {
+        options.emptyStarts! -= 1;
+        throw new RequestError('item-not-found', 'nobody publishes media in this room');
+      }
     },
     async stop(room, id) {
       calls.push(`stop ${room.jid} ${id}`);
@@ -147,6 +153,35 @@ describe('one recording per room', () => {
     const a = await service.handle(start());
     const b = await service.handle(start(`other@conference.${DOMAIN}`));
     expect(a.id).not.toBe(b.id);
+  });
+});
+
+describe('a room moved to another SFU instance', () => {
+  const address = { jid: ROOM, name: 'daily' };
+
+  it('ends the recording with its file and goes on under a new one, the presence never off', async () => {
+    const { service, calls, composed } = fakes({ emptyStarts: 2 });
+    await service.handle(start());
+    await service.moved(address);
+    await service.settled();
+    const after = calls.slice(calls.indexOf(`enter ${ROOM} rec1`) + 1);
+    // The new recording is in the presence before the old one leaves it.
+    expect(after.indexOf(`enter ${ROOM} rec2`)).toBeLessThan(after.indexOf(`leave ${ROOM} rec1`));
+    expect(after.filter(c => c === `start ${ROOM} rec2`)).toHaveLength(3);
+    expect(composed).toEqual(['/srv/recordings/daily_rec1.webm']);
+    expect((await service.handle(start())).id).toBe('rec2');
+    await service.handle(stop('rec2'));
+    await service.settled();
+    expect(composed).toEqual([
+      '/srv/recordings/daily_rec1.webm',
+      '/srv/recordings/daily_rec2.webm',
+    ]);
+  });
+
+  it('leaves a room that records nothing alone', async () => {
+    const { service, calls } = fakes();
+    await service.moved(address);
+    expect(calls).toEqual([]);
   });
 });
 

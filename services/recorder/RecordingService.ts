@@ -45,6 +45,9 @@ export interface RecordingLimits {
   retryDelayMs: number;
 }
 
+/** How long a recording moved to another instance waits for the room's publishers. */
+const MOVE_WAIT_MS = 30_000;
+
 export const DEFAULT_LIMITS: RecordingLimits = {
   roomStartsPerMinute: 4,
   compositions: 2,
@@ -139,6 +142,43 @@ export class RecordingService {
     }
   }
 
+  /**
+   * The room's media moved to another SFU instance (its own stopped answering): the recording
+   * so far ends and makes its file, and a new one goes on where the room is now, started once
+   * its publishers are back. The room's presence says "recording" throughout.
+   */
+  async moved(room: RoomAddress): Promise<void> {
+    const current = this.byRoom.get(room.jid);
+    if (!current || current.phase !== 'recording') return;
+    const id = (this.options.newId ?? newRecordingId)();
+    const startedAt = new Date().toISOString();
+    const next: Running = {
+      id,
+      room,
+      startedAt,
+      files: recordingFiles(this.options.outputDir, room.name, id, this.options.format),
+      phase: 'starting',
+      started: this.beginOncePublished(room, id, startedAt),
+    };
+    this.track(next);
+    // Before the old one leaves, so that the presence never drops the recording.
+    this.options.presence.enter(room, id);
+    current.phase = 'stopping';
+    current.stopped = this.end(current);
+    current.stopped.catch(error =>
+      this.options.log.warn('moved recording left no file', String(error)),
+    );
+    try {
+      await next.started;
+      next.phase = 'recording';
+      this.options.log.info('recording goes on after a move', { id, file: next.files.name });
+    } catch (error) {
+      this.untrack(next);
+      this.options.presence.leave(room, id);
+      this.options.log.warn('recording did not go on after a move', String(error));
+    }
+  }
+
   /** Waits for the compositions under way; for tests and an orderly shutdown. */
   async settled(): Promise<void> {
     await this.compositions.settled();
@@ -205,6 +245,20 @@ export class RecordingService {
     }
   }
 
+  /** Starts once the room has publishers again: the phones come back a moment after a move. */
+  private async beginOncePublished(room: RoomAddress, id: string, startedAt: string) {
+    const deadline = Date.now() + MOVE_WAIT_MS;
+    for (;;) {
+      try {
+        return await this.begin(room, id, startedAt);
+      } catch (error) {
+        const retry = error instanceof RequestError && error.condition === 'item-not-found';
+        if (!retry || Date.now() > deadline) throw error;
+        await new Promise(resolve => setTimeout(resolve, 250));
+      }
+    }
+  }
+
   private async stop(room: RoomAddress, id: string, from: string): Promise<Reply> {
     const running = this.byId.get(id) ?? this.ended.get(id);
     if (!running) throw new RequestError('item-not-found', 'no such recording is running');
@@ -220,7 +274,7 @@ export class RecordingService {
     return this.replyOf(running);
   }
 
-  private async end(running: Running, from: string): Promise<void> {
+  private async end(running: Running, from?: string): Promise<void> {
     const { id, room } = running;
     try {
       await this.options.media.stop(room, id);

@@ -6,6 +6,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { JanusInstance } from '../allocator/instances';
 import { silentLog, type Log } from './log';
 import type { FinishedRecording } from './ports';
 import { Recorder } from './Recorder';
@@ -46,6 +47,8 @@ export async function startLocalRecorder(options: {
   outputDir?: string;
   /** When janus was started with token authentication. */
   janusTokenSecret?: string;
+  /** Several janus instances with `janus`'s keys, all writing to its recordings folder. */
+  instances?: JanusInstance[];
   log?: Log;
   /** Limits other than the defaults, e.g. more starts for a suite that records often. */
   limits?: Partial<RecordingLimits>;
@@ -61,6 +64,7 @@ export async function startLocalRecorder(options: {
     janusAdminKey: options.janus.adminKey,
     janusRoomSecretKey: options.janus.roomSecretKey,
     janusTokenSecret: options.janusTokenSecret,
+    janusInstances: options.instances,
     rawDir: options.janus.recordingsDir,
     outputDir: options.outputDir ?? join(dir, 'out'),
     stateDir: join(dir, 'state'),

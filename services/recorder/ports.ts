@@ -15,6 +15,11 @@ export interface MediaRecorder {
   rawFiles(id: string): Promise<string[]>;
   /** Removes the raw files once the recording is composed. */
   discard(id: string): Promise<void>;
+  /**
+   * The room is now carried by the SFU instance `instance`; true when it was carried by another
+   * before (its recording must go on there).
+   */
+  placed?(room: string, instance: string): boolean;
 }
 
 /** Turns raw files into the one finished file, written under a temporary name first. */

@@ -5,6 +5,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { isAbsolute } from 'node:path';
+import { parseInstances, type JanusInstance } from '../allocator/instances';
 import { signJanusToken, type RoomControlOptions } from '../janus/RoomControl';
 
 /** What every component of the service reads alike: its XMPP server and its janus. */
@@ -19,6 +20,8 @@ export interface ComponentSettings {
   janusRoomSecretKey: string;
   /** Signs janus API tokens when janus requires them. */
   janusTokenSecret?: string;
+  /** Several janus instances sharing the keys above, rooms spread over them; else one janus. */
+  janusInstances?: JanusInstance[];
 }
 
 /** The component is "recorder." + domain. */
@@ -82,6 +85,7 @@ export function componentSettings(env: Env, prefix: string): ComponentSettings {
     janusAdminKey: secret(env, `${prefix}_JANUS_ADMIN_KEY`) ?? '',
     janusRoomSecretKey: secret(env, `${prefix}_JANUS_ROOM_SECRET_KEY`) ?? '',
     janusTokenSecret: secret(env, `${prefix}_JANUS_TOKEN_SECRET`),
+    janusInstances: parseInstances(env[`${prefix}_JANUS_INSTANCES`]),
   };
 }
 

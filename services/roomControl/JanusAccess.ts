@@ -5,8 +5,18 @@
  */
 import { RoomControl, roomSecret, type RoomControlOptions } from '../janus/RoomControl';
 
+/** The janus instance carrying a room, and where phones reach it. */
+export interface RoomPlace {
+  instance: string;
+  sfu: string;
+}
+
 /** What the access rules need of the SFU, so that they run without one. */
 export interface MediaRooms {
+  /** Where the room's media lives, when the deployment has several instances. */
+  place?(room: string): RoomPlace;
+  /** Checks the room's instance at once; a room whose instance is gone moves. */
+  recheck?(room: string): Promise<void>;
   /** Creates the room if needed, admitting only these tokens from now on. */
   open(room: string, tokens: string[]): Promise<void>;
   allow(room: string, token: string): Promise<void>;

@@ -11,7 +11,7 @@ import { defaultSfuRoom } from '../recorder/janus/JanusRecorder';
 import type { Membership } from '../muc/RoomAgent';
 import type { Occupant } from '../muc/occupancy';
 import { RoomGrants } from './grants';
-import type { MediaRooms } from './JanusAccess';
+import type { MediaRooms, RoomPlace } from './JanusAccess';
 import type { Identity } from './jwt';
 import type { AccessAnswer, AccessRequest } from './protocol';
 
@@ -35,6 +35,8 @@ export interface RoomAccessOptions {
   janusToken?(): string;
   /** Destroys the SFU room when its last occupant has left. */
   destroyEmpty: boolean;
+  /** The room was opened on a janus instance (first, or again after a move). */
+  placed?(room: RoomAddress, place: RoomPlace): void;
   log: Log;
   newId?(): string;
 }
@@ -44,6 +46,8 @@ interface RoomState {
   sfuRoom: string;
   grants: RoomGrants;
   opened: boolean;
+  /** Where the room was opened, when there are several instances. */
+  place?: RoomPlace;
   /** Changes to one room happen one after the other. */
   chain: Promise<unknown>;
 }
@@ -74,15 +78,15 @@ export class RoomAccess {
     }
     const identity = request.token ? this.options.verify(request.token) : undefined;
     const state = this.stateOf(address);
+    // A phone asking for a fresh feed has often just lost its instance: no waiting for the next
+    // health round to move the room.
+    if (request.renew) await this.options.media.recheck?.(state.sfuRoom).catch(() => {});
     return this.serial(state, async () => {
       // The occupant may have left while the room was being checked.
       if (this.options.agent.membership(address.jid, request.from).kind !== 'occupant') {
         throw new RequestError('forbidden', 'only occupants of the room get into its media');
       }
-      if (!state.opened) {
-        await this.options.media.open(state.sfuRoom, state.grants.tokens());
-        state.opened = true;
-      }
+      const place = await this.ensureOpen(state);
       const known = state.grants.tokens();
       const { grant, retired } = state.grants.grant(
         request.from,
@@ -99,13 +103,35 @@ export class RoomAccess {
         throw error;
       }
       this.options.agent.update(address.jid);
-      return { feed: grant.feed, token: grant.token, janusToken: this.options.janusToken?.() };
+      return {
+        feed: grant.feed,
+        token: grant.token,
+        janusToken: this.options.janusToken?.(),
+        sfu: place?.sfu,
+      };
     }).catch(error => {
       if (error instanceof RequestError) throw error;
       const reason = error instanceof Error ? error.message : String(error);
       this.options.log.warn('access not granted', { room: address.jid, reason });
       throw new RequestError('service-unavailable', 'the media server cannot be reached');
     });
+  }
+
+  /**
+   * The SFU room moved to another instance (its own stopped answering): opened there at once
+   * with the current occupants' tokens, so that their phones find it when they come back.
+   */
+  moved(sfuRoom: string): void {
+    const state = [...this.rooms.values()].find(s => s.sfuRoom === sfuRoom);
+    if (!state) return;
+    this.serial(state, async () => {
+      if (state.opened) await this.ensureOpen(state);
+    }).catch(error => this.options.log.warn('moved room not opened', String(error)));
+  }
+
+  /** The address of the instance carrying `room`, for the agent's presence. */
+  placeOf(room: string): string | undefined {
+    return this.rooms.get(room)?.place?.sfu;
   }
 
   /** What the agent vouches for in `room`. */
@@ -133,13 +159,14 @@ export class RoomAccess {
 
   /**
    * Removes from every followed SFU room each feed given to no current occupant, and gives a
-   * room that janus lost (a restart) back its list.
+   * room that janus lost (a restart) back its list, or opens it where it moved.
    */
   async sweep(): Promise<void> {
     await Promise.all(
       [...this.rooms.values()].map(state =>
         this.serial(state, async () => {
           if (!state.opened) return;
+          await this.ensureOpen(state);
           const feeds = await this.options.media.feeds(state.sfuRoom);
           if (feeds === undefined) {
             await this.options.media.open(state.sfuRoom, state.grants.tokens());
@@ -152,6 +179,20 @@ export class RoomAccess {
         }).catch(error => this.options.log.warn('sweep failed', String(error))),
       ),
     );
+  }
+
+  /** Opens the SFU room where it is not open yet: first use, or a move to another instance. */
+  private async ensureOpen(state: RoomState): Promise<RoomPlace | undefined> {
+    const place = this.options.media.place?.(state.sfuRoom);
+    if (state.opened && state.place?.instance === place?.instance) return place;
+    const moved = state.opened;
+    await this.options.media.open(state.sfuRoom, state.grants.tokens());
+    state.opened = true;
+    state.place = place;
+    if (place) this.options.placed?.(state.address, place);
+    // The occupants' phones hear of a move from the agent's presence.
+    if (moved) this.options.agent.update(state.address.jid);
+    return place;
   }
 
   private stateOf(address: RoomAddress): RoomState {

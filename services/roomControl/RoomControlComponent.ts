@@ -2,6 +2,8 @@
  * The deployable room control: the component "rooms." + domain, its agent in the chat rooms,
  * the access rules and janus put together, and each request answered.
  */
+import { placementIq } from '../allocator/placementWire';
+import { ShardedRooms } from '../allocator/ShardedRooms';
 import { RoomAgent } from '../muc/RoomAgent';
 import { connectComponent, type ComponentConnection } from '../recorder/component';
 import type { Log } from '../recorder/log';
@@ -10,7 +12,7 @@ import { RequestError, envelopeOf, errorIq, resultWith } from '../recorder/reque
 import type { Element } from '../recorder/xml';
 import { JanusAccess, type MediaRooms } from './JanusAccess';
 import { verifyJwt } from './jwt';
-import { accessElement, parseAccessRequest, vouchedElement } from './protocol';
+import { accessElement, parseAccessRequest, placementElement, vouchedElement } from './protocol';
 import { RoomAccess } from './RoomAccess';
 import type { RoomControlSettings } from './settings';
 
@@ -20,6 +22,8 @@ export class RoomControlComponent {
   private readonly connection: ComponentConnection;
   private readonly agent: RoomAgent;
   private sweeper: ReturnType<typeof setInterval> | undefined;
+  /** The rooms' placement over janus instances, where the deployment has several. */
+  readonly sharded: ShardedRooms | undefined;
 
   constructor(
     private readonly settings: RoomControlSettings,
@@ -39,14 +43,33 @@ export class RoomControlComponent {
       key: settings.componentSecret,
       userDomain: settings.domain,
       send: xml => this.connection.send(xml),
-      extras: room => [vouchedElement(this.access.vouched(room))],
+      extras: room => [
+        vouchedElement(this.access.vouched(room)),
+        ...placementElement(this.access.placeOf(room)),
+      ],
       onLeft: (room, occupant) => this.access.left(room, occupant),
     });
     const jwtSecret = settings.jwtSecret;
+    this.sharded =
+      settings.janusInstances && !parts.media
+        ? new ShardedRooms({
+            instances: settings.janusInstances,
+            control: janus,
+            probeMs: settings.probeMs,
+            timeoutMs: settings.probeTimeoutMs,
+            log,
+          })
+        : undefined;
+    this.sharded?.onMoved(room => this.access.moved(room));
+    const recorder = `recorder.${settings.domain}`;
     this.access = new RoomAccess({
       domain: settings.domain,
       agent: this.agent,
-      media: parts.media ?? new JanusAccess(janus),
+      media: parts.media ?? this.sharded ?? new JanusAccess(janus),
+      placed: (room, place) =>
+        this.connection.send(
+          placementIq(this.jid, recorder, { room: room.jid, instance: place.instance }),
+        ),
       verify: token => (jwtSecret ? verifyJwt(token, jwtSecret) : undefined),
       janusToken: janus.token,
       destroyEmpty: settings.destroyEmpty,
@@ -60,14 +83,23 @@ export class RoomControlComponent {
 
   /** Resolves once the server accepted the component. */
   async start(): Promise<void> {
+    let sweeping = false;
     this.sweeper = setInterval(() => {
-      this.access.sweep().catch(error => this.log.warn('sweep failed', String(error)));
+      // Rounds never pile up behind a janus that is slow to answer.
+      if (sweeping) return;
+      sweeping = true;
+      this.access
+        .sweep()
+        .catch(error => this.log.warn('sweep failed', String(error)))
+        .finally(() => (sweeping = false));
     }, this.settings.sweepMs);
+    await this.sharded?.start();
     await this.connection.start();
   }
 
   close(): void {
     if (this.sweeper) clearInterval(this.sweeper);
+    this.sharded?.stop();
     this.agent.leaveAll();
     this.connection.close();
   }

@@ -2,6 +2,7 @@
  * The room control beside a private XMPP server and janus, for the test suites, the browser
  * scenarios and the local stack: settings taken from the running servers.
  */
+import type { JanusInstance } from '../allocator/instances';
 import { silentLog, type Log } from '../recorder/log';
 import type { LocalJanus, LocalXmpp } from '../recorder/local';
 import { RoomControlComponent } from './RoomControlComponent';
@@ -15,6 +16,10 @@ export async function startLocalRoomControl(options: {
   /** Verifies users' tokens; without it nobody is vouched for. */
   jwtSecret?: string;
   sweepMs?: number;
+  /** Several janus instances with `janus`'s keys, rooms spread over them. */
+  instances?: JanusInstance[];
+  /** How often each instance is asked whether it answers. */
+  probeMs?: number;
   log?: Log;
 }): Promise<RoomControlComponent> {
   const control = new RoomControlComponent(
@@ -30,6 +35,9 @@ export async function startLocalRoomControl(options: {
       jwtSecret: options.jwtSecret,
       destroyEmpty: true,
       sweepMs: options.sweepMs ?? 1000,
+      janusInstances: options.instances,
+      probeMs: options.probeMs ?? 1000,
+      probeTimeoutMs: 1000,
     },
     options.log ?? silentLog,
   );

@@ -1,8 +1,10 @@
 /**
  * The room control's wire format. A phone whose room join is confirmed asks
  * `<iq type="set" to="rooms.<domain>"><access xmlns=NS_ACCESS room="<room>" token="<jwt>"
- * renew="true"?/></iq>` and is answered `<access feed="…" token="…" janus-token="…"?/>`. The
- * control's agent in the room lists, in its presence, the occupants whose identity it vouches for.
+ * renew="true"?/></iq>` and is answered `<access feed="…" token="…" janus-token="…"? sfu="…"?/>`,
+ * `sfu` naming the janus instance that carries the room where the deployment has several. The
+ * control's agent in the room lists, in its presence, the occupants whose identity it vouches for
+ * and, with several janus instances, `<placement sfu="…"/>`: the instance carrying the room.
  */
 import { NS_ACCESS } from '../../src/protocol/xmppNames';
 import { RequestError } from '../recorder/requests';
@@ -24,6 +26,8 @@ export interface AccessAnswer {
   feed: string;
   token: string;
   janusToken?: string;
+  /** The address of the janus instance carrying the room, where there are several. */
+  sfu?: string;
 }
 
 /** The request an IQ carries, undefined when it carries none, or a refusal of a malformed one. */
@@ -49,7 +53,13 @@ export function accessElement(answer: AccessAnswer): Element {
     feed: answer.feed,
     token: answer.token,
     'janus-token': answer.janusToken,
+    sfu: answer.sfu,
   });
+}
+
+/** Where the room's media lives, in the agent's presence: phones follow a move at once. */
+export function placementElement(sfu: string | undefined): Element[] {
+  return sfu ? [element('placement', { xmlns: NS_ACCESS, sfu })] : [];
 }
 
 export function vouchedElement(occupants: Array<{ nick: string; identity: Identity }>): Element {

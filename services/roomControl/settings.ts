@@ -18,6 +18,9 @@ export interface RoomControlSettings extends ComponentSettings {
   destroyEmpty: boolean;
   /** How often every followed SFU room is checked for feeds given to nobody. */
   sweepMs: number;
+  /** With several janus instances: how often each is asked whether it answers, and how long for. */
+  probeMs: number;
+  probeTimeoutMs: number;
 }
 
 export function settingsFromEnv(env: Env = process.env): RoomControlSettings {
@@ -29,5 +32,7 @@ export function settingsFromEnv(env: Env = process.env): RoomControlSettings {
     jwtSecret: secret(env, 'ROOM_CONTROL_JWT_SECRET'),
     destroyEmpty: (env.ROOM_CONTROL_DESTROY_EMPTY ?? 'true') !== 'false',
     sweepMs: count(env, 'ROOM_CONTROL_SWEEP_MS', 1000, 60_000),
+    probeMs: count(env, 'ROOM_CONTROL_JANUS_PROBE_MS', 1000, 60_000),
+    probeTimeoutMs: count(env, 'ROOM_CONTROL_JANUS_PROBE_TIMEOUT_MS', 1000, 60_000),
   };
 }

@@ -13,6 +13,7 @@ interface AccessPayload {
   renew?: boolean;
   feed?: string;
   janusToken?: string;
+  sfu?: string;
 }
 
 declare module 'stanza/protocol' {
@@ -57,6 +58,7 @@ export async function roomUser(server: XmppServer): Promise<RoomUser> {
       renew: JXT.booleanAttribute('renew'),
       feed: JXT.attribute('feed'),
       janusToken: JXT.attribute('janus-token'),
+      sfu: JXT.attribute('sfu'),
     },
   });
   const presences: string[] = [];

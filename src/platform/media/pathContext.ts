@@ -14,20 +14,25 @@ export interface FeedClaims {
 /**
  * The service's answer to a request for media in the room: a grant naming the feed id we may
  * publish under and the tokens that open the room; a refusal; or no room control at all in this
- * deployment, where the path picks its own feed id.
+ * deployment, where the path picks its own feed id. A grant may name the SFU address that
+ * carries the room, where the deployment spreads rooms over several.
  */
 export type MediaAccessAnswer =
-  | { kind: 'granted'; feed: string; roomToken: string; janusToken?: string }
+  | { kind: 'granted'; feed: string; roomToken: string; janusToken?: string; sfu?: string }
   | { kind: 'forbidden' }
   | { kind: 'absent' };
 
 /** `renew` asks for a fresh feed id, when the last one is taken or gone. */
 export type MediaAccess = (renew: boolean) => Promise<MediaAccessAnswer>;
 
+/** Tells of a room moved to another SFU address; returns the unsubscription. */
+export type PlacementWatch = (moved: (sfu: string) => void) => () => void;
+
 export interface PathContext {
   room?: string;
   claims?: FeedClaims;
   access?: MediaAccess;
+  placement?: PlacementWatch;
 }
 
 /** A path that wants to hear of every presence of an occupant, not only the first. */

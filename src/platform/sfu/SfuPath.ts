@@ -12,6 +12,8 @@
  * ICE_GRACE_MS, or the janus session is lost (janus restarted, socket closed), everything is
  * built again on a new session with a new feed id, retried with a growing pause. Remote streams
  * keep their identity across rebuilds (their tracks are swapped), so no track is announced twice.
+ * Each build connects where the room's grant says the room is, so a room moved to another janus
+ * instance is found there by the same rebuild.
  */
 import type { LocalTrack } from '../media/BaseTrack';
 import type { PathContext, PresenceAwarePath } from '../media/pathContext';
@@ -35,6 +37,11 @@ const log = createLog('sfu');
 export interface SfuOptions {
   /** The SFU's WebSocket address, already resolved. */
   url: string;
+  /**
+   * Resolves an address the room's grant names (the instance carrying the room); undefined
+   * refuses it, and `url` is used.
+   */
+  roomSfu?(address: string): string | undefined;
   /** The user's token, presented to janus's token authentication. */
   token?: string;
   iceServers?: RTCIceServer[];
@@ -84,6 +91,9 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private iceTimer: ReturnType<typeof setTimeout> | undefined;
   private ticks = 0;
+  /** Where the current build connected. */
+  private url: string | undefined;
+  private readonly unwatch: () => void;
   private warnedWaiting = false;
   private closed = false;
 
@@ -94,6 +104,7 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
     const claims = init.claims;
     this.directory = new FeedDirectory(id => claims?.claimed(id));
     this.timer = setInterval(() => this.tick(), LEVELS_MS);
+    this.unwatch = init.placement?.(sfu => this.moved(sfu)) ?? (() => {});
     this.connect();
   }
 
@@ -145,6 +156,7 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
     this.closed = true;
     this.generation++;
     clearInterval(this.timer);
+    this.unwatch();
     clearTimeout(this.retryTimer);
     clearTimeout(this.iceTimer);
     this.local.release();
@@ -179,8 +191,9 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
       let grant = await askForFeed(this.init.access, rebuilt, this.options.token);
       if (stale()) return;
       if (!grant) return this.refused();
+      this.url = (grant.sfu && this.options.roomSfu?.(grant.sfu)) || this.options.url;
       const session = new JanusSession({
-        url: this.options.url,
+        url: this.url,
         token: grant.janusToken,
         socket: this.options.socket,
       });
@@ -277,6 +290,15 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
     const pause = RETRY_MS[Math.min(this.attempt, RETRY_MS.length - 1)];
     this.attempt++;
     this.retryTimer = setTimeout(() => this.connect(), pause);
+  }
+
+  /** The room control moved the room: an instance that stopped answering may keep our socket. */
+  private moved(sfu: string): void {
+    const url = this.options.roomSfu?.(sfu);
+    // Without a session a rebuild is under way already, and asks where the room is.
+    if (!url || url === this.url || this.closed || !this.session) return;
+    this.attempt = 0;
+    this.recover(this.generation, 'the room moved to another SFU');
   }
 
   private iceFailed(generation: number, which: 'publisher' | 'subscriber'): void {

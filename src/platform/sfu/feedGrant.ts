@@ -12,6 +12,8 @@ export interface FeedGrant {
   roomToken?: string;
   /** Rides in every janus request. */
   janusToken?: string;
+  /** The SFU address carrying the room, as the room control named it. */
+  sfu?: string;
 }
 
 const randomId = () =>
@@ -32,6 +34,7 @@ export async function askForFeed(
         feed: answer.feed,
         roomToken: answer.roomToken,
         janusToken: answer.janusToken ?? userToken,
+        sfu: answer.sfu,
       };
     case 'absent':
       return { feed: randomId(), janusToken: userToken };

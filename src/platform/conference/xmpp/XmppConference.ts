@@ -66,7 +66,9 @@ export class XmppConference implements Conference {
   private readonly services = new ServiceAgents({
     identitiesChanged: () => this.events.emit('identitiesChanged'),
     recordingChanged: recording => this.events.emit('serviceRecordingChanged', recording),
+    placementChanged: sfu => this.placementWatchers.forEach(moved => moved(sfu)),
   });
+  private readonly placementWatchers = new Set<(sfu: string) => void>();
   /** Others' commands heard during the join: what counts of them depends on who is there. */
   private early: [WireCommand[], string][] = [];
   private markJoined: () => void = () => {};
@@ -106,6 +108,10 @@ export class XmppConference implements Conference {
             },
             renew,
           ),
+        placement: moved => {
+          this.placementWatchers.add(moved);
+          return () => this.placementWatchers.delete(moved);
+        },
       });
     ctx.client.on('presence', this.onPresence);
     ctx.client.on('message', this.subject.onMessage);

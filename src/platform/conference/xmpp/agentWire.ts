@@ -33,11 +33,15 @@ export interface AccessPayload {
   renew?: string;
   feed?: string;
   janusToken?: string;
+  /** The janus instance carrying the room, in the answer of a deployment of several. */
+  sfu?: string;
 }
 
 declare module 'stanza/protocol' {
   interface Presence {
     tessalineVouched?: VouchedOccupant[];
+    /** The room control's word on where the room's media lives. */
+    tessalineRoomSfu?: string;
     tessalineRecordingState?: string;
     tessalineRecordingFile?: string;
   }
@@ -87,6 +91,7 @@ const vouchedField: JXT.FieldDefinition<VouchedOccupant[]> = {
 export const agentDefinitions: JXT.DefinitionOptions[] = [
   JXT.extendPresence({
     tessalineVouched: vouchedField,
+    tessalineRoomSfu: JXT.childAttribute(NS_ACCESS, 'placement', 'sfu'),
     tessalineRecordingState: JXT.childAttribute(NS_RECORDING, 'recording', 'state'),
     tessalineRecordingFile: JXT.childAttribute(NS_RECORDING, 'recording', 'file'),
   }),
@@ -104,6 +109,7 @@ export const accessDefinitions: JXT.DefinitionOptions[] = [
       renew: JXT.attribute('renew'),
       feed: JXT.attribute('feed'),
       janusToken: JXT.attribute('janus-token'),
+      sfu: JXT.attribute('sfu'),
     },
   },
 ];

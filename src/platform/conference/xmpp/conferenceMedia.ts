@@ -2,7 +2,7 @@
 import type { RemoteTrack } from '../../media/BaseTrack';
 import { ConferenceMedia } from '../../media/ConferenceMedia';
 import type { MediaPathFactory } from '../../media/mediaPath';
-import type { MediaAccess } from '../../media/pathContext';
+import type { MediaAccess, PlacementWatch } from '../../media/pathContext';
 import type { MediaTrack } from '../../media/types';
 import type { ConferenceEventMap } from '../types';
 import { xmppSignalling } from './media';
@@ -21,6 +21,7 @@ export interface MediaHost {
   claimFeed(feed: string | undefined): void;
   /** Asks the room control for media in the room, once our join is confirmed. */
   access: MediaAccess;
+  placement: PlacementWatch;
 }
 
 function audioOf(tracks: Iterable<MediaTrack>, id: string): MediaTrack | undefined {
@@ -48,6 +49,7 @@ export function createXmppMedia(
         claimed: id => host.occupant(id)?.feed,
       },
       access: host.access,
+      placement: host.placement,
     },
     onClose: () => signalling.close(),
     announce: track => host.emit('trackAdded', track),

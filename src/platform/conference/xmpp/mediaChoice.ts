@@ -2,7 +2,8 @@
  * The one place where a conference's media path is chosen: the SFU when the XMPP server
  * announces one (an XEP-0215 external service of type "sfu"), at the service's SFU address;
  * otherwise the full mesh. STUN and TURN servers announced the same way are used
- * by either path, after those of the library's setting.
+ * by either path, after those of the library's setting. Where the room control spreads rooms
+ * over several janus instances, each room's grant names its instance, resolved here alike.
  */
 import type { Agent } from 'stanza';
 import type { ExternalService } from 'stanza/protocol';
@@ -79,7 +80,12 @@ export function chooseMediaPath(choice: MediaChoice): MediaPathFactory | undefin
   const announced = choice.services.some(service => service.type === SFU_SERVICE_TYPE);
   const address = announced ? sfuAddress(choice.sfu, choice.resolve) : undefined;
   if (address && rtcAvailable()) {
-    return sfuPath({ url: address, token: choice.token, iceServers });
+    return sfuPath({
+      url: address,
+      token: choice.token,
+      iceServers,
+      roomSfu: room => sfuAddress(room, choice.resolve),
+    });
   }
   if (choice.mesh) return choice.mesh;
   return rtcAvailable() ? peerMeshPath({ iceServers }) : undefined;

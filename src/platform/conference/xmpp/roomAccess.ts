@@ -81,5 +81,11 @@ export async function requestAccess(
   const feed = grantText(answer?.feed);
   const roomToken = grantText(answer?.token);
   if (!feed || !roomToken) throw new Error('media access answered without a feed or a token');
-  return { kind: 'granted', feed, roomToken, janusToken: grantText(answer?.janusToken) };
+  return {
+    kind: 'granted',
+    feed,
+    roomToken,
+    janusToken: grantText(answer?.janusToken),
+    sfu: grantText(answer?.sfu),
+  };
 }

@@ -56,4 +56,23 @@ describe("the service's agents", () => {
     expect(agents.witness()).toBeUndefined();
     expect(identities).toBe(2);
   });
+
+  it('tell of a move of the room to another SFU, not of where the room already was', () => {
+    const moves: string[] = [];
+    const agents = new ServiceAgents({
+      identitiesChanged() {},
+      recordingChanged() {},
+      placementChanged: sfu => moves.push(sfu),
+    });
+    const placed = (sfu: string) =>
+      presence(
+        'control@rooms.example.test/3e',
+        `<placement xmlns='urn:x-tessaline:rtc:access' sfu='${sfu}'/>`,
+      );
+    agents.update('control-1', 'roomControl', placed('wss://a.example/'));
+    agents.update('control-1', 'roomControl', placed('wss://a.example/'));
+    agents.update('control-1', 'roomControl', presence('control@rooms.example.test/3e', VOUCHED));
+    agents.update('control-1', 'roomControl', placed('wss://b.example/'));
+    expect(moves).toEqual(['wss://b.example/']);
+  });
 });

@@ -34,6 +34,8 @@ export function agentKindOf(
 export interface AgentEvents {
   identitiesChanged(): void;
   recordingChanged(recording: ServiceRecording | undefined): void;
+  /** The room control moved the room's media to the SFU at this address. */
+  placementChanged?(sfu: string): void;
 }
 
 type Vouching = Map<string, VouchedIdentity>;
@@ -45,6 +47,7 @@ export class ServiceAgents {
   /** Each room control agent's list, by the agent's nick. */
   private readonly vouching = new Map<string, Vouching>();
   private readonly recordings: ServiceRecordings;
+  private placement: string | undefined;
 
   constructor(private readonly events: AgentEvents) {
     this.recordings = new ServiceRecordings(recording => events.recordingChanged(recording));
@@ -52,6 +55,13 @@ export class ServiceAgents {
 
   update(nick: string, kind: AgentKind, presence: ReceivedPresence): void {
     if (kind === 'roomControl') {
+      const sfu = presence.tessalineRoomSfu;
+      if (sfu && sfu !== this.placement) {
+        // The first word is where we already are; only a change is a move.
+        const moved = this.placement !== undefined;
+        this.placement = sfu;
+        if (moved) this.events.placementChanged?.(sfu);
+      }
       const list: Vouching = new Map(
         (presence.tessalineVouched ?? []).map(({ nick: who, uid, name, avatar }) => [
           who,
