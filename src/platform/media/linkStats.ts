@@ -37,6 +37,7 @@ export async function readLink(
     bytesSent: 0,
     flow: 0,
   };
+  let jitter: number | undefined;
   let selectedPair: string | undefined;
   const pairs = new Map<string, Entry>();
   report.forEach((raw: Entry) => {
@@ -46,6 +47,10 @@ export async function readLink(
         counters.packetsReceived += num(raw.packetsReceived);
         counters.bytesReceived += num(raw.bytesReceived);
         counters.flow += num(raw.packetsReceived) + num(raw.framesDecoded);
+        // Audio's: a video frame's packets leave together, which inflates video's jitter.
+        if (raw.kind === 'audio' && typeof raw.jitter === 'number') {
+          jitter = Math.max(jitter ?? 0, raw.jitter);
+        }
         break;
       case 'outbound-rtp':
         counters.bytesSent += num(raw.bytesSent);
@@ -64,11 +69,16 @@ export async function readLink(
     (selectedPair && pairs.get(selectedPair)) ||
     [...pairs.values()].find(p => p.nominated === true && p.state === 'succeeded');
   const ms = previous ? now - previous.at : 0;
-  const quality = qualityFromDeltas(previous, counters) ?? lastQuality;
+  const rtt = pair ? Math.round(num(pair.currentRoundTripTime) * 1000) : undefined;
+  const jitterMs = jitter === undefined ? undefined : Math.round(jitter * 1000);
+  // A still interval gives 0 of its own; only a stream that never carried media keeps the last.
+  const quality =
+    qualityFromDeltas(previous, { ...counters, roundTripMs: rtt, jitterMs }) ?? lastQuality;
   const stats: ParticipantStats = {
     connectionQuality: quality,
     packetLoss: lossPercent(previous, counters),
-    rtt: pair ? Math.round(num(pair.currentRoundTripTime) * 1000) : undefined,
+    rtt,
+    jitter: jitterMs,
     bitrate: {
       download: kbps(previous?.bytesReceived, counters.bytesReceived, ms),
       upload: kbps(previous?.bytesSent, counters.bytesSent, ms),
