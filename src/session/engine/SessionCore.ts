@@ -126,6 +126,12 @@ export class SessionCore implements SessionContext {
           const users = change(state.users);
           return users ? { users } : {};
         }),
+      shownLevel: () => this.state.connectionLevel,
+      connectionLevel: level => {
+        if (level === this.state.connectionLevel) return;
+        this.setState({ connectionLevel: level });
+        if (level) this.callEvents.post({ type: 'onConnectionQualityChanged', level });
+      },
     });
   }
 

@@ -4,8 +4,15 @@
  * instead the records of one tick are gathered and applied together, in at most one replacement.
  * The media path reports a tick in one synchronous run, so "one tick" is everything that arrives
  * before the engine's next microtask.
+ *
+ * The drawn quality follows each measure down at once and up a bar a tick. The local user's own
+ * quality is that of the best link it receives: a single bad sender drags down only its own
+ * tile, while a bad connection of ours drags down every link. Media that stopped from everyone
+ * who was sending is a lost connection, whatever the network monitor says.
  */
+import { ConnectionLevel } from '../../core/hostPayloads';
 import type { Conference, ParticipantStats } from '../../platform/conference/types';
+import { followQuality } from '../../platform/media/quality';
 import type { Participant } from '../Participant';
 
 /** The part of a statistics record the call screen draws: whether there is one, and its quality. */
@@ -17,6 +24,59 @@ export function drawnStatsDiffer(
   return !Object.is(shown.connectionQuality, next.connectionQuality);
 }
 
+/** Where a level begins: the same marks as the badge's bars. */
+const GOOD_FROM = 75;
+const FAIR_FROM = 50;
+/** How far past a mark the quality must climb before the level rises, so it does not flap. */
+const RISE_MARGIN = 5;
+
+function levelOfQuality(quality: number, previous: ConnectionLevel | undefined): ConnectionLevel {
+  const rank = (level: ConnectionLevel | undefined) =>
+    level === ConnectionLevel.GOOD ? 2 : level === ConnectionLevel.FAIR ? 1 : 0;
+  const level =
+    quality >= GOOD_FROM
+      ? ConnectionLevel.GOOD
+      : quality >= FAIR_FROM
+        ? ConnectionLevel.FAIR
+        : ConnectionLevel.POOR;
+  if (previous === undefined || previous === ConnectionLevel.LOST) return level;
+  if (rank(level) <= rank(previous)) return level;
+  const margin = quality - RISE_MARGIN;
+  return margin >= GOOD_FROM
+    ? ConnectionLevel.GOOD
+    : margin >= FAIR_FROM
+      ? ConnectionLevel.FAIR
+      : previous;
+}
+
+/** The remote participants whose links have been measured. */
+function measured(users: readonly Participant[]): Participant[] {
+  return users.slice(1).filter(user => typeof user.stats?.connectionQuality === 'number');
+}
+
+/**
+ * The local user's own connection: lost when every measured link stalled, otherwise the level
+ * of the local quality; none while nothing was measured.
+ */
+export function connectionLevelOf(
+  users: readonly Participant[],
+  previous?: ConnectionLevel,
+): ConnectionLevel | undefined {
+  const links = measured(users);
+  const own = users[0]?.stats?.connectionQuality;
+  if (links.length === 0 || typeof own !== 'number') return undefined;
+  if (links.every(user => user.status === 'interrupted')) return ConnectionLevel.LOST;
+  return levelOfQuality(own, previous);
+}
+
+/** The best quality among the links still flowing; 0 when every one stalled. */
+function bestLink(users: readonly Participant[]): number | undefined {
+  const links = measured(users);
+  if (links.length === 0) return undefined;
+  const flowing = links.filter(user => user.status !== 'interrupted');
+  return Math.max(0, ...flowing.map(user => user.stats?.connectionQuality as number));
+}
+
 // The native promise on purpose: test set-ups may fake `queueMicrotask` or the global `Promise`.
 const NativePromise = (async () => {})().constructor as PromiseConstructor;
 
@@ -25,6 +85,16 @@ export interface StatsTarget {
   /** The conference the call is in now; none once it is over. */
   conference(): Conference | undefined;
   replaceUsers(change: (users: Participant[]) => Participant[] | undefined): void;
+  /** The local connection's level after a tick; the same level again is no news. */
+  connectionLevel?(level: ConnectionLevel | undefined): void;
+  /** The level last given, which a rise is measured against. */
+  shownLevel?(): ConnectionLevel | undefined;
+}
+
+/** `stats` with the quality to draw after `shown`. */
+function followed(shown: ParticipantStats | undefined, stats: ParticipantStats): ParticipantStats {
+  const quality = followQuality(shown?.connectionQuality, stats.connectionQuality);
+  return quality === stats.connectionQuality ? stats : { ...stats, connectionQuality: quality };
 }
 
 export class StatsBatch {
@@ -61,15 +131,32 @@ export class StatsBatch {
     this.scheduled = false;
     const conference = this.target.conference();
     if (!conference || conference !== this.conference) return;
+    let after: readonly Participant[] = [];
     this.target.replaceUsers(users => {
       let changed = false;
       const next = users.map((user, index) => {
-        const stats = (index === 0 ? local : undefined) ?? remote.get(user.id);
-        if (!stats || !drawnStatsDiffer(user.stats, stats)) return user;
+        const stats = index === 0 ? undefined : remote.get(user.id);
+        if (!stats) return user;
+        const drawn = followed(user.stats, stats);
+        if (!drawnStatsDiffer(user.stats, drawn)) return user;
         changed = true;
-        return { ...user, stats };
+        return { ...user, stats: drawn };
       });
+      const own = local && next[0] && this.ownStats(next, local);
+      if (own && drawnStatsDiffer(next[0].stats, own)) {
+        next[0] = { ...next[0], stats: own };
+        changed = true;
+      }
+      after = changed ? next : users;
       return changed ? next : undefined;
     });
+    this.target.connectionLevel?.(connectionLevelOf(after, this.target.shownLevel?.()));
+  }
+
+  /** The local record, its quality that of our own connection as the links show it. */
+  private ownStats(users: readonly Participant[], local: ParticipantStats): ParticipantStats {
+    const best = bestLink(users);
+    const stats = best === undefined ? local : { ...local, connectionQuality: best };
+    return followed(users[0].stats, stats);
   }
 }
