@@ -1,7 +1,7 @@
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 import { useCallText } from '../core/CallTextContext';
-import { Badge } from './Badge';
+import { icons } from '../icons';
 
 export interface StalledMarkerProps {
   testID: string;
@@ -28,7 +28,8 @@ export const StalledMarker = React.memo(function DrawStalledMarker({
       accessibilityLiveRegion="polite"
       pointerEvents="none"
       style={styles.veil}>
-      <Badge name="icon_alert" size={compact ? 24 : 40} />
+      {/* Not a badge: the people list's alert badges stay the only ones of their name. */}
+      <Image source={icons.icon_alert} style={compact ? styles.small : styles.large} />
       {compact ? null : <Text style={styles.text}>{label}</Text>}
     </View>
   );
@@ -43,5 +44,7 @@ const styles = StyleSheet.create({
     gap: 8,
     backgroundColor: 'rgba(0, 0, 0, 0.45)',
   },
+  small: { width: 24, height: 24 },
+  large: { width: 40, height: 40 },
   text: { color: '#fff', fontSize: 16, fontWeight: 'bold', textAlign: 'center' },
 });
