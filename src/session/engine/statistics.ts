@@ -30,23 +30,18 @@ const FAIR_FROM = 50;
 /** How far past a mark the quality must climb before the level rises, so it does not flap. */
 const RISE_MARGIN = 5;
 
+const RANK: Record<ConnectionLevel, number> = { lost: 0, poor: 1, fair: 2, good: 3 };
+
+function levelAt(quality: number): ConnectionLevel {
+  if (quality >= GOOD_FROM) return ConnectionLevel.GOOD;
+  return quality >= FAIR_FROM ? ConnectionLevel.FAIR : ConnectionLevel.POOR;
+}
+
 function levelOfQuality(quality: number, previous: ConnectionLevel | undefined): ConnectionLevel {
-  const rank = (level: ConnectionLevel | undefined) =>
-    level === ConnectionLevel.GOOD ? 2 : level === ConnectionLevel.FAIR ? 1 : 0;
-  const level =
-    quality >= GOOD_FROM
-      ? ConnectionLevel.GOOD
-      : quality >= FAIR_FROM
-        ? ConnectionLevel.FAIR
-        : ConnectionLevel.POOR;
-  if (previous === undefined || previous === ConnectionLevel.LOST) return level;
-  if (rank(level) <= rank(previous)) return level;
-  const margin = quality - RISE_MARGIN;
-  return margin >= GOOD_FROM
-    ? ConnectionLevel.GOOD
-    : margin >= FAIR_FROM
-      ? ConnectionLevel.FAIR
-      : previous;
+  const level = levelAt(quality);
+  if (previous === undefined || RANK[level] <= RANK[previous]) return level;
+  const risen = levelAt(quality - RISE_MARGIN);
+  return RANK[risen] > RANK[previous] ? risen : previous;
 }
 
 /** The remote participants whose links have been measured. */
