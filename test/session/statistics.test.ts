@@ -133,4 +133,23 @@ describe("the local user's own connection", () => {
     expect(level()).toBe('good');
     expect(ann.state().users[4].status).toBe('interrupted');
   });
+
+  it('does not take the silence of someone whose endpoint left for a loss of our own', async () => {
+    const bob = call.phone({ name: 'Bob' });
+    await call.settle();
+    const bobTick = async (quality: number) => {
+      call.service.emitRemoteStats(call.room, bob.id(), stats(quality));
+      call.service.emitLocalStats(call.room, ann.id(), stats(quality));
+      await call.settle();
+    };
+    await bobTick(90);
+    expect(level()).toBe('good');
+    call.service.dropConnectionsOf(bob.library);
+    await call.settle();
+    expect(ann.state().users.find(user => user.name === 'Bob')?.status).toBe('interrupted');
+    call.service.emitLocalStats(call.room, ann.id(), stats(0));
+    await call.settle();
+    expect(level()).toBeUndefined();
+    expect(ann.noticesOf('onConnectionQualityChanged')).toEqual([['good']]);
+  });
 });

@@ -44,9 +44,14 @@ function levelOfQuality(quality: number, previous: ConnectionLevel | undefined):
   return RANK[risen] > RANK[previous] ? risen : previous;
 }
 
-/** The remote participants whose links have been measured. */
-function measured(users: readonly Participant[]): Participant[] {
-  return users.slice(1).filter(user => typeof user.stats?.connectionQuality === 'number');
+/** Whether a participant's endpoint left: its silence says nothing of our own link. */
+export type AwayCheck = (id: string) => boolean;
+
+/** The remote participants whose links have been measured and who are still in the room. */
+function measured(users: readonly Participant[], away: AwayCheck): Participant[] {
+  return users
+    .slice(1)
+    .filter(user => typeof user.stats?.connectionQuality === 'number' && !away(user.id));
 }
 
 /**
@@ -56,8 +61,9 @@ function measured(users: readonly Participant[]): Participant[] {
 export function connectionLevelOf(
   users: readonly Participant[],
   previous?: ConnectionLevel,
+  away: AwayCheck = () => false,
 ): ConnectionLevel | undefined {
-  const links = measured(users);
+  const links = measured(users, away);
   const own = users[0]?.stats?.connectionQuality;
   if (links.length === 0 || typeof own !== 'number') return undefined;
   if (links.every(user => user.status === 'interrupted')) return ConnectionLevel.LOST;
@@ -65,8 +71,8 @@ export function connectionLevelOf(
 }
 
 /** The best quality among the links still flowing; 0 when every one stalled. */
-function bestLink(users: readonly Participant[]): number | undefined {
-  const links = measured(users);
+function bestLink(users: readonly Participant[], away: AwayCheck): number | undefined {
+  const links = measured(users, away);
   if (links.length === 0) return undefined;
   const flowing = links.filter(user => user.status !== 'interrupted');
   return Math.max(0, ...flowing.map(user => user.stats?.connectionQuality as number));
@@ -84,6 +90,8 @@ export interface StatsTarget {
   connectionLevel?(level: ConnectionLevel | undefined): void;
   /** The level last given, which a rise is measured against. */
   shownLevel?(): ConnectionLevel | undefined;
+  /** Whether the endpoint of `id` left without a farewell and is still waited for. */
+  isAway?: AwayCheck;
 }
 
 /** `stats` with the quality to draw after `shown`. */
@@ -98,7 +106,11 @@ export class StatsBatch {
   private conference: Conference | undefined;
   private scheduled = false;
 
-  constructor(private readonly target: StatsTarget) {}
+  private readonly away: AwayCheck;
+
+  constructor(private readonly target: StatsTarget) {
+    this.away = id => target.isAway?.(id) ?? false;
+  }
 
   addLocal(stats: ParticipantStats): void {
     this.local = stats;
@@ -145,12 +157,12 @@ export class StatsBatch {
       after = changed ? next : users;
       return changed ? next : undefined;
     });
-    this.target.connectionLevel?.(connectionLevelOf(after, this.target.shownLevel?.()));
+    this.target.connectionLevel?.(connectionLevelOf(after, this.target.shownLevel?.(), this.away));
   }
 
   /** The local record, its quality that of our own connection as the links show it. */
   private ownStats(users: readonly Participant[], local: ParticipantStats): ParticipantStats {
-    const best = bestLink(users);
+    const best = bestLink(users, this.away);
     const stats = best === undefined ? local : { ...local, connectionQuality: best };
     return followed(users[0].stats, stats);
   }
