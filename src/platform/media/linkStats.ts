@@ -15,12 +15,50 @@ export interface LinkReading {
   stats: ParticipantStats;
 }
 
+/** The timing of one connection, which the quality scores besides its loss. */
+export interface LinkTiming {
+  /** The selected candidate pair's current round trip. */
+  roundTripMs?: number;
+  /** The largest interarrival jitter of the received audio. */
+  jitterMs?: number;
+  /** What the sender's bandwidth estimate allows, in kbit/s. */
+  availableKbps?: number;
+}
+
 interface Entry {
   type: string;
   [field: string]: unknown;
 }
 
+/** What `getStats` resolves to, as far as it is read here. */
+type StatsReport = Pick<RTCStatsReport, 'forEach'>;
+
 const num = (value: unknown): number => (typeof value === 'number' ? value : 0);
+
+/** Round trip, audio jitter and available rate of a report; usable by any path's reader. */
+export function linkTiming(report: StatsReport): LinkTiming {
+  let jitter: number | undefined;
+  let selected: string | undefined;
+  const pairs = new Map<string, Entry>();
+  report.forEach((raw: Entry) => {
+    if (raw.type === 'inbound-rtp' && raw.kind === 'audio' && typeof raw.jitter === 'number') {
+      // Audio's only: a video frame's packets leave together, which inflates video's jitter.
+      jitter = Math.max(jitter ?? 0, raw.jitter);
+    } else if (raw.type === 'transport' && typeof raw.selectedCandidatePairId === 'string') {
+      selected = raw.selectedCandidatePairId;
+    } else if (raw.type === 'candidate-pair') {
+      pairs.set(String(raw.id), raw);
+    }
+  });
+  const pair =
+    (selected && pairs.get(selected)) ||
+    [...pairs.values()].find(p => p.nominated === true && p.state === 'succeeded');
+  return {
+    roundTripMs: pair ? Math.round(num(pair.currentRoundTripTime) * 1000) : undefined,
+    jitterMs: jitter === undefined ? undefined : Math.round(jitter * 1000),
+    availableKbps: pair ? Math.round(num(pair.availableOutgoingBitrate) / 1000) : undefined,
+  };
+}
 
 export async function readLink(
   pc: RTCPeerConnection,
@@ -37,52 +75,29 @@ export async function readLink(
     bytesSent: 0,
     flow: 0,
   };
-  let jitter: number | undefined;
-  let selectedPair: string | undefined;
-  const pairs = new Map<string, Entry>();
   report.forEach((raw: Entry) => {
-    switch (raw.type) {
-      case 'inbound-rtp':
-        counters.packetsLost += num(raw.packetsLost);
-        counters.packetsReceived += num(raw.packetsReceived);
-        counters.bytesReceived += num(raw.bytesReceived);
-        counters.flow += num(raw.packetsReceived) + num(raw.framesDecoded);
-        // Audio's: a video frame's packets leave together, which inflates video's jitter.
-        if (raw.kind === 'audio' && typeof raw.jitter === 'number') {
-          jitter = Math.max(jitter ?? 0, raw.jitter);
-        }
-        break;
-      case 'outbound-rtp':
-        counters.bytesSent += num(raw.bytesSent);
-        break;
-      case 'transport':
-        if (typeof raw.selectedCandidatePairId === 'string') {
-          selectedPair = raw.selectedCandidatePairId;
-        }
-        break;
-      case 'candidate-pair':
-        pairs.set(String(raw.id), raw);
-        break;
+    if (raw.type === 'inbound-rtp') {
+      counters.packetsLost += num(raw.packetsLost);
+      counters.packetsReceived += num(raw.packetsReceived);
+      counters.bytesReceived += num(raw.bytesReceived);
+      counters.flow += num(raw.packetsReceived) + num(raw.framesDecoded);
+    } else if (raw.type === 'outbound-rtp') {
+      counters.bytesSent += num(raw.bytesSent);
     }
   });
-  const pair =
-    (selectedPair && pairs.get(selectedPair)) ||
-    [...pairs.values()].find(p => p.nominated === true && p.state === 'succeeded');
+  const timing = linkTiming(report);
   const ms = previous ? now - previous.at : 0;
-  const rtt = pair ? Math.round(num(pair.currentRoundTripTime) * 1000) : undefined;
-  const jitterMs = jitter === undefined ? undefined : Math.round(jitter * 1000);
   // A still interval gives 0 of its own; only a stream that never carried media keeps the last.
-  const quality =
-    qualityFromDeltas(previous, { ...counters, roundTripMs: rtt, jitterMs }) ?? lastQuality;
+  const quality = qualityFromDeltas(previous, { ...counters, ...timing }) ?? lastQuality;
   const stats: ParticipantStats = {
     connectionQuality: quality,
     packetLoss: lossPercent(previous, counters),
-    rtt,
-    jitter: jitterMs,
+    rtt: timing.roundTripMs,
+    jitter: timing.jitterMs,
     bitrate: {
       download: kbps(previous?.bytesReceived, counters.bytesReceived, ms),
       upload: kbps(previous?.bytesSent, counters.bytesSent, ms),
-      available: pair ? Math.round(num(pair.availableOutgoingBitrate) / 1000) : undefined,
+      available: timing.availableKbps,
     },
   };
   return { counters, stats };
