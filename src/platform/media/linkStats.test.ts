@@ -1,7 +1,13 @@
 import { readLink, type LinkCounters } from './linkStats';
 
 /** A connection whose report holds one audio stream and the selected candidate pair. */
-function connection(received: number, lost: number, rttSeconds: number, jitterSeconds = 0.002) {
+function connection(
+  received: number,
+  lost: number,
+  rttSeconds: number,
+  jitterSeconds = 0.002,
+  lastPacketAgeMs = 5,
+) {
   const entries = [
     {
       type: 'inbound-rtp',
@@ -10,6 +16,8 @@ function connection(received: number, lost: number, rttSeconds: number, jitterSe
       packetsLost: lost,
       bytesReceived: received * 100,
       jitter: jitterSeconds,
+      timestamp: 1_000_000,
+      lastPacketReceivedTimestamp: 1_000_000 - lastPacketAgeMs,
     },
     // Video's jitter is a frame's burst, not the network's: it must not count.
     { type: 'inbound-rtp', kind: 'video', packetsReceived: 0, packetsLost: 0, jitter: 0.5 },
@@ -43,5 +51,30 @@ describe('reading a link', () => {
   it('keeps the last quality only for a link that never carried media', async () => {
     const { stats } = await readLink(connection(0, 0, 0.04), undefined, 1000, 70);
     expect(stats.connectionQuality).toBe(70);
+  });
+
+  it('holds the flow of a steady link that went quiet within the interval, until it is back', async () => {
+    const at = (t: number, received: number, age = 5) =>
+      [connection(received, 0, 0.04, 0.002, age), t] as const;
+    const steps = [at(1000, 1050), at(2000, 1070, 700), at(3000, 1070, 1700), at(4000, 1120)];
+    let counters = before;
+    const seen = [];
+    for (const [pc, t] of steps) {
+      const { counters: next, stats } = await readLink(pc, counters, t, 100);
+      seen.push([next.flow, next.quiet, stats.connectionQuality]);
+      counters = next;
+    }
+    expect(seen).toEqual([
+      [1050, false, 100],
+      [1050, true, 0],
+      [1050, true, 0],
+      [1120, false, 100],
+    ]);
+  });
+
+  it('does not take the pauses of a sparse link for a stop', async () => {
+    const sparse = { ...before, packetRate: 5 };
+    const { counters } = await readLink(connection(1003, 0, 0.04, 0.002, 700), sparse, 1000, 100);
+    expect([counters.flow, counters.quiet]).toEqual([1003, false]);
   });
 });

@@ -6,9 +6,24 @@ export interface LinkCounters extends LossSample {
   at: number;
   bytesReceived: number;
   bytesSent: number;
-  /** Grows while media arrives: packets plus decoded frames. */
+  /** Grows while media arrives: packets plus decoded frames; held while the link is quiet. */
   flow: number;
+  /** Packets a second over the interval that ended here. */
+  packetRate?: number;
+  /** The link went quiet after steady media: `flow` is held at its last value. */
+  quiet?: boolean;
 }
+
+/**
+ * A steady link (audio alone sends some fifty packets a second) that has carried nothing for
+ * this long has stopped, though its counters still moved earlier in the interval. Saying so at
+ * once, instead of after a whole still interval, shows a cut up to a second sooner.
+ */
+export const QUIET_MS = 500;
+/** The packet rate from which a link counts as steady. */
+const STEADY_RATE = 20;
+/** Ages beyond this mean the two clocks differ: the age is not known. */
+const AGE_SANE_MS = 60_000;
 
 export interface LinkReading {
   counters: LinkCounters;
@@ -75,8 +90,14 @@ export async function readLink(
     bytesSent: 0,
     flow: 0,
   };
+  let lastPacket: number | undefined;
+  let reportAt: number | undefined;
   report.forEach((raw: Entry) => {
     if (raw.type === 'inbound-rtp') {
+      if (typeof raw.lastPacketReceivedTimestamp === 'number') {
+        lastPacket = Math.max(lastPacket ?? 0, raw.lastPacketReceivedTimestamp);
+        reportAt = Math.max(reportAt ?? 0, num(raw.timestamp));
+      }
       counters.packetsLost += num(raw.packetsLost);
       counters.packetsReceived += num(raw.packetsReceived);
       counters.bytesReceived += num(raw.bytesReceived);
@@ -87,8 +108,16 @@ export async function readLink(
   });
   const timing = linkTiming(report);
   const ms = previous ? now - previous.at : 0;
+  const received = counters.packetsReceived - (previous?.packetsReceived ?? 0);
+  counters.packetRate = ms > 0 && received >= 0 ? (received * 1000) / ms : undefined;
+  const age = lastPacket !== undefined && reportAt !== undefined ? reportAt - lastPacket : -1;
+  const steady = previous?.quiet || (previous?.packetRate ?? 0) >= STEADY_RATE;
+  counters.quiet = !!previous && steady && age >= QUIET_MS && age <= AGE_SANE_MS;
+  if (counters.quiet && previous) counters.flow = previous.flow;
   // A still interval gives 0 of its own; only a stream that never carried media keeps the last.
-  const quality = qualityFromDeltas(previous, { ...counters, ...timing }) ?? lastQuality;
+  const quality = counters.quiet
+    ? 0
+    : (qualityFromDeltas(previous, { ...counters, ...timing }) ?? lastQuality);
   const stats: ParticipantStats = {
     connectionQuality: quality,
     packetLoss: lossPercent(previous, counters),
