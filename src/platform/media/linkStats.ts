@@ -19,7 +19,7 @@ export interface LinkCounters extends LossSample {
  * this long has stopped, though its counters still moved earlier in the interval. Saying so at
  * once, instead of after a whole still interval, shows a cut up to a second sooner.
  */
-export const QUIET_MS = 500;
+const QUIET_MS = 500;
 /** The packet rate from which a link counts as steady. */
 const STEADY_RATE = 20;
 /** Ages beyond this mean the two clocks differ: the age is not known. */
