@@ -37,6 +37,7 @@ const TESSALINE_RTC_OPERATIONS = [
   'showSnackbar',
   'onCallMediaStarted',
   'onCallMediaStopped',
+  'onConnectionQualityChanged',
   'addListener',
   'removeListeners',
 ];

@@ -34,6 +34,7 @@ const expected = {
     'showSnackbar',
     'onCallMediaStarted',
     'onCallMediaStopped',
+    'onConnectionQualityChanged',
     'addListener',
     'removeListeners',
   ],

@@ -20,6 +20,7 @@ const surface: Record<string, { file: string; values: string[]; types: string[] 
       'CallingComponent',
       'ConferenceManager',
       'ConferenceScreen',
+      'ConnectionLevel',
       'Constants',
       'DEFAULT_STRINGS',
       'ExposedFunctions',

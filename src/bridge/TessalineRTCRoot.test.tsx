@@ -171,6 +171,7 @@ describe('notices to the host module', () => {
       [{ recordingStarted: true, user: record }],
     ],
     [{ type: 'showSnackbar', text: 'Bob rejected' }, 'showSnackbar', ['Bob rejected']],
+    [{ type: 'onConnectionQualityChanged', level: 'lost' }, 'onConnectionQualityChanged', ['lost']],
     [{ type: 'getAudioModesError', error: 'No AudioMode Available...' }, undefined, []],
     [{ type: 'NativeEndCall' }, undefined, []],
   ];

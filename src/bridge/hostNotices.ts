@@ -41,6 +41,7 @@ export const HOST_NOTICES: {
   showSnackbar: ({ text }) => ['showSnackbar', text],
   onCallMediaStarted: () => ['onCallMediaStarted'],
   onCallMediaStopped: () => ['onCallMediaStopped'],
+  onConnectionQualityChanged: ({ level }) => ['onConnectionQualityChanged', level],
   // The session's own: the host asked for the end and hears nothing back.
   NativeEndCall: undefined,
 };

@@ -16,7 +16,8 @@ export type SameNamedCallback =
   | 'onRecordingToggled'
   | 'showSnackbar'
   | 'onCallMediaStarted'
-  | 'onCallMediaStopped';
+  | 'onCallMediaStopped'
+  | 'onConnectionQualityChanged';
 
 /**
  * What the wrapper tells whoever draws it, each notice once, with the payloads a host module

@@ -1,5 +1,6 @@
 import type {
   AudioDevice,
+  ConnectionLevel,
   HostAnnouncedUser,
   HostExportedUser,
   HostLeftUser,
@@ -31,6 +32,7 @@ export type CallEventMessage =
   | { type: 'showSnackbar'; text: string }
   | { type: 'onCallMediaStarted' }
   | { type: 'onCallMediaStopped' }
+  | { type: 'onConnectionQualityChanged'; level: ConnectionLevel }
   | { type: 'NativeEndCall' };
 
 /**

@@ -69,3 +69,15 @@ export interface HostRecordingToggled {
   /** The finished file's name in the recording service's folder, when the service said it. */
   file?: string;
 }
+
+/**
+ * How the local user's own connection carries the call: "good" (four bars), "fair" (three),
+ * "poor" (one or two), or "lost" (no media from anyone who should be sending).
+ */
+export const ConnectionLevel = {
+  GOOD: 'good',
+  FAIR: 'fair',
+  POOR: 'poor',
+  LOST: 'lost',
+} as const;
+export type ConnectionLevel = (typeof ConnectionLevel)[keyof typeof ConnectionLevel];

@@ -10,6 +10,8 @@ export const DEFAULT_STRINGS = {
   recording: 'Recording',
   recordingStarting: 'Trying to start recording...',
   audioPaused: 'Call audio paused',
+  connectionPoor: 'Your connection is poor',
+  connectionLost: 'Your connection is lost. Waiting for the network…',
 
   // Switching an audio call to video: the dialog, the waiting overlay, the notices.
   switchRequest: '{name} wants to switch to video call',
@@ -31,6 +33,7 @@ export const DEFAULT_STRINGS = {
   stateMicrophoneOff: 'microphone off',
   stateCameraOff: 'camera off',
   stateInterrupted: 'connection interrupted',
+  statePoorConnection: 'poor connection',
   stateRecorder: 'recording the call',
   showPeople: 'Show people',
   usersCount: '{count}',
@@ -38,6 +41,10 @@ export const DEFAULT_STRINGS = {
   usersWord_other: 'users',
   peopleCount_one: '{count} person in the call',
   peopleCount_other: '{count} people in the call',
+
+  // On a participant's tile and in the main view.
+  connectionInterrupted: 'Connection interrupted',
+  connectionBars: 'Connection quality {count} of 4',
 
   // The main view and the spotlight's floating tile.
   unpin: 'Unpin',

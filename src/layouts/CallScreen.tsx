@@ -12,7 +12,8 @@ import { RemoteAudio } from '../platform/media/RemoteAudio';
 import type { CallScreenModel } from '../session/handlers';
 import type { Participant } from '../session/Participant';
 import { renderCallUI } from './CallLayout';
-import { hideRecordButton } from './callScreenRules';
+import { hideRecordButton, shownConnectionLevel } from './callScreenRules';
+import { ConnectionBanner } from './ConnectionBanner';
 import { DirectionView } from './DirectionView';
 import { RecordingBanner } from './RecordingBanner';
 import { useCallAnnouncements } from './useCallAnnouncements';
@@ -53,6 +54,7 @@ export function CallScreen({ model }: CallScreenProps) {
             />
           </View>
         ) : null}
+        <ConnectionBanner level={shownConnectionLevel(state)} isPortrait={state.isPortrait} />
         <AudioPausedBanner
           paused={state.audioInterrupted || !state.audioSessionActive}
           isPortrait={state.isPortrait}

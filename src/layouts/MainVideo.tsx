@@ -8,7 +8,9 @@ import type { Participant } from '../session/Participant';
 import { AudioLevelIndicator } from './AudioLevelIndicator';
 import { Avatar } from './Avatar';
 import { Badge } from './Badge';
-import { hasLiveVideo, isVideoWithheld, mainParticipant } from './participantChoice';
+import { hasLiveVideo, isInterrupted, isVideoWithheld, mainParticipant } from './participantChoice';
+import { QualityBadge } from './QualityBadge';
+import { StalledMarker } from './StalledMarker';
 import { SteadyVideo } from './SteadyVideo';
 import { UserList } from './UserList';
 
@@ -115,6 +117,8 @@ export const MainVideo = React.memo(function DrawMainVideo(props: MainVideoProps
           {main.audioTrack ? <RTCVideoView track={main.audioTrack} invisible /> : null}
         </>
       ) : null}
+      {main && isInterrupted(main) ? <StalledMarker testID="main-stalled" /> : null}
+      <QualityBadge testID="main-quality" stats={main?.stats} size={20} style={styles.quality} />
       {pinnedUserId ? (
         <TouchableOpacity
           testID="main-unpin"
@@ -149,5 +153,6 @@ const styles = StyleSheet.create({
   bottomLeft: { position: 'absolute', start: 10, bottom: 10, zIndex: 10 },
   nameRow: { flexDirection: 'row', alignItems: 'center', gap: 6, maxWidth: '90%', end: 60 },
   pin: { position: 'absolute', top: 10, end: 10, zIndex: 20 },
+  quality: { position: 'absolute', top: 10, start: 10, zIndex: 20 },
   pinIcon: { width: 30, height: 30 },
 });

@@ -12,7 +12,9 @@ import { RTCVideoView } from '../platform/media/RTCVideoView';
 import type { Participant } from '../session/Participant';
 import { Badge } from './Badge';
 import type { TileMove } from './floatingTileDrag';
-import { hasLiveVideo } from './participantChoice';
+import { hasLiveVideo, isInterrupted } from './participantChoice';
+import { QualityBadge } from './QualityBadge';
+import { StalledMarker } from './StalledMarker';
 import { TileAvatar } from './TileAvatar';
 
 export interface SpotlightFloatingTileProps {
@@ -98,6 +100,15 @@ export const SpotlightFloatingTile = React.memo(function DrawSpotlightFloatingTi
             ) : null}
           </TileAvatar>
         )}
+        <QualityBadge
+          testID={`floating-quality-${user.id}`}
+          stats={user.stats}
+          size={15}
+          style={styles.topRight}
+        />
+        {isInterrupted(user) ? (
+          <StalledMarker testID={`floating-stalled-${user.id}`} compact />
+        ) : null}
       </TouchableOpacity>
     </Animated.View>
   );
@@ -125,4 +136,5 @@ const styles = StyleSheet.create({
   topLeft: { position: 'absolute', top: 4, start: 4, end: 4 },
   bottomLeft: { position: 'absolute', bottom: 4, start: 4 },
   bottomRight: { position: 'absolute', bottom: 4, end: 4 },
+  topRight: { position: 'absolute', top: 4, end: 4, zIndex: 10 },
 });

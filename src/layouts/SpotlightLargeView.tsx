@@ -5,7 +5,9 @@ import type { Participant } from '../session/Participant';
 import { AudioLevelIndicator } from './AudioLevelIndicator';
 import { Avatar } from './Avatar';
 import { Badge } from './Badge';
-import { hasLiveVideo, isVideoWithheld } from './participantChoice';
+import { hasLiveVideo, isInterrupted, isVideoWithheld } from './participantChoice';
+import { QualityBadge } from './QualityBadge';
+import { StalledMarker } from './StalledMarker';
 import { SteadyVideo } from './SteadyVideo';
 
 export interface SpotlightLargeViewProps {
@@ -32,15 +34,24 @@ export const SpotlightLargeView = React.memo(function DrawSpotlightLargeView({
       ) : null}
     </View>
   );
+  const connection = (
+    <>
+      {isInterrupted(user) ? <StalledMarker testID="large-stalled" /> : null}
+      <QualityBadge testID="large-quality" stats={user.stats} size={20} style={styles.quality} />
+    </>
+  );
   return video ? (
-    <SteadyVideo
-      testID={`large-video-${user.id}`}
-      track={video}
-      fit="contain"
-      zOrder={-10}
-      style={StyleSheet.absoluteFill}
-      caption={nameRow}
-    />
+    <>
+      <SteadyVideo
+        testID={`large-video-${user.id}`}
+        track={video}
+        fit="contain"
+        zOrder={-10}
+        style={StyleSheet.absoluteFill}
+        caption={nameRow}
+      />
+      {connection}
+    </>
   ) : (
     <>
       <View style={styles.column}>
@@ -51,6 +62,7 @@ export const SpotlightLargeView = React.memo(function DrawSpotlightLargeView({
         {user.audioTrack ? <RTCVideoView track={user.audioTrack} invisible /> : null}
       </View>
       {nameRow}
+      {connection}
     </>
   );
 });
@@ -70,4 +82,5 @@ const styles = StyleSheet.create({
     zIndex: 10,
   },
   name: { color: '#fff', fontSize: 18, fontWeight: 'bold', flexShrink: 1 },
+  quality: { position: 'absolute', top: 12, start: 12, zIndex: 20 },
 });

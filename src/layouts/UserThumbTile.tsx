@@ -4,8 +4,10 @@ import { useCallText } from '../core/CallTextContext';
 import { RTCVideoView } from '../platform/media/RTCVideoView';
 import type { Participant } from '../session/Participant';
 import { Badge } from './Badge';
-import { hasLiveVideo, networkQualityIcon } from './participantChoice';
+import { hasLiveVideo, isInterrupted } from './participantChoice';
 import { participantStates } from './participantStates';
+import { QualityBadge } from './QualityBadge';
+import { StalledMarker } from './StalledMarker';
 import { TileAvatar } from './TileAvatar';
 
 export interface UserThumbTileProps {
@@ -34,7 +36,6 @@ export const UserThumbTile = React.memo(function DrawUserThumbTile({
     [isPinned, pinUser, unPinUser, user],
   );
   const video = hasLiveVideo(user) ? user.videoTrack : undefined;
-  const quality = video ? networkQualityIcon(user.stats) : undefined;
 
   return (
     <TouchableOpacity
@@ -63,11 +64,6 @@ export const UserThumbTile = React.memo(function DrawUserThumbTile({
               <Badge name="icon_audio_mute" size={15} />
             </View>
           ) : null}
-          {quality ? (
-            <View style={styles.bottomRight}>
-              <Badge name={quality} size={15} />
-            </View>
-          ) : null}
         </>
       ) : (
         <TileAvatar
@@ -81,6 +77,14 @@ export const UserThumbTile = React.memo(function DrawUserThumbTile({
           </View>
         </TileAvatar>
       )}
+      {/* On avatar tiles too: an audio call on a bad network needs it as much. */}
+      <QualityBadge
+        testID={`thumb-quality-${user.id}`}
+        stats={user.stats}
+        size={15}
+        style={styles.bottomRight}
+      />
+      {isInterrupted(user) ? <StalledMarker testID={`thumb-stalled-${user.id}`} compact /> : null}
       {isPinned ? (
         <View style={styles.topRight}>
           <Badge name="icon_pin" size={15} />

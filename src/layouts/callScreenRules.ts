@@ -22,3 +22,13 @@ export function recorderIdOf(state: Pick<CallState, 'recorder'>): string | undef
   const id = state.recorder?.id;
   return typeof id === 'string' && id !== '' ? id : undefined;
 }
+
+/**
+ * The own connection the banner tells of: none while reconnecting, which has its own banner, or
+ * while nobody else is in the call, whose media could have told.
+ */
+export function shownConnectionLevel(
+  state: Pick<CallState, 'connectionLevel' | 'isReconnecting' | 'users'>,
+): CallState['connectionLevel'] {
+  return state.isReconnecting || state.users.length < 2 ? undefined : state.connectionLevel;
+}

@@ -83,19 +83,26 @@ export function pipParticipant(
   return spotlightLarge(users, false, pinnedUserId, dominantSpeakerId);
 }
 
-export function networkQualityIcon(stats: ParticipantStats | undefined): IconName | undefined {
+const BAR_ICONS = ['one_network', 'two_network', 'three_network', 'four_network'] as const;
+
+/** The bars (1–4) a statistics record shows; none without a record. */
+export function networkBars(stats: ParticipantStats | undefined): number | undefined {
   if (!stats) {
     return undefined;
   }
   const quality = stats.connectionQuality;
   if (typeof quality !== 'number' || Number.isNaN(quality)) {
-    return 'four_network';
+    return 4;
   }
-  if (quality < 25) {
-    return 'one_network';
-  }
-  if (quality < 50) {
-    return 'two_network';
-  }
-  return quality < 75 ? 'three_network' : 'four_network';
+  return quality < 25 ? 1 : quality < 50 ? 2 : quality < 75 ? 3 : 4;
+}
+
+export function networkQualityIcon(stats: ParticipantStats | undefined): IconName | undefined {
+  const bars = networkBars(stats);
+  return bars === undefined ? undefined : BAR_ICONS[bars - 1];
+}
+
+/** The participant's media stopped while it should be flowing, or its endpoint went quiet. */
+export function isInterrupted(user: Pick<Participant, 'isLocalUser' | 'status'>): boolean {
+  return !user.isLocalUser && user.status === 'interrupted';
 }

@@ -2,8 +2,10 @@ import type { AccessibilityValue } from 'react-native';
 import type { CallText } from '../core/callText';
 import type { TextKey } from '../core/strings';
 import type { Participant } from '../session/Participant';
+import { networkBars } from './participantChoice';
 
-type Shown = Pick<Participant, 'isAudioMuted' | 'isVideoMuted' | 'status'>;
+type Shown = Pick<Participant, 'isAudioMuted' | 'isVideoMuted' | 'status'> &
+  Partial<Pick<Participant, 'stats'>>;
 
 /** The badges a participant's row or tile shows, in words, for a screen reader. */
 export function participantStates(
@@ -15,6 +17,7 @@ export function participantStates(
   if (user.isAudioMuted) keys.push('stateMicrophoneOff');
   if (user.isVideoMuted && videoBadge) keys.push('stateCameraOff');
   if (user.status === 'interrupted') keys.push('stateInterrupted');
+  else if ((networkBars(user.stats) ?? 4) <= 2) keys.push('statePoorConnection');
   if (isRecorder) keys.push('stateRecorder');
   return keys.length ? { text: text.list(keys.map(key => text.text(key))) } : undefined;
 }

@@ -1,4 +1,5 @@
 import type { CallProperties } from '../core/callProperties';
+import type { ConnectionLevel } from '../core/hostPayloads';
 import type { ExportedUser, Participant } from './Participant';
 
 export type { AnalyticsSettings, RTCUser } from '../core/callProperties';
@@ -62,6 +63,8 @@ export interface CallState {
    * the host's activation and deactivation.
    */
   audioSessionActive: boolean;
+  /** The local user's own connection, from the media received; none before it is measured. */
+  connectionLevel?: ConnectionLevel;
   showButtonLayout: boolean;
   hideAudioMuteButton: boolean;
   hidePauseVideoButton: boolean;

@@ -149,7 +149,9 @@ describe('statistics, speakers and mutes', () => {
     call.service.emitRemoteStats(call.room, bob.id(), { connectionQuality: 50 });
     await call.settle();
     const second = ann.state().users;
-    expect(second[0]).toBe(first[0]);
+    // Ann's own quality is that of the best link she receives, once one is measured.
+    expect(second[0].stats?.connectionQuality).toBe(50);
+    call.service.emitLocalStats(call.room, ann.id(), { connectionQuality: 80 });
     call.service.emitRemoteStats(call.room, bob.id(), { connectionQuality: 50 });
     await call.settle();
     expect(ann.state().users).toBe(second);

@@ -80,3 +80,76 @@ it('drops a tick whose call ended or reconnected before it was applied', async (
   }
   expect(replaceUsers).not.toHaveBeenCalled();
 });
+
+describe("the local user's own connection", () => {
+  const level = () => ann.state().connectionLevel;
+  const setStatus = (status: string) =>
+    peers.forEach(peer => call.service.setConnectionStatus(call.room, peer.id, status));
+
+  it('follows the best link, is lost when every link stalls, and comes back without a departure', async () => {
+    // One good link among bad ones: the bad senders are theirs, not Ann's.
+    await tick(i => stats(i === 0 ? 100 : 30), stats(30));
+    expect(ann.state().users[0].stats?.connectionQuality).toBe(100);
+    expect(ann.state().users[2].stats?.connectionQuality).toBe(30);
+    expect(level()).toBe('good');
+
+    await tick(() => stats(40), stats(40));
+    await tick(() => stats(40), stats(40));
+    expect(level()).toBe('poor');
+
+    // A cut: nothing arrives from anyone, whatever the network interface says.
+    setStatus('interrupted');
+    await tick(() => stats(0), stats(0));
+    expect(level()).toBe('lost');
+
+    setStatus('active');
+    const climb = [];
+    for (let i = 0; i < 4; i++) {
+      await tick(() => stats(100), stats(100));
+      climb.push(level());
+    }
+    expect(climb).toEqual(['poor', 'poor', 'fair', 'good']);
+
+    // Once per change of level, never once a tick.
+    expect(ann.noticesOf('onConnectionQualityChanged')).toEqual([
+      ['good'],
+      ['poor'],
+      ['lost'],
+      ['poor'],
+      ['fair'],
+      ['good'],
+    ]);
+    expect(ann.state().users).toHaveLength(PEERS + 1);
+    expect(new Set(ann.state().users.map(user => user.id)).size).toBe(PEERS + 1);
+    expect(ann.noticesOf('onUserLeft')).toEqual([]);
+    expect(ann.noticesOf('onCallEnded')).toEqual([]);
+  });
+
+  it('is not lost while some link still flows, and unmeasured when nobody else is measured', async () => {
+    expect(level()).toBeUndefined();
+    await tick(() => stats(90), stats(90));
+    call.service.setConnectionStatus(call.room, peers[3].id, 'interrupted');
+    await tick(i => stats(i === 3 ? 0 : 90), stats(0));
+    expect(level()).toBe('good');
+    expect(ann.state().users[4].status).toBe('interrupted');
+  });
+
+  it('does not take the silence of someone whose endpoint left for a loss of our own', async () => {
+    const bob = call.phone({ name: 'Bob' });
+    await call.settle();
+    const bobTick = async (quality: number) => {
+      call.service.emitRemoteStats(call.room, bob.id(), stats(quality));
+      call.service.emitLocalStats(call.room, ann.id(), stats(quality));
+      await call.settle();
+    };
+    await bobTick(90);
+    expect(level()).toBe('good');
+    call.service.dropConnectionsOf(bob.library);
+    await call.settle();
+    expect(ann.state().users.find(user => user.name === 'Bob')?.status).toBe('interrupted');
+    call.service.emitLocalStats(call.room, ann.id(), stats(0));
+    await call.settle();
+    expect(level()).toBeUndefined();
+    expect(ann.noticesOf('onConnectionQualityChanged')).toEqual([['good']]);
+  });
+});

@@ -162,3 +162,30 @@ it('lays the audio route picker above an open switch-to-video dialog', () => {
   expect(picker.zIndex).toBeGreaterThan(dialog.zIndex);
   expect(picker.elevation).toBeGreaterThan(dialog.elevation);
 });
+
+describe("the user's own connection", () => {
+  const two = [local(), person('a')];
+  it.each([
+    [
+      { connectionLevel: 'poor' as const, users: two },
+      'connection-banner-poor',
+      'Your connection is poor',
+    ],
+    [
+      { connectionLevel: 'lost' as const, users: two },
+      'connection-banner-lost',
+      'Your connection is lost. Waiting for the network…',
+    ],
+    [{ connectionLevel: 'fair' as const, users: two }, undefined, undefined],
+    [{ connectionLevel: 'good' as const, users: two }, undefined, undefined],
+    [{ users: two }, undefined, undefined],
+    // The reconnect banner says it already; alone, nothing measured it.
+    [{ connectionLevel: 'lost' as const, users: two, isReconnecting: true }, undefined, undefined],
+    [{ connectionLevel: 'lost' as const }, undefined, undefined],
+  ])('%j shows %s', (state, testID, label) => {
+    render(<CallScreen model={model(state)} />);
+    const banners = screen.queryAllByTestId(/^connection-banner-/);
+    expect(banners.map(b => b.props.testID)).toEqual(testID ? [testID] : []);
+    if (label) expect(screen.getByLabelText(label)).toBeTruthy();
+  });
+});

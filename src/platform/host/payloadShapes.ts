@@ -101,4 +101,5 @@ export const TESSALINE_RTC_ARGUMENTS: {
   showSnackbar: ['text'],
   onCallMediaStarted: [],
   onCallMediaStopped: [],
+  onConnectionQualityChanged: ['text'],
 };

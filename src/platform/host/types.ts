@@ -7,6 +7,7 @@
 export * from '../../core/hostPayloads';
 import type {
   AudioDevice,
+  ConnectionLevel,
   HostAnnouncedUser,
   HostExportedUser,
   HostLeftUser,
@@ -34,6 +35,8 @@ export interface TessalineRTCModule {
   showSnackbar(text: string): void;
   onCallMediaStarted(): void;
   onCallMediaStopped(): void;
+  /** The local user's own connection changed level; said once it is first measured. */
+  onConnectionQualityChanged(level: ConnectionLevel): void;
   /** Listener bookkeeping that an event emitter over a native module may call. */
   addListener?(eventName: string): void;
   removeListeners?(count: number): void;

@@ -162,7 +162,7 @@ describe('peer mesh', () => {
     const stats = a.seen
       .filter(e => e[0] === 'remoteStats')
       .map(e => (e[2] as { connectionQuality?: number }).connectionQuality);
-    expect(stats.slice(-1)).toEqual([50]);
+    expect(stats.slice(-1)).toEqual([25]); // 10% loss: two bars
     await jest.advanceTimersByTimeAsync(3000); // nothing new arrives
     flow(50);
     await jest.advanceTimersByTimeAsync(1000);

@@ -6,13 +6,38 @@ export interface LinkCounters extends LossSample {
   at: number;
   bytesReceived: number;
   bytesSent: number;
-  /** Grows while media arrives: packets plus decoded frames. */
+  /** Grows while media arrives: packets plus decoded frames; held while the link is quiet. */
   flow: number;
+  /** Packets a second over the interval that ended here. */
+  packetRate?: number;
+  /** The link went quiet after steady media: `flow` is held at its last value. */
+  quiet?: boolean;
 }
+
+/**
+ * A steady link (audio alone sends some fifty packets a second) that has carried nothing for
+ * this long has stopped, though its counters still moved earlier in the interval. Saying so at
+ * once, instead of after a whole still interval, shows a cut up to a second sooner.
+ */
+const QUIET_MS = 500;
+/** The packet rate from which a link counts as steady. */
+const STEADY_RATE = 20;
+/** Ages beyond this mean the two clocks differ: the age is not known. */
+const AGE_SANE_MS = 60_000;
 
 export interface LinkReading {
   counters: LinkCounters;
   stats: ParticipantStats;
+}
+
+/** The timing of one connection, which the quality scores besides its loss. */
+export interface LinkTiming {
+  /** The selected candidate pair's current round trip. */
+  roundTripMs?: number;
+  /** The largest interarrival jitter of the received audio. */
+  jitterMs?: number;
+  /** What the sender's bandwidth estimate allows, in kbit/s. */
+  availableKbps?: number;
 }
 
 interface Entry {
@@ -20,7 +45,35 @@ interface Entry {
   [field: string]: unknown;
 }
 
+/** What `getStats` resolves to, as far as it is read here. */
+type StatsReport = Pick<RTCStatsReport, 'forEach'>;
+
 const num = (value: unknown): number => (typeof value === 'number' ? value : 0);
+
+/** Round trip, audio jitter and available rate of a report; usable by any path's reader. */
+export function linkTiming(report: StatsReport): LinkTiming {
+  let jitter: number | undefined;
+  let selected: string | undefined;
+  const pairs = new Map<string, Entry>();
+  report.forEach((raw: Entry) => {
+    if (raw.type === 'inbound-rtp' && raw.kind === 'audio' && typeof raw.jitter === 'number') {
+      // Audio's only: a video frame's packets leave together, which inflates video's jitter.
+      jitter = Math.max(jitter ?? 0, raw.jitter);
+    } else if (raw.type === 'transport' && typeof raw.selectedCandidatePairId === 'string') {
+      selected = raw.selectedCandidatePairId;
+    } else if (raw.type === 'candidate-pair') {
+      pairs.set(String(raw.id), raw);
+    }
+  });
+  const pair =
+    (selected && pairs.get(selected)) ||
+    [...pairs.values()].find(p => p.nominated === true && p.state === 'succeeded');
+  return {
+    roundTripMs: pair ? Math.round(num(pair.currentRoundTripTime) * 1000) : undefined,
+    jitterMs: jitter === undefined ? undefined : Math.round(jitter * 1000),
+    availableKbps: pair ? Math.round(num(pair.availableOutgoingBitrate) / 1000) : undefined,
+  };
+}
 
 export async function readLink(
   pc: RTCPeerConnection,
@@ -37,42 +90,43 @@ export async function readLink(
     bytesSent: 0,
     flow: 0,
   };
-  let selectedPair: string | undefined;
-  const pairs = new Map<string, Entry>();
+  let lastPacket: number | undefined;
+  let reportAt: number | undefined;
   report.forEach((raw: Entry) => {
-    switch (raw.type) {
-      case 'inbound-rtp':
-        counters.packetsLost += num(raw.packetsLost);
-        counters.packetsReceived += num(raw.packetsReceived);
-        counters.bytesReceived += num(raw.bytesReceived);
-        counters.flow += num(raw.packetsReceived) + num(raw.framesDecoded);
-        break;
-      case 'outbound-rtp':
-        counters.bytesSent += num(raw.bytesSent);
-        break;
-      case 'transport':
-        if (typeof raw.selectedCandidatePairId === 'string') {
-          selectedPair = raw.selectedCandidatePairId;
-        }
-        break;
-      case 'candidate-pair':
-        pairs.set(String(raw.id), raw);
-        break;
+    if (raw.type === 'inbound-rtp') {
+      if (typeof raw.lastPacketReceivedTimestamp === 'number') {
+        lastPacket = Math.max(lastPacket ?? 0, raw.lastPacketReceivedTimestamp);
+        reportAt = Math.max(reportAt ?? 0, num(raw.timestamp));
+      }
+      counters.packetsLost += num(raw.packetsLost);
+      counters.packetsReceived += num(raw.packetsReceived);
+      counters.bytesReceived += num(raw.bytesReceived);
+      counters.flow += num(raw.packetsReceived) + num(raw.framesDecoded);
+    } else if (raw.type === 'outbound-rtp') {
+      counters.bytesSent += num(raw.bytesSent);
     }
   });
-  const pair =
-    (selectedPair && pairs.get(selectedPair)) ||
-    [...pairs.values()].find(p => p.nominated === true && p.state === 'succeeded');
+  const timing = linkTiming(report);
   const ms = previous ? now - previous.at : 0;
-  const quality = qualityFromDeltas(previous, counters) ?? lastQuality;
+  const received = counters.packetsReceived - (previous?.packetsReceived ?? 0);
+  counters.packetRate = ms > 0 && received >= 0 ? (received * 1000) / ms : undefined;
+  const age = lastPacket !== undefined && reportAt !== undefined ? reportAt - lastPacket : -1;
+  const steady = previous?.quiet || (previous?.packetRate ?? 0) >= STEADY_RATE;
+  counters.quiet = !!previous && steady && age >= QUIET_MS && age <= AGE_SANE_MS;
+  if (counters.quiet && previous) counters.flow = previous.flow;
+  // A still interval gives 0 of its own; only a stream that never carried media keeps the last.
+  const quality = counters.quiet
+    ? 0
+    : (qualityFromDeltas(previous, { ...counters, ...timing }) ?? lastQuality);
   const stats: ParticipantStats = {
     connectionQuality: quality,
     packetLoss: lossPercent(previous, counters),
-    rtt: pair ? Math.round(num(pair.currentRoundTripTime) * 1000) : undefined,
+    rtt: timing.roundTripMs,
+    jitter: timing.jitterMs,
     bitrate: {
       download: kbps(previous?.bytesReceived, counters.bytesReceived, ms),
       upload: kbps(previous?.bytesSent, counters.bytesSent, ms),
-      available: pair ? Math.round(num(pair.availableOutgoingBitrate) / 1000) : undefined,
+      available: timing.availableKbps,
     },
   };
   return { counters, stats };

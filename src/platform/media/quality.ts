@@ -1,31 +1,105 @@
 /**
  * The arithmetic of connection statistics, kept apart from `getStats` so it can be checked on
- * plain numbers. Loss comes from the receiver's own counters: in Chromium the sender's view of
- * loss (`remote-inbound-rtp.fractionLost`) stays 0 under real loss.
+ * plain numbers.
+ *
+ * Quality (0–100) follows three inputs of one interval, each scored on its own curve, and the
+ * worst score decides:
+ *
+ * | input            | 100 (four bars) | 75    | 50    | 25     | 0       |
+ * | ---------------- | --------------- | ----- | ----- | ------ | ------- |
+ * | loss             | 0 %             | 2 %   | 5 %   | 10 %   | 20 %    |
+ * | round trip       | 100 ms          | 200 ms| 400 ms| 800 ms | 1500 ms |
+ * | jitter           | 10 ms           | 30 ms | 50 ms | 100 ms | 200 ms  |
+ *
+ * Between two marks a score is interpolated linearly. So 3 % loss or a 300 ms round trip shows
+ * three bars, 10 % loss two. Loss comes from the receiver's own counters: in Chromium the
+ * sender's view of loss (`remote-inbound-rtp.fractionLost`) stays 0 under real loss.
+ *
+ * An interval in which nothing arrived, after media had arrived before, is no signal: quality 0,
+ * never the last value. Only a stream that never carried anything has no quality yet.
+ *
+ * What is drawn follows the measure down at once and back up one bar a second
+ * (`followQuality`), so a burst of loss does not make the badge flicker and a link that just came
+ * back does not claim four bars before it has shown it can keep them.
  */
 
-/** Loss at which quality reaches 0, as a fraction of the packets sent in the interval. */
-const LOSS_FOR_ZERO = 0.2;
+/** Where each input's score reaches 100, 75, 50, 25 and 0. */
+const LOSS_MARKS = [0, 0.02, 0.05, 0.1, 0.2];
+const ROUND_TRIP_MARKS = [100, 200, 400, 800, 1500];
+const JITTER_MARKS = [10, 30, 50, 100, 200];
+
+/** How far the drawn quality may rise in one interval: one bar. */
+export const QUALITY_RISE_PER_TICK = 25;
 
 export interface LossSample {
   packetsLost: number;
   packetsReceived: number;
 }
 
-/**
- * Quality 0–100 from the change of the loss counters over one interval; undefined when nothing
- * was expected in it. Counters that went backwards (a restarted stream) count as a fresh start.
- */
-export function qualityFromDeltas(previous: LossSample | undefined, current: LossSample) {
+/** One interval's counters, with the link's timing where the reader measured it. */
+export interface LinkSample extends LossSample {
+  /** The connection's current round trip, in ms. */
+  roundTripMs?: number;
+  /** Interarrival jitter of the received audio, in ms. */
+  jitterMs?: number;
+}
+
+export interface QualityInputs {
+  /** The fraction of the interval's packets that were lost, 0–1. */
+  loss: number;
+  roundTripMs?: number;
+  jitterMs?: number;
+}
+
+/** A score from 100 to 0 as `value` passes the five marks. */
+function score(value: number | undefined, marks: readonly number[]): number {
+  if (value === undefined || !Number.isFinite(value) || value <= marks[0]) return 100;
+  for (let i = 1; i < marks.length; i++) {
+    if (value <= marks[i]) {
+      const part = (value - marks[i - 1]) / (marks[i] - marks[i - 1]);
+      return 100 - 25 * (i - 1) - 25 * part;
+    }
+  }
+  return 0;
+}
+
+/** Quality 0–100 of one interval whose packets arrived: the worst of the three scores. */
+export function qualityOf({ loss, roundTripMs, jitterMs }: QualityInputs): number {
+  const worst = Math.min(
+    score(loss, LOSS_MARKS),
+    score(roundTripMs, ROUND_TRIP_MARKS),
+    score(jitterMs, JITTER_MARKS),
+  );
+  return Math.round(Math.max(0, Math.min(100, worst)));
+}
+
+/** The packets lost and received in one interval; counters that went backwards start afresh. */
+function intervalCounts(previous: LossSample | undefined, current: LossSample) {
   const lost = Math.max(0, current.packetsLost - (previous?.packetsLost ?? 0));
   const received = current.packetsReceived - (previous?.packetsReceived ?? 0);
-  const got = received < 0 ? current.packetsReceived : received;
-  const expected = lost + got;
-  if (expected <= 0) {
-    return undefined;
+  return { lost, got: received < 0 ? current.packetsReceived : received };
+}
+
+/**
+ * Quality 0–100 of one interval from the change of the counters and the link's timing: 0 when
+ * nothing arrived on a stream that carried media before, undefined when it never carried any.
+ */
+export function qualityFromDeltas(previous: LossSample | undefined, current: LinkSample) {
+  const { lost, got } = intervalCounts(previous, current);
+  if (got <= 0) {
+    return current.packetsReceived > 0 ? 0 : undefined;
   }
-  const loss = lost / expected;
-  return Math.round(Math.max(0, Math.min(100, 100 * (1 - loss / LOSS_FOR_ZERO))));
+  return qualityOf({
+    loss: lost / (lost + got),
+    roundTripMs: current.roundTripMs,
+    jitterMs: current.jitterMs,
+  });
+}
+
+/** The quality to draw: `measured` when lower than what is shown, else at most one bar up. */
+export function followQuality(shown: number | undefined, measured: number | undefined) {
+  if (measured === undefined || shown === undefined || measured <= shown) return measured;
+  return Math.min(measured, shown + QUALITY_RISE_PER_TICK);
 }
 
 /** Percent of packets lost over one interval, for the statistics a host may show. */
@@ -45,16 +119,22 @@ export function kbps(previousBytes: number | undefined, bytes: number, ms: numbe
 
 export type FlowStatus = 'active' | 'interrupted';
 
-/** How long media may stand still before its participant counts as interrupted. */
-export const STALL_MS = 3000;
+/**
+ * How long media may stand still before its participant counts as interrupted. Statistics are
+ * read once a second; just under that, one still interval is enough, so a cut shows within two.
+ * Audio alone sends some fifty packets a second, muted or not, so a still second is no pause.
+ */
+export const STALL_MS = 900;
 
 /**
  * Watches a counter that grows while media flows (packets, frames decoded) and tells when the
- * flow stalled for `stallMs` and when it came back.
+ * flow stalled for `stallMs` and when it came back. A counter that never moved is media that
+ * never started (nothing sent, a link still connecting): no stall.
  */
 export class FlowWatch {
   private last: number | undefined;
   private lastChange = 0;
+  private flowed = false;
   private status: FlowStatus = 'active';
 
   constructor(private readonly stallMs = STALL_MS) {}
@@ -62,16 +142,16 @@ export class FlowWatch {
   /** The new status when it changed with this sample; undefined otherwise. */
   sample(now: number, counter: number): FlowStatus | undefined {
     if (this.last === undefined || counter !== this.last) {
-      const first = this.last === undefined;
+      this.flowed ||= this.last !== undefined || counter > 0;
       this.last = counter;
       this.lastChange = now;
-      if (!first && this.status === 'interrupted') {
+      if (this.status === 'interrupted') {
         this.status = 'active';
         return 'active';
       }
       return undefined;
     }
-    if (this.status === 'active' && now - this.lastChange >= this.stallMs) {
+    if (this.flowed && this.status === 'active' && now - this.lastChange >= this.stallMs) {
       this.status = 'interrupted';
       return 'interrupted';
     }

@@ -22,7 +22,7 @@ import type {
   SwitchToVideoFeature,
 } from '../SessionContext';
 import type { CallingComponentProps, CallState, StatePatch } from '../types';
-import { Absences } from './departures';
+import { Absences, isAway } from './departures';
 import { createInitialState } from './initialState';
 import { StatsBatch } from './statistics';
 
@@ -126,6 +126,13 @@ export class SessionCore implements SessionContext {
           const users = change(state.users);
           return users ? { users } : {};
         }),
+      shownLevel: () => this.state.connectionLevel,
+      isAway: id => isAway(this, id),
+      connectionLevel: level => {
+        if (level === this.state.connectionLevel) return;
+        this.setState({ connectionLevel: level });
+        if (level) this.callEvents.post({ type: 'onConnectionQualityChanged', level });
+      },
     });
   }
 

@@ -116,6 +116,11 @@ export interface Spec extends TurboModule {
   onCallMediaStarted(): void;
   /** The call released its media for good, after `onCallMediaStarted`. */
   onCallMediaStopped(): void;
+  /**
+   * The user's own connection changed level: "good", "fair", "poor" or "lost" (no media from
+   * anyone who should be sending). Said once first measured, then on each change of level.
+   */
+  onConnectionQualityChanged(level: string): void;
   addListener(eventName: string): void;
   removeListeners(count: number): void;
 }
