@@ -7,7 +7,7 @@
  * first remote video frame and to frames of the videos its layout shows; the steady CPU of every
  * process the call runs on (the browser and all its processes, janus, prosody); and the frame rate
  * of the videos the phones receive. SFU and mesh runs alternate (SFU, mesh, mesh, SFU...;
- * BENCH_ROUNDS pairs, 2 by default) so that a machine busy for a while weighs on both alike. The
+ * BENCH_ROUNDS pairs, 2 by default; BENCH_TALK=one or all runs one of the calls) so that a machine busy for a while weighs on both alike. The
  * mesh stops at its participant limit.
  */
 import './headlessEngine';
@@ -33,6 +33,7 @@ const LAST_N = 10;
 const SHOWN = 2;
 const PHONES = (process.env.BENCH_PHONES ?? '2,4,8,12,16').split(',').map(Number);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
+const TALKS = (process.env.BENCH_TALK ?? 'one,all').split(',') as Talk[];
 const PHONE = { width: 390, height: 844 };
 const COLUMNS = 4;
 /** A phone frame's card: the screen, its 10-point bezel and the card's padding. */
@@ -365,7 +366,7 @@ async function main(): Promise<void> {
   const mesh: Servers = { url: base(plain.websocketUrl), janus, prosody: plain, sfu: false };
   try {
     for (const phones of PHONES) {
-      for (const talk of ['one', 'all'] as const) {
+      for (const talk of TALKS) {
         const fits = phones <= MESH_MAX_PARTICIPANTS ? mesh : undefined;
         const result = await alternated(browser, sfu, fits, phones, talk);
         recordCall(phones, talk, result.sfu, result.mesh);
