@@ -102,7 +102,7 @@ async function main(): Promise<void> {
     roomSecretKey: keys.roomSecretKey,
   });
   closers.push(() => janus.dispose());
-  const supervision = superviseJanus(janus, serviceLog('janus'));
+  const supervision = superviseJanus(janus, serviceLog('janus'), () => control.sweep());
   closers.push(() => supervision.close());
   const prosody = await startProsody({
     domain: DOMAIN,
