@@ -101,7 +101,9 @@ async function waitForVideos(frame: Frame, count: number, timeoutMs = 60000): Pr
 }
 
 /** Frames and bytes so far of every inbound video of the frame, by stats id. */
-const videoCounters = (frame: Frame) =>
+type Counters = [string, number, number][];
+
+const videoCounters = (frame: Frame): Promise<Counters> =>
   frame.evaluate(async () => {
     const counters: [string, number, number][] = [];
     for (const pc of (window as unknown as { __pcs: RTCPeerConnection[] }).__pcs) {
@@ -123,19 +125,21 @@ const videoCounters = (frame: Frame) =>
     return counters;
   });
 
-/** Frame rates over the window of the videos the server sends (paused ones carry ~0 kbps). */
-function shownRates(
-  before: [string, number, number][],
-  after: [string, number, number][],
-  ms: number,
-): number[] {
-  const start = new Map(before.map(([id, frames, bytes]) => [id, { frames, bytes }]));
+/**
+ * Frame rates over the window of the videos the server sent throughout it: a video paused or
+ * resumed on the way (a new main speaker) carries ~0 kbps in one half.
+ */
+function shownRates(before: Counters, middle: Counters, after: Counters, ms: number): number[] {
+  const at = (counters: Counters) => new Map(counters.map(([id, f, b]) => [id, { f, b }]));
+  const [start, half] = [at(before), at(middle)];
   const rates: number[] = [];
   for (const [id, frames, bytes] of after) {
-    const was = start.get(id);
-    if (!was) continue;
-    const kbps = ((bytes - was.bytes) * 8) / ms;
-    if (kbps > 20) rates.push(((frames - was.frames) * 1000) / ms);
+    const [was, mid] = [start.get(id), half.get(id)];
+    if (!was || !mid) continue;
+    const flowing = (from: number, to: number) => ((to - from) * 8) / (ms / 2) > 20;
+    if (flowing(was.b, mid.b) && flowing(mid.b, bytes)) {
+      rates.push(((frames - was.f) * 1000) / ms);
+    }
   }
   return rates;
 }
@@ -228,11 +232,13 @@ async function measure(
   const before = await Promise.all(frames.map(videoCounters));
   const cpu0 = cpuByPart(groups);
   const t0 = Date.now();
-  await page.waitForTimeout(STEADY_MS);
+  await page.waitForTimeout(STEADY_MS / 2);
+  const middle = await Promise.all(frames.map(videoCounters));
+  await page.waitForTimeout(STEADY_MS / 2);
   const cpu1 = cpuByPart(groups);
   const after = await Promise.all(frames.map(videoCounters));
   const elapsed = Date.now() - t0;
-  const rates = frames.flatMap((_, i) => shownRates(before[i], after[i], elapsed));
+  const rates = frames.flatMap((_, i) => shownRates(before[i], middle[i], after[i], elapsed));
   await context.close();
   const cpu = new Map(
     [...cpu1].map(([part, s]) => [part, (100 * (s - (cpu0.get(part) ?? 0))) / (elapsed / 1000)]),
