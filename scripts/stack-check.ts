@@ -8,7 +8,7 @@
  * to the deployment's keys: a room made, recorded and destroyed with them. Each run takes its own
  * state folder.
  */
-import { spawn, execFileSync, type SpawnOptions } from 'node:child_process';
+import { spawn, execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -67,9 +67,11 @@ const janusOf = (stack: number) =>
   processes().find(p => p.pgrp === stack && p.comm === 'janus')?.pid;
 
 /** Runs this script with `args` inside the network namespace of the process `inner`. */
-function inside(inner: number, args: string[], options: SpawnOptions = {}): Promise<void> {
+function inside(inner: number, args: string[]): Promise<void> {
   const self = [...process.execArgv, __filename, ...args];
-  const child = spawn('nsenter', ['-t', String(inner), '-n', process.execPath, ...self], options);
+  const child = spawn('nsenter', ['-t', String(inner), '-n', process.execPath, ...self], {
+    stdio: 'inherit',
+  });
   return new Promise((resolve, reject) => {
     child.on('error', reject);
     child.on('exit', code =>
@@ -116,7 +118,7 @@ async function run(signal: NodeJS.Signals, killJanus: boolean): Promise<void> {
     if (killJanus) {
       const first = await until('janus', 5000, () => janusOf(inner));
       // The browser and its phones must live in the stack's namespace to reach its media.
-      await inside(inner, ['--call', address, String(inner), recordings], { stdio: 'inherit' });
+      await inside(inner, ['--call', address, String(inner), recordings]);
       await until('janus to be started again', 15000, () => {
         const next = janusOf(inner);
         return next !== undefined && next !== first ? next : undefined;
