@@ -4,7 +4,7 @@
  * prints its address, every process it started is noted (npm's descendants and the stack's own
  * process group), and after the signal none may remain. In the SIGTERM run janus is also killed
  * in the middle of a call of real phones (a headless browser on the stack's page): every phone's
- * media must be back within seconds, a recording made afterwards must play, and janus must answer
+ * media must be back within 3 s, a recording made afterwards must play, and janus must answer
  * to the deployment's keys: a room made, recorded and destroyed with them. Each run takes its own
  * state folder.
  */
