@@ -125,21 +125,23 @@ const videoCounters = (frame: Frame): Promise<Counters> =>
     return counters;
   });
 
+/** Readings of the frame rate window: a video resumed or paused on the way misses one part. */
+const READINGS = 5;
+
 /**
- * Frame rates over the window of the videos the server sent throughout it: a video paused or
- * resumed on the way (a new main speaker) carries ~0 kbps in one half.
+ * Frame rates over the window of the videos the server sent throughout it (each part of it more
+ * than 20 kbps): not of one resumed for a new main speaker, or paused, on the way.
  */
-function shownRates(before: Counters, middle: Counters, after: Counters, ms: number): number[] {
-  const at = (counters: Counters) => new Map(counters.map(([id, f, b]) => [id, { f, b }]));
-  const [start, half] = [at(before), at(middle)];
+function shownRates(readings: Counters[], ms: number): number[] {
+  const at = readings.map(counters => new Map(counters.map(([id, f, b]) => [id, { f, b }])));
+  const part = ms / (readings.length - 1);
   const rates: number[] = [];
-  for (const [id, frames, bytes] of after) {
-    const [was, mid] = [start.get(id), half.get(id)];
-    if (!was || !mid) continue;
-    const flowing = (from: number, to: number) => ((to - from) * 8) / (ms / 2) > 20;
-    if (flowing(was.b, mid.b) && flowing(mid.b, bytes)) {
-      rates.push(((frames - was.f) * 1000) / ms);
-    }
+  for (const id of at[at.length - 1].keys()) {
+    const seen = at.map(reading => reading.get(id));
+    if (!seen.every(s => s !== undefined)) continue;
+    const [first, last] = [seen[0], seen[seen.length - 1]];
+    const flowing = seen.slice(1).every((s, i) => ((s.b - seen[i].b) * 8) / part > 20);
+    if (flowing) rates.push(((last.f - first.f) * 1000) / ms);
   }
   return rates;
 }
@@ -229,16 +231,25 @@ async function measure(
     janus: janus.pid ? [janus.pid] : [],
     prosody: prosody.pid ? [prosody.pid] : [],
   };
-  const before = await Promise.all(frames.map(videoCounters));
+  const read = () => Promise.all(frames.map(videoCounters));
+  const readings = [await read()];
   const cpu0 = cpuByPart(groups);
   const t0 = Date.now();
-  await page.waitForTimeout(STEADY_MS / 2);
-  const middle = await Promise.all(frames.map(videoCounters));
-  await page.waitForTimeout(STEADY_MS / 2);
+  const between = STEADY_MS / (READINGS - 1);
+  for (let i = 2; i < READINGS; i++) {
+    await page.waitForTimeout(between);
+    readings.push(await read());
+  }
+  await page.waitForTimeout(between);
   const cpu1 = cpuByPart(groups);
-  const after = await Promise.all(frames.map(videoCounters));
+  readings.push(await read());
   const elapsed = Date.now() - t0;
-  const rates = frames.flatMap((_, i) => shownRates(before[i], middle[i], after[i], elapsed));
+  const rates = frames.flatMap((_, i) =>
+    shownRates(
+      readings.map(r => r[i]),
+      elapsed,
+    ),
+  );
   await context.close();
   const cpu = new Map(
     [...cpu1].map(([part, s]) => [part, (100 * (s - (cpu0.get(part) ?? 0))) / (elapsed / 1000)]),
