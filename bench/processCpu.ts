@@ -10,8 +10,10 @@ interface ProcessStat {
   stat: string;
 }
 
+let ticks: number | undefined;
+
 function processes(): ProcessStat[] {
-  const ticks = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim()) || 100;
+  ticks ??= Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim()) || 100;
   const found: ProcessStat[] = [];
   for (const name of readdirSync('/proc').filter(n => /^\d+$/.test(n))) {
     try {
@@ -26,20 +28,55 @@ function processes(): ProcessStat[] {
   return found;
 }
 
-/** CPU seconds used so far by the given processes and all their descendants. */
-export function cpuSeconds(roots: number[]): number {
-  const all = processes();
-  const cpu = new Map(all.map(p => [p.pid, p.cpu]));
+/** The process and all its descendants. */
+function tree(all: ProcessStat[], roots: number[]): ProcessStat[] {
+  const byPid = new Map(all.map(p => [p.pid, p]));
   const children = new Map<number, number[]>();
   for (const p of all) children.set(p.ppid, [...(children.get(p.ppid) ?? []), p.pid]);
-  let total = 0;
+  const found: ProcessStat[] = [];
   const stack = [...roots];
   while (stack.length) {
     const pid = stack.pop() as number;
-    total += cpu.get(pid) ?? 0;
+    const p = byPid.get(pid);
+    if (p) found.push(p);
     stack.push(...(children.get(pid) ?? []));
   }
-  return total;
+  return found;
+}
+
+/** CPU seconds used so far by the given processes and all their descendants. */
+export function cpuSeconds(roots: number[]): number {
+  return tree(processes(), roots).reduce((sum, p) => sum + p.cpu, 0);
+}
+
+/** A Chromium process's part in the browser: renderer, gpu-process, utility... or browser. */
+function chromiumRole(pid: number): string {
+  try {
+    // Chromium rewrites its children's titles into one line: read the switches from the text.
+    const line = readFileSync(`/proc/${pid}/cmdline`, 'utf8').replace(/\0/g, ' ');
+    const type = /--type=(\S+)/.exec(line)?.[1];
+    if (!type) return 'browser';
+    const service = /--utility-sub-type=\S*?(\w+)\.mojom/.exec(line)?.[1];
+    return type === 'utility' && service ? `utility ${service}` : type;
+  } catch {
+    return 'gone';
+  }
+}
+
+/**
+ * CPU seconds so far of each named group of process trees; a group named `browser` is split by
+ * the part each Chromium process plays (`browser: renderer`...).
+ */
+export function cpuByPart(groups: Record<string, number[]>): Map<string, number> {
+  const all = processes();
+  const parts = new Map<string, number>();
+  const add = (part: string, cpu: number) => parts.set(part, (parts.get(part) ?? 0) + cpu);
+  for (const [name, roots] of Object.entries(groups)) {
+    for (const p of tree(all, roots)) {
+      add(name === 'browser' ? `browser: ${chromiumRole(p.pid)}` : name, p.cpu);
+    }
+  }
+  return parts;
 }
 
 /** The newest chromium process whose parent is this process: the browser we launched. */

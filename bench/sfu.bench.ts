@@ -1,12 +1,16 @@
 /**
  * Mesh and SFU side by side in one run, over real servers in a private network namespace:
  * prosody alone (the phones' mesh) and prosody announcing janus (the SFU). For 2, 4, 8, 12 and 16
- * phones (BENCH_PHONES overrides the list): a late joiner's time from pressing "Add phone" to its
- * first remote video frame and to frames of the videos its layout shows (its two remote thumbnails;
- * the SFU pauses the videos nobody sees, the mesh receives them all), the steady
- * CPU of all browser processes plus janus, and the frame rate the phones receive. The mesh stops
- * at its participant limit. Only phone 1 speaks (the others are muted once they joined).
+ * phones (BENCH_PHONES overrides the list), each phone a 390×844 screen, all of them on screen at
+ * once (a run fails if one is not), in two calls: one person speaks (the others muted once they
+ * joined), and everyone speaks. Measured: a late joiner's time from pressing "Add phone" to its
+ * first remote video frame and to frames of the videos its layout shows; the steady CPU of every
+ * process the call runs on (the browser and all its processes, janus, prosody); and the frame rate
+ * of the videos the phones receive. SFU and mesh runs alternate (SFU, mesh, mesh, SFU...;
+ * BENCH_ROUNDS pairs, 2 by default; BENCH_TALK=one or all runs one of the calls) so that a machine busy for a while weighs on both alike. The
+ * mesh stops at its participant limit.
  */
+import './headlessEngine';
 import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
 import { MEDIA_FLAGS } from '../e2e/harness.mjs';
@@ -16,18 +20,30 @@ import {
   runInPrivateNetwork,
 } from '../scripts/janus/privateNetwork';
 import { startJanus, type JanusServer } from '../scripts/janus/server';
-import { startProsody } from '../scripts/prosody/server';
+import { startProsody, type ProsodyServer } from '../scripts/prosody/server';
 import { buildDemo, serveDemo } from '../scripts/serve-demo.mjs';
 import { MESH_MAX_PARTICIPANTS } from '../src/platform/media/PeerMesh';
 import { SFU_SERVICE_TYPE } from '../src/protocol/xmppNames';
 import { record } from './report';
-import { cpuSeconds, launchedBrowserPid } from './processCpu';
+import { cpuByPart, launchedBrowserPid } from './processCpu';
 
 const STEADY_MS = 8000;
 const LAST_N = 10;
 /** Remote videos the layout shows: the thumbnail strip's tiles besides the local one. */
 const SHOWN = 2;
 const PHONES = (process.env.BENCH_PHONES ?? '2,4,8,12,16').split(',').map(Number);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
+const TALKS = (process.env.BENCH_TALK ?? 'one,all').split(',') as Talk[];
+const PHONE = { width: 390, height: 844 };
+const COLUMNS = 4;
+/** A phone frame's card: the screen, its 10-point bezel and the card's padding. */
+const CARD = { width: PHONE.width + 40, height: PHONE.height + 40 };
+const GAP = 16;
+/** Only the phone screens: the host panels beside them would push phones off screen. */
+const SCREENS_ONLY = '.phone-card > header, .phone-card .panel { display: none !important; }';
+
+type Talk = 'one' | 'all';
+const TALK_LABEL: Record<Talk, string> = { one: 'one talker', all: 'everyone talking' };
 
 /** Runs in every frame: when each inbound video stream first decoded a frame (epoch ms). */
 function recordFirstFrames(): void {
@@ -41,7 +57,10 @@ function recordFirstFrames(): void {
       super(config);
       made.push(this);
       const poll = setInterval(async () => {
-        if (this.connectionState === 'closed') return clearInterval(poll);
+        // Quiet while CPU is measured: the app's own work is what counts.
+        if (this.connectionState === 'closed' || (window as { __quiet?: boolean }).__quiet) {
+          return clearInterval(poll);
+        }
         (await this.getStats()).forEach(
           (r: { type: string; kind?: string; framesDecoded?: number; id: string }) => {
             if (r.type === 'inbound-rtp' && r.kind === 'video' && (r.framesDecoded ?? 0) > 0) {
@@ -82,7 +101,9 @@ async function waitForVideos(frame: Frame, count: number, timeoutMs = 60000): Pr
 }
 
 /** Frames and bytes so far of every inbound video of the frame, by stats id. */
-const videoCounters = (frame: Frame) =>
+type Counters = [string, number, number][];
+
+const videoCounters = (frame: Frame): Promise<Counters> =>
   frame.evaluate(async () => {
     const counters: [string, number, number][] = [];
     for (const pc of (window as unknown as { __pcs: RTCPeerConnection[] }).__pcs) {
@@ -104,19 +125,23 @@ const videoCounters = (frame: Frame) =>
     return counters;
   });
 
-/** Frame rates over the window of the videos the server sends (paused ones carry ~0 kbps). */
-function shownRates(
-  before: [string, number, number][],
-  after: [string, number, number][],
-  ms: number,
-): number[] {
-  const start = new Map(before.map(([id, frames, bytes]) => [id, { frames, bytes }]));
+/** Readings of the frame rate window: a video resumed or paused on the way misses one part. */
+const READINGS = 5;
+
+/**
+ * Frame rates over the window of the videos the server sent throughout it (each part of it more
+ * than 20 kbps): not of one resumed for a new main speaker, or paused, on the way.
+ */
+function shownRates(readings: Counters[], ms: number): number[] {
+  const at = readings.map(counters => new Map(counters.map(([id, f, b]) => [id, { f, b }])));
+  const part = ms / (readings.length - 1);
   const rates: number[] = [];
-  for (const [id, frames, bytes] of after) {
-    const was = start.get(id);
-    if (!was) continue;
-    const kbps = ((bytes - was.bytes) * 8) / ms;
-    if (kbps > 20) rates.push(((frames - was.frames) * 1000) / ms);
+  for (const id of at[at.length - 1].keys()) {
+    const seen = at.map(reading => reading.get(id));
+    if (!seen.every(s => s !== undefined)) continue;
+    const [first, last] = [seen[0], seen[seen.length - 1]];
+    const flowing = seen.slice(1).every((s, i) => ((s.b - seen[i].b) * 8) / part > 20);
+    if (flowing) rates.push(((last.f - first.f) * 1000) / ms);
   }
   return rates;
 }
@@ -124,22 +149,58 @@ function shownRates(
 interface Measure {
   first: number;
   all: number;
-  cpu: number;
+  /** % of one core, by process part. */
+  cpu: Map<string, number>;
   fps: number;
   minFps: number;
 }
 
+const total = (cpu: Map<string, number>) => [...cpu.values()].reduce((a, b) => a + b, 0);
+
+/** Every phone screen lies wholly inside the window: none is spared drawing its videos. */
+async function allOnScreen(page: Page, phones: number): Promise<void> {
+  const view = page.viewportSize();
+  for (let n = 1; n <= phones; n++) {
+    const box = await page.locator(`#frame-phone-${n}`).boundingBox();
+    const inside =
+      box &&
+      view &&
+      box.x >= 0 &&
+      box.y >= 0 &&
+      box.x + box.width <= view.width &&
+      box.y + box.height <= view.height;
+    if (!inside) throw new Error(`phone ${n} is not wholly on screen: ${JSON.stringify(box)}`);
+    if (Math.round(box.width) !== PHONE.width || Math.round(box.height) !== PHONE.height) {
+      throw new Error(`phone ${n} is ${box.width}×${box.height}, not a phone's screen`);
+    }
+  }
+}
+
 let roomCounter = 0;
+
+interface Servers {
+  url: string;
+  janus: JanusServer;
+  prosody: ProsodyServer;
+  /** Set for the SFU runs. */
+  sfu: boolean;
+}
 
 async function measure(
   browser: Browser,
-  url: string,
+  { url, janus, prosody, sfu }: Servers,
   phones: number,
-  janus: JanusServer | undefined,
+  talk: Talk,
 ): Promise<Measure> {
-  const room = `bench-${janus ? 'sfu' : 'mesh'}-${phones}-${roomCounter++}`;
-  await janus?.rooms.ensureRoom(room);
-  const context = await browser.newContext({ viewport: { width: 1500, height: 900 } });
+  const room = `bench-${sfu ? 'sfu' : 'mesh'}-${phones}-${roomCounter++}`;
+  if (sfu) await janus.rooms.ensureRoom(room);
+  const rows = Math.ceil(phones / COLUMNS);
+  const context = await browser.newContext({
+    viewport: {
+      width: 2 * GAP + COLUMNS * (CARD.width + GAP),
+      height: 60 + rows * (CARD.height + GAP) + GAP,
+    },
+  });
   await context.addInitScript(recordFirstFrames);
   const page = await context.newPage();
   const query = new URLSearchParams({
@@ -147,31 +208,52 @@ async function measure(
     room,
     phones: String(phones - 1),
     maxPhones: String(phones),
+    phoneSize: `${PHONE.width}x${PHONE.height}`,
   });
   await page.goto(`${url.split('?')[0]}?${query}`);
+  await page.addStyleTag({ content: SCREENS_ONLY });
   const shown = Math.min(phones - 2, SHOWN);
   for (let n = 1; n < phones; n++) await waitForVideos(await frameOf(page, n), shown);
-  // As in a meeting, one person speaks: the others' tones would move every main view all the time.
   const mute = (n: number) =>
     page.frameLocator(`#frame-phone-${n}`).getByLabel('Mute microphone').click({ timeout: 30000 });
-  for (let n = 2; n < phones; n++) await mute(n);
+  if (talk === 'one') for (let n = 2; n < phones; n++) await mute(n);
   const pressed = Date.now();
   await page.getByRole('button', { name: 'Add phone' }).click();
   const late = await waitForVideos(await frameOf(page, phones), Math.min(phones - 1, SHOWN));
-  await mute(phones);
-  await page.waitForTimeout(2000);
-  const roots = [launchedBrowserPid(), ...(janus?.pid ? [janus.pid] : [])];
+  if (talk === 'one') await mute(phones);
+  await allOnScreen(page, phones);
   const frames: Frame[] = [];
   for (let n = 1; n <= phones; n++) frames.push(await frameOf(page, n));
-  const before = await Promise.all(frames.map(videoCounters));
-  const cpu0 = cpuSeconds(roots);
+  await Promise.all(frames.map(f => f.evaluate(() => Object.assign(window, { __quiet: true }))));
+  await page.waitForTimeout(2000);
+  const groups = {
+    browser: [launchedBrowserPid()],
+    janus: janus.pid ? [janus.pid] : [],
+    prosody: prosody.pid ? [prosody.pid] : [],
+  };
+  const read = () => Promise.all(frames.map(videoCounters));
+  const readings = [await read()];
+  const cpu0 = cpuByPart(groups);
   const t0 = Date.now();
-  await page.waitForTimeout(STEADY_MS);
-  const cpu = (100 * (cpuSeconds(roots) - cpu0)) / (STEADY_MS / 1000);
-  const after = await Promise.all(frames.map(videoCounters));
-  const window = Date.now() - t0;
-  const rates = frames.flatMap((_, i) => shownRates(before[i], after[i], window));
+  const between = STEADY_MS / (READINGS - 1);
+  for (let i = 2; i < READINGS; i++) {
+    await page.waitForTimeout(between);
+    readings.push(await read());
+  }
+  await page.waitForTimeout(between);
+  const cpu1 = cpuByPart(groups);
+  readings.push(await read());
+  const elapsed = Date.now() - t0;
+  const rates = frames.flatMap((_, i) =>
+    shownRates(
+      readings.map(r => r[i]),
+      elapsed,
+    ),
+  );
   await context.close();
+  const cpu = new Map(
+    [...cpu1].map(([part, s]) => [part, (100 * (s - (cpu0.get(part) ?? 0))) / (elapsed / 1000)]),
+  );
   return {
     first: late[0] - pressed,
     all: late[late.length - 1] - pressed,
@@ -179,6 +261,87 @@ async function measure(
     fps: rates.reduce((a, b) => a + b, 0) / Math.max(1, rates.length),
     minFps: Math.min(...rates),
   };
+}
+
+function describe(what: string, m: Measure): string {
+  const parts = [...m.cpu]
+    .filter(([, value]) => value >= 0.5)
+    .sort((a, b) => b[1] - a[1])
+    .map(([part, value]) => `${part} ${value.toFixed(0)}`)
+    .join(', ');
+  return `  ${what}: ${total(m.cpu).toFixed(0)} % core (${parts}); ${m.fps.toFixed(1)} fps`;
+}
+
+function mean(runs: Measure[]): Measure {
+  const avg = (pick: (m: Measure) => number) => runs.reduce((s, m) => s + pick(m), 0) / runs.length;
+  const parts = new Set(runs.flatMap(m => [...m.cpu.keys()]));
+  return {
+    first: avg(m => m.first),
+    all: avg(m => m.all),
+    cpu: new Map([...parts].map(part => [part, avg(m => m.cpu.get(part) ?? 0)])),
+    fps: avg(m => m.fps),
+    minFps: Math.min(...runs.map(m => m.minFps)),
+  };
+}
+
+/** SFU and mesh runs in the order SFU, mesh, mesh, SFU, SFU, mesh...; the mesh only if it fits. */
+async function alternated(
+  browser: Browser,
+  sfu: Servers,
+  mesh: Servers | undefined,
+  phones: number,
+  talk: Talk,
+): Promise<{ sfu: Measure; mesh?: Measure }> {
+  const runs = { sfu: [] as Measure[], mesh: [] as Measure[] };
+  for (let round = 0; round < ROUNDS; round++) {
+    const order = mesh ? (round % 2 === 0 ? [sfu, mesh] : [mesh, sfu]) : [sfu];
+    for (const servers of order) {
+      const m = await measure(browser, servers, phones, talk);
+      const name = servers.sfu ? 'sfu' : 'mesh';
+      console.log(describe(`${name}, ${phones} phones, ${TALK_LABEL[talk]}`, m));
+      runs[name].push(m);
+    }
+  }
+  return { sfu: mean(runs.sfu), mesh: runs.mesh.length ? mean(runs.mesh) : undefined };
+}
+
+function recordCall(phones: number, talk: Talk, sfu: Measure, mesh: Measure | undefined): void {
+  const call = `${phones} phones, ${TALK_LABEL[talk]}, SFU (baseline mesh)`;
+  if (talk === 'one') {
+    record({
+      line: `late joiner to first remote video, ${call}`,
+      value: sfu.first,
+      baseline: mesh?.first,
+      unit: 'ms',
+    });
+    record({
+      line: `late joiner to all shown videos, ${call}`,
+      value: sfu.all,
+      baseline: mesh?.all,
+      unit: 'ms',
+      target: phones >= 12 ? '≤ 2000 ms' : undefined,
+    });
+  }
+  record({
+    line: `steady CPU, browser + janus + prosody, 390×844 phones all on screen, ${call}`,
+    value: total(sfu.cpu),
+    baseline: mesh && total(mesh.cpu),
+    unit: '% core',
+    target: phones === 8 ? '≤ 0.6×' : undefined,
+  });
+  record({
+    line: `received frame rate, mean, ${call}`,
+    value: sfu.fps,
+    baseline: mesh?.fps,
+    unit: 'fps',
+  });
+  record({
+    line: `received frame rate, slowest video, ${call}`,
+    value: sfu.minFps,
+    baseline: mesh?.minFps,
+    unit: 'fps',
+    target: phones >= 12 ? '≥ 14 fps' : undefined,
+  });
 }
 
 async function main(): Promise<void> {
@@ -211,52 +374,20 @@ async function main(): Promise<void> {
   });
   const base = (xmpp: string, sfu?: string) =>
     `${server.url}?${new URLSearchParams({ xmpp, domain, lastN: String(LAST_N), ...(sfu ? { sfu } : {}) })}`;
+  const sfu: Servers = {
+    url: base(announcing.websocketUrl, janus.websocketUrl),
+    janus,
+    prosody: announcing,
+    sfu: true,
+  };
+  const mesh: Servers = { url: base(plain.websocketUrl), janus, prosody: plain, sfu: false };
   try {
     for (const phones of PHONES) {
-      const sfu = await measure(
-        browser,
-        base(announcing.websocketUrl, janus.websocketUrl),
-        phones,
-        janus,
-      );
-      const mesh =
-        phones <= MESH_MAX_PARTICIPANTS
-          ? await measure(browser, base(plain.websocketUrl), phones, undefined)
-          : undefined;
-      const late = phones >= 12 ? '≤ 2000 ms' : undefined;
-      record({
-        line: `late joiner to first remote video, ${phones} phones, SFU (baseline mesh)`,
-        value: sfu.first,
-        baseline: mesh?.first,
-        unit: 'ms',
-      });
-      record({
-        line: `late joiner to all shown videos, ${phones} phones, SFU (baseline mesh)`,
-        value: sfu.all,
-        baseline: mesh?.all,
-        unit: 'ms',
-        target: late,
-      });
-      record({
-        line: `steady CPU, browsers + janus, ${phones} phones, SFU (baseline mesh)`,
-        value: sfu.cpu,
-        baseline: mesh?.cpu,
-        unit: '% core',
-        target: phones === 8 ? '≤ 0.6×' : undefined,
-      });
-      record({
-        line: `received frame rate, mean, ${phones} phones, SFU (baseline mesh)`,
-        value: sfu.fps,
-        baseline: mesh?.fps,
-        unit: 'fps',
-      });
-      record({
-        line: `received frame rate, slowest video, ${phones} phones, SFU (baseline mesh)`,
-        value: sfu.minFps,
-        baseline: mesh?.minFps,
-        unit: 'fps',
-        target: phones >= 12 ? '≥ 14 fps' : undefined,
-      });
+      for (const talk of TALKS) {
+        const fits = phones <= MESH_MAX_PARTICIPANTS ? mesh : undefined;
+        const result = await alternated(browser, sfu, fits, phones, talk);
+        recordCall(phones, talk, result.sfu, result.mesh);
+      }
     }
   } finally {
     await browser.close();

@@ -2,9 +2,11 @@
  * `npx tsx scripts/stack-check.ts`: runs `npm run stack` as a supervisor would and checks that it
  * cleans up after itself. For each of SIGTERM and SIGINT sent to the npm process: once the stack
  * prints its address, every process it started is noted (npm's descendants and the stack's own
- * process group), and after the signal none may remain. In the first run janus is also killed,
- * and must come back and answer to the deployment's keys: a room made, recorded and destroyed
- * with them. Each run takes its own state folder.
+ * process group), and after the signal none may remain. In the SIGTERM run janus is also killed
+ * in the middle of a call of real phones (a headless browser on the stack's page): every phone's
+ * media must be back within 3 s, a recording made afterwards must play, and janus must answer
+ * to the deployment's keys: a room made, recorded and destroyed with them. Each run takes its own
+ * state folder.
  */
 import { spawn, execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -14,6 +16,7 @@ import { RoomControl, signJanusToken } from '../services/janus/RoomControl';
 import { alive } from './janus/processGroup';
 import type { JanusKeys } from './janus/keys';
 import { sleep } from './xmpp/process';
+import { callSurvivesJanus } from './stackCall';
 
 const ROOT = join(__dirname, '..');
 
@@ -60,6 +63,23 @@ async function until<T>(what: string, ms: number, check: () => T | undefined): P
   }
 }
 
+const janusOf = (stack: number) =>
+  processes().find(p => p.pgrp === stack && p.comm === 'janus')?.pid;
+
+/** Runs this script with `args` inside the network namespace of the process `inner`. */
+function inside(inner: number, args: string[]): Promise<void> {
+  const self = [...process.execArgv, __filename, ...args];
+  const child = spawn('nsenter', ['-t', String(inner), '-n', process.execPath, ...self], {
+    stdio: 'inherit',
+  });
+  return new Promise((resolve, reject) => {
+    child.on('error', reject);
+    child.on('exit', code =>
+      code === 0 ? resolve() : reject(new Error(`${args[0]} inside the stack failed (${code})`)),
+    );
+  });
+}
+
 /** Runs inside the stack's namespace: janus answers to the keys the stack keeps. */
 async function probe(httpUrl: string, stateDir: string): Promise<void> {
   const keys = JSON.parse(readFileSync(join(stateDir, 'janus-keys.json'), 'utf8')) as JanusKeys;
@@ -93,12 +113,14 @@ async function run(signal: NodeJS.Signals, killJanus: boolean): Promise<void> {
     );
     const inner = Number(/nsenter -t (\d+)/.exec(output)?.[1]);
     const httpUrl = /and (http:\/\/\S+) \(media/.exec(output)?.[1] ?? '';
-    const janusPid = () => processes().find(p => p.pgrp === inner && p.comm === 'janus')?.pid;
+    const address = /Open (\S+)/.exec(output)?.[1] ?? '';
+    const recordings = /recordings go to (\S+)/.exec(output)?.[1] ?? '';
     if (killJanus) {
-      const first = await until('janus', 5000, janusPid);
-      process.kill(first, 'SIGKILL');
+      const first = await until('janus', 5000, () => janusOf(inner));
+      // The browser and its phones must live in the stack's namespace to reach its media.
+      await inside(inner, ['--call', address, String(inner), recordings]);
       await until('janus to be started again', 15000, () => {
-        const next = janusPid();
+        const next = janusOf(inner);
         return next !== undefined && next !== first ? next : undefined;
       });
       // The stack's janus listens inside its namespace: ask from there, with the kept keys.
@@ -147,6 +169,11 @@ async function run(signal: NodeJS.Signals, killJanus: boolean): Promise<void> {
 async function main(): Promise<void> {
   if (process.argv[2] === '--probe') {
     await probe(process.argv[3], process.argv[4]);
+    return;
+  }
+  if (process.argv[2] === '--call') {
+    const stack = Number(process.argv[4]);
+    await callSurvivesJanus(process.argv[3], () => janusOf(stack), process.argv[5] || undefined);
     return;
   }
   await run('SIGINT', false);

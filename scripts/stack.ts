@@ -114,9 +114,13 @@ async function main(): Promise<void> {
     adminKey: keys.adminKey,
     roomSecretKey: keys.roomSecretKey,
   });
+  // The room control starts later; until then a restarted janus waits for its next sweep.
+  let restartedRooms: () => unknown = () => undefined;
   closers.push(() => fleet.dispose());
   for (const [i, server] of fleet.servers.entries()) {
-    const supervision = superviseJanus(server, serviceLog(fleet.instances[i].name));
+    const supervision = superviseJanus(server, serviceLog(fleet.instances[i].name), () =>
+      restartedRooms(),
+    );
     closers.push(() => supervision.close());
   }
   const [janus] = fleet.servers;
@@ -154,6 +158,7 @@ async function main(): Promise<void> {
     log: serviceLog('rooms'),
   });
   closers.push(() => control.close());
+  restartedRooms = () => control.sweep();
   await buildDemo({ quiet: true });
   const server = await serveDemo({ port: Number(process.env.PORT ?? 0) });
   closers.push(() => server.close());

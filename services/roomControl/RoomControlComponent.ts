@@ -97,6 +97,11 @@ export class RoomControlComponent {
     await this.connection.start();
   }
 
+  /** Gives janus back the rooms it lost now, rather than at the next sweep. */
+  sweep(): Promise<void> {
+    return this.access.sweep();
+  }
+
   close(): void {
     if (this.sweeper) clearInterval(this.sweeper);
     this.sharded?.stop();
