@@ -12,12 +12,26 @@
  */
 import { spawn, type ChildProcess, execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  chownSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { connect, createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { loopbackResolver, serverProcess, serviceAccount, sleep, type Account } from '../xmpp/process';
+import {
+  loopbackResolver,
+  serverProcess,
+  serviceAccount,
+  sleep,
+  type Account,
+} from '../xmpp/process';
 import { componentsOf, type XmppServerOptions } from '../xmpp/types';
 import { DEFAULT_DOMAIN, ERL, ejabberdConfig, ejabberdEnv, tail } from './server';
 
@@ -261,7 +275,8 @@ export async function startEjabberdCluster(options: ClusterOptions = {}): Promis
       for (const socket of sockets) {
         await waitUntil(
           async () => {
-            if (beam.pid === undefined) throw new Error(`ejabberd node ${i} exited:\n${tail(logPath)}`);
+            if (beam.pid === undefined)
+              throw new Error(`ejabberd node ${i} exited:\n${tail(logPath)}`);
             return socketAnswers(socket);
           },
           `node ${i} listening`,

@@ -10,7 +10,12 @@ import type {
 import { type ServiceAddresses, serviceAddresses } from './addresses';
 import { FailFastBosh } from './bosh';
 import { Emitter } from '../../../core/Emitter';
-import { type EndpointResolver, type Transport, chooseTransport } from './endpoints';
+import {
+  type EndpointResolver,
+  type Transport,
+  EndpointOrder,
+  chooseTransports,
+} from './endpoints';
 import { loginAnonymouslyOnly, watchLogin } from './login';
 import { QuietWebSocket } from './websocket';
 import { accessDefinitions } from './agentWire';
@@ -26,7 +31,7 @@ import { XmppConference } from './XmppConference';
 hardenXmlParser();
 rememberJidPreparation();
 
-/** A connect that has not produced a session by then counts as failed. */
+/** A connect through one address that has not produced a session by then counts as failed. */
 export const CONNECT_TIMEOUT_MS = 8000;
 /** Keep-alive pings find a dead stream (a cut network, a hung server) within interval + timeout. */
 export interface KeepAliveSettings {
@@ -74,6 +79,9 @@ export class XmppConnection implements ConferenceConnection {
   private services: ExternalService[] = [];
   private readonly addresses: ServiceAddresses;
   private readonly token: string | undefined;
+  /** The addresses this connect tries, in order, and the one it is at. */
+  private candidates: Transport[] = [];
+  private attempt = 0;
 
   constructor(
     service: ServiceAccess,
@@ -84,6 +92,7 @@ export class XmppConnection implements ConferenceConnection {
       audioLevels: () => boolean;
     },
     private readonly keepAlive: KeepAliveSettings = DEFAULT_KEEPALIVE,
+    private readonly endpoints = new EndpointOrder(),
   ) {
     this.addresses = serviceAddresses(service);
     this.token = service.token;
@@ -94,13 +103,18 @@ export class XmppConnection implements ConferenceConnection {
       return;
     }
     this.phase = 'connecting';
-    let transport: Transport;
     try {
-      transport = chooseTransport(this.addresses, this.token, this.resolveEndpoint);
+      const all = chooseTransports(this.addresses, this.token, this.resolveEndpoint);
+      this.candidates = this.endpoints.order(all);
     } catch (error) {
       this.fail(error instanceof Error ? error.message : String(error));
       return;
     }
+    this.open(this.candidates[0]);
+  }
+
+  /** Connects through one address; a failure before the session moves on to the next. */
+  private open(transport: Transport): void {
     const domain = this.addresses.domain;
     const client = createClient({
       server: domain,
@@ -132,6 +146,7 @@ export class XmppConnection implements ConferenceConnection {
       this.services = services;
       clearTimeout(this.connectTimer);
       this.phase = 'established';
+      this.endpoints.connected(transport);
       client.enableKeepAlive({
         interval: this.keepAlive.intervalSeconds,
         timeout: this.keepAlive.timeoutSeconds,
@@ -155,7 +170,7 @@ export class XmppConnection implements ConferenceConnection {
     this.connectTimer = setTimeout(() => {
       if (this.phase === 'connecting') {
         this.teardown();
-        this.fail('connection.timeout');
+        if (!this.tryNextAddress()) this.fail('connection.timeout');
       }
     }, CONNECT_TIMEOUT_MS);
     client.connect();
@@ -235,7 +250,12 @@ export class XmppConnection implements ConferenceConnection {
       return;
     }
     this.teardown();
+    // A refused login is the service's answer, the same on every node.
+    if (phase === 'connecting' && !loginRefusal && this.tryNextAddress()) {
+      return;
+    }
     if (phase === 'established') {
+      this.endpoints.lostAt(this.candidates[this.attempt]);
       const error = streamError
         ? `connection.droppedError: ${streamError}`
         : 'connection.droppedError';
@@ -249,6 +269,19 @@ export class XmppConnection implements ConferenceConnection {
     } else {
       this.fail(streamError ? `connection.otherError: ${streamError}` : 'connection.otherError');
     }
+  }
+
+  /** Moves a connect that failed before its session on to the next address, if any is left. */
+  private tryNextAddress(): boolean {
+    this.endpoints.connectFailed(this.candidates[this.attempt]);
+    const next = this.candidates[this.attempt + 1];
+    if (!next) {
+      return false;
+    }
+    this.attempt += 1;
+    this.phase = 'connecting';
+    this.open(next);
+    return true;
   }
 
   private teardown(): void {
