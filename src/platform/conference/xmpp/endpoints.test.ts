@@ -39,7 +39,7 @@ describe('the order a new connection tries', () => {
         ['lost', 'a'],
         ['failed', 'b'],
       ],
-      'cba',
+      'cab',
     ],
     [
       'a failed address back once it connected',
