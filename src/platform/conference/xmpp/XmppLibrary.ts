@@ -88,6 +88,7 @@ export function createXmppLibrary(options: XmppLibraryOptions = {}): ConferenceL
   const hasMedia = !!options.mediaPath || rtcAvailable();
   // Shared by every connection, so a reconnect knows which address the last one lost.
   const endpoints = new EndpointOrder();
+  const memory = { nicks: new Map<string, string>() };
   return {
     init(init: InitOptions) {
       audioLevels = !init.disableAudioLevels;
@@ -106,6 +107,7 @@ export function createXmppLibrary(options: XmppLibraryOptions = {}): ConferenceL
           : undefined,
         options.keepAlive,
         endpoints,
+        memory,
       );
     },
     async createLocalTracks(request: LocalTrackRequest): Promise<MediaTrack[]> {
