@@ -8,7 +8,8 @@
  *
  * Media runs in a private network namespace (ICE skips loopback, and nothing leaves the machine);
  * a browser must join that namespace to reach it (the command is printed). `--lan` offers media on
- * the machine's first non-loopback interface instead.
+ * the machine's first non-loopback interface instead. `--xmpp-nodes N` runs a cluster of N ejabberd
+ * nodes in place of prosody (it announces no SFU, so the phones' media goes over the mesh).
  * Settings: the janus keys live in STACK_STATE_DIR (out/stack), made once; RECORDER_FORMAT (mp4 or
  * webm, mp4 by default) the recording format; ROOM_CONTROL_JWT_SECRET makes the control vouch for
  * users whose tokens it signs; PORT picks the port.
@@ -25,6 +26,7 @@ import {
 import { killOwnGroup, onAnyGone, runAsGroup, watchedAncestors } from './janus/processGroup';
 import { startJanus } from './janus/server';
 import { superviseJanus } from './janus/supervise';
+import { startClusterForStack, xmppNodesFlag } from './ejabberd/cluster';
 import { startProsody } from './prosody/server';
 import { buildDemo, serveDemo } from './serve-demo.mjs';
 import { startLocalRecorder, type LocalRecorder } from '../services/recorder/local';
@@ -104,12 +106,21 @@ async function main(): Promise<void> {
   closers.push(() => janus.dispose());
   const supervision = superviseJanus(janus, serviceLog('janus'));
   closers.push(() => supervision.close());
-  const prosody = await startProsody({
-    domain: DOMAIN,
-    recorderComponent: true,
-    roomControlComponent: true,
-    externalServices: [{ type: SFU_SERVICE_TYPE, host: `xmpp.${DOMAIN}`, port: 443 }],
-  });
+  const xmppNodes = xmppNodesFlag(process.argv);
+  const prosody =
+    xmppNodes > 1
+      ? await startClusterForStack({
+          nodes: xmppNodes,
+          domain: DOMAIN,
+          recorderComponent: true,
+          roomControlComponent: true,
+        })
+      : await startProsody({
+          domain: DOMAIN,
+          recorderComponent: true,
+          roomControlComponent: true,
+          externalServices: [{ type: SFU_SERVICE_TYPE, host: `xmpp.${DOMAIN}`, port: 443 }],
+        });
   closers.push(() => prosody.dispose());
   let recorder: LocalRecorder | undefined;
   try {

@@ -382,3 +382,25 @@ async function linkNamespaces(holders: number[]): Promise<void> {
     await inNode(i, `ip addr add ${SUBNET}.${i + 1}/24 dev ${LINK}; ip link set ${LINK} up`);
   }
 }
+
+/** The number after `--xmpp-nodes` (1, the single prosody, when absent). */
+export function xmppNodesFlag(argv: readonly string[]): number {
+  const at = argv.indexOf('--xmpp-nodes');
+  if (at < 0) return 1;
+  const count = Number(argv[at + 1]);
+  if (!Number.isInteger(count) || count < 1) throw new Error('--xmpp-nodes takes a node count');
+  return count;
+}
+
+/**
+ * A cluster as the stack uses its XMPP server: components and the simulator's phones reach
+ * node 0 (the phones' library falls back to the others only where it is given them all).
+ */
+export async function startClusterForStack(options: ClusterOptions) {
+  const cluster = await startEjabberdCluster(options);
+  const [first] = cluster.nodes;
+  console.log(
+    `ejabberd cluster: ${cluster.nodes.map(n => `${n.hostName} ${n.websocketUrl}`).join(', ')}`,
+  );
+  return { ...cluster, websocketUrl: first.websocketUrl };
+}
