@@ -27,6 +27,7 @@ import type { MediaPathFactory } from '../../media/mediaPath';
 import type { IceServer } from '../../media/types';
 import { chooseMediaPath, discoverServices } from './mediaChoice';
 import { XmppConference } from './XmppConference';
+import { watchRoom } from './roomWatch';
 
 hardenXmlParser();
 rememberJidPreparation();
@@ -40,14 +41,6 @@ export interface KeepAliveSettings {
 }
 
 export const DEFAULT_KEEPALIVE: KeepAliveSettings = { intervalSeconds: 10, timeoutSeconds: 10 };
-
-/**
- * How often a joined conference pings its own occupant (MUC self-ping): a room that died with its
- * cluster node answers that we are not in it, and the connection is then given up as lost.
- */
-export const SELF_PING_MS = 3000;
-/** Self-ping answers that say the room no longer has us. */
-const NOT_IN_ROOM = new Set(['not-acceptable', 'item-not-found']);
 
 /** Transports that can drop their socket at once, without waiting for a hung server. */
 interface Abandonable {
@@ -69,6 +62,9 @@ function randomNick(): string {
 export function roomJidOf(sessionId: string, mucHost: string): string {
   return `${JID.escapeLocal(sessionId.toLowerCase())}@${mucHost.toLowerCase()}`;
 }
+
+/** How a connection whose room no longer has it reports its loss. */
+const ROOM_GONE = 'room-gone';
 
 type Phase = 'idle' | 'connecting' | 'established' | 'closing' | 'closed';
 
@@ -250,51 +246,18 @@ export class XmppConnection implements ConferenceConnection {
     });
     this.conferences.add(conference);
     const roomJid = roomJidOf(sessionId, this.addresses.muc);
-    this.sweepGhost(conference, roomJid);
-    this.pingSelf(conference, roomJid);
-    return conference;
-  }
-
-  /**
-   * A node that died took our old session with it but not always our occupant: a room on another
-   * node keeps it, and shows it to everyone. A message to it bounces from its dead address, and
-   * the room drops an occupant whose address answers with an error.
-   */
-  private sweepGhost(conference: XmppConference, roomJid: string): void {
-    const previous = this.memory.nicks.get(roomJid);
+    const client = this.client;
+    watchRoom({
+      client,
+      conference,
+      roomJid,
+      nick: this.nick,
+      previousNick: this.memory.nicks.get(roomJid),
+      current: () => this.client === client && this.phase === 'established',
+      gone: () => this.onDisconnected(ROOM_GONE),
+    });
     this.memory.nicks.set(roomJid, this.nick);
-    const client = this.client;
-    if (!previous || previous === this.nick || !client) {
-      return;
-    }
-    conference.on('conferenceJoined', () => {
-      if (this.client === client && this.phase === 'established') {
-        client.sendMessage({ to: `${roomJid}/${previous}`, type: 'chat' });
-      }
-    });
-  }
-
-  private pingSelf(conference: XmppConference, roomJid: string): void {
-    const client = this.client;
-    let timer: ReturnType<typeof setInterval> | undefined;
-    const current = () => this.client === client && this.phase === 'established';
-    conference.on('conferenceJoined', () => {
-      clearInterval(timer);
-      timer = setInterval(() => {
-        if (!client || !current()) {
-          clearInterval(timer);
-          return;
-        }
-        client
-          .ping(`${roomJid}/${this.nick}`)
-          .catch((answer: { error?: { condition?: string } }) => {
-            if (current() && NOT_IN_ROOM.has(answer?.error?.condition ?? '')) {
-              clearInterval(timer);
-              this.onDisconnected('room-gone');
-            }
-          });
-      }, SELF_PING_MS);
-    });
+    return conference;
   }
 
   private onDisconnected(streamError: string | undefined, loginRefusal?: string): void {
@@ -310,7 +273,7 @@ export class XmppConnection implements ConferenceConnection {
     }
     if (phase === 'established') {
       // A lost room is no fault of the node we reached.
-      if (streamError !== 'room-gone') this.endpoints.lostAt(this.candidates[this.attempt]);
+      if (streamError !== ROOM_GONE) this.endpoints.lostAt(this.candidates[this.attempt]);
       const error = streamError
         ? `connection.droppedError: ${streamError}`
         : 'connection.droppedError';
