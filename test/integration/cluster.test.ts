@@ -95,11 +95,7 @@ suite('a two-node ejabberd cluster', () => {
   // The room dies with its node. The phones that were on it come back and make a new room, but
   // the survivors were never told that the old one, and everyone in it, is gone: they keep the
   // returning phones' old endpoints beside the new ones.
-  it.failing(
-    'when the node holding the room dies, nobody keeps a ghost',
-    async () => {
-      await killNodeZero(0);
-    },
-    60000,
-  );
+  it('when the node holding the room dies, nobody keeps a ghost', async () => {
+    await killNodeZero(0);
+  }, 60000);
 });

@@ -50,7 +50,8 @@ export function watchRoom(watch: RoomWatch): void {
   const onPresence = (presence: ReceivedPresence) => {
     const [bare, from] = splitJid(presence.from);
     if (bare !== roomJid || from !== nick || presence.type) return;
-    const codes = presence.muc?.type === 'info' ? (presence.muc.statusCodes ?? []) : [];
+    const muc = presence.muc;
+    const codes = muc && 'statusCodes' in muc ? (muc.statusCodes ?? []) : [];
     if (ENTERED.some(code => codes.includes(code)) && ++entries > 1) gone();
   };
   client.on('presence', onPresence);
