@@ -92,9 +92,8 @@ suite('a two-node ejabberd cluster', () => {
     await killNodeZero(1);
   }, 60000);
 
-  // The room dies with its node. The phones that were on it come back and make a new room, but
-  // the survivors were never told that the old one, and everyone in it, is gone: they keep the
-  // returning phones' old endpoints beside the new ones.
+  // The room dies with its node: the returning phones make a new one, and the survivors, never
+  // told, learn it from self-ping or from entering the new room with their next presence.
   it('when the node holding the room dies, nobody keeps a ghost', async () => {
     await killNodeZero(0);
   }, 60000);
