@@ -97,7 +97,8 @@ export class XmppConnection implements ConferenceConnection {
     },
     private readonly keepAlive: KeepAliveSettings = DEFAULT_KEEPALIVE,
     private readonly endpoints = new EndpointOrder(),
-    private readonly memory: { nicks: Map<string, string> } = { nicks: new Map() },
+    /** Our nick in each room on the library's previous connection, for the room watch. */
+    private readonly roomNicks = new Map<string, string>(),
   ) {
     this.addresses = serviceAddresses(service);
     this.token = service.token;
@@ -252,11 +253,11 @@ export class XmppConnection implements ConferenceConnection {
       conference,
       roomJid,
       nick: this.nick,
-      previousNick: this.memory.nicks.get(roomJid),
+      previousNick: this.roomNicks.get(roomJid),
       current: () => this.client === client && this.phase === 'established',
       gone: () => this.onDisconnected(ROOM_GONE),
     });
-    this.memory.nicks.set(roomJid, this.nick);
+    this.roomNicks.set(roomJid, this.nick);
     return conference;
   }
 

@@ -8,6 +8,10 @@
  *   they reach loopback. A resolver giving several addresses (a cluster's nodes) makes a connect
  *   try them in turn, each for up to 8 s; a reconnect after a lost connection starts with the
  *   address after the lost one, and addresses whose last connect failed come last.
+ * - Rooms are watched (roomWatch.ts): a self-ping every 3 s, or our presence entering the room a
+ *   second time, tells that the room lost us (its cluster node died), and the connection is then
+ *   dropped so the session reconnects; after a reconnect, a message to our previous occupant makes
+ *   the room drop it if its node is dead.
  * - Login: SASL ANONYMOUS on the domain, and no other mechanism whatever the server offers.
  *   The access token travels as the `token` query parameter of the transport address, so only
  *   encrypted or loopback transports ever carry it; it is never logged. A refused login fails
@@ -88,7 +92,7 @@ export function createXmppLibrary(options: XmppLibraryOptions = {}): ConferenceL
   const hasMedia = !!options.mediaPath || rtcAvailable();
   // Shared by every connection, so a reconnect knows which address the last one lost.
   const endpoints = new EndpointOrder();
-  const memory = { nicks: new Map<string, string>() };
+  const roomNicks = new Map<string, string>();
   return {
     init(init: InitOptions) {
       audioLevels = !init.disableAudioLevels;
@@ -107,7 +111,7 @@ export function createXmppLibrary(options: XmppLibraryOptions = {}): ConferenceL
           : undefined,
         options.keepAlive,
         endpoints,
-        memory,
+        roomNicks,
       );
     },
     async createLocalTracks(request: LocalTrackRequest): Promise<MediaTrack[]> {
