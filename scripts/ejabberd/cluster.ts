@@ -173,7 +173,9 @@ export async function startEjabberdCluster(options: ClusterOptions = {}): Promis
   const forwarders: Server[] = [];
   const beams: Array<ReturnType<typeof serverProcess>> = [];
   const nodes: ClusterNode[] = [];
+  // On an exit without dispose only synchronous work runs: the beams go by their pids.
   const endAll = () => {
+    for (const beam of beams) if (beam.pid !== undefined) process.kill(beam.pid, 'SIGKILL');
     for (const child of [...helpers, ...holders]) endProcess(child);
   };
   process.once('exit', endAll);
