@@ -1,8 +1,8 @@
 /**
- * A private ejabberd cluster for tests and the stack: N nodes (two by default) joined over Erlang
- * distribution, each in network and host-name namespaces of its own, with its own epmd. Node 0's
- * namespace holds a bridge that every other node's veth joins; the nodes know each other by
- * address (ejabberd@10.47.0.<i+1>), so no name service is needed. Nothing touches the machine's
+ * A private ejabberd cluster for tests and the stack: two nodes joined over Erlang
+ * distribution, each in network and host-name namespaces of its own, with its own epmd, and a
+ * veth between every two of them; the nodes know each other by address (ejabberd@10.47.0.<i+1>),
+ * so no name service is needed. Nothing touches the machine's
  * own network: each node listens on Unix sockets in the run's folder, and a forwarder in this
  * process offers each of them on a free 127.0.0.1 port.
  *
@@ -38,8 +38,7 @@ import { DEFAULT_DOMAIN, ERL, ejabberdConfig, ejabberdEnv, tail } from './server
 const run = promisify(execFile);
 const ERL_CALL = process.env.EJABBERD_ERL_CALL ?? '/usr/lib/erlang/bin/erl_call';
 const SUBNET = '10.47.0';
-const LINK = 'dist0';
-const BRIDGE = 'br0';
+const addressOf = (index: number) => `${SUBNET}.${index + 1}`;
 
 export interface ClusterNode {
   readonly index: number;
@@ -74,6 +73,7 @@ export interface XmppCluster {
 }
 
 export interface ClusterOptions extends Omit<XmppServerOptions, 'externalServices'> {
+  /** Two, the only count this launcher runs (the option names what a caller asks for). */
   nodes?: number;
 }
 
@@ -158,7 +158,9 @@ export async function startEjabberdCluster(options: ClusterOptions = {}): Promis
     throw new Error('the ejabberd cluster needs root: its nodes run in network namespaces');
   }
   const count = options.nodes ?? 2;
-  if (count < 2 || count > 8) throw new Error('an ejabberd cluster has 2 to 8 nodes');
+  // A third node joining through extra_db_nodes holds no disc tables, and its MUC may fail to
+  // start reading them: past two, nodes need ejabberd's own join, which this launcher lacks.
+  if (count !== 2) throw new Error('the ejabberd cluster launcher runs two nodes');
   const domain = options.domain ?? DEFAULT_DOMAIN;
   const runId = randomBytes(3).toString('hex');
   const cookie = process.env.EJABBERD_COOKIE || randomBytes(20).toString('hex');
@@ -238,8 +240,8 @@ export async function startEjabberdCluster(options: ClusterOptions = {}): Promis
         env: { PATH: process.env.PATH, HOME: nodeDir },
       });
       helpers.push(epmd);
-      const erlangNode = `ejabberd@${SUBNET}.${i + 1}`;
-      const firstNode = `ejabberd@${SUBNET}.1`;
+      const erlangNode = `ejabberd@${addressOf(i)}`;
+      const earlier = nodes.map(node => `'${node.erlangNode}'`).join(',');
       const beam = serverProcess({
         name: `ejabberd node ${i}`,
         command: 'nsenter',
@@ -258,8 +260,8 @@ export async function startEjabberdCluster(options: ClusterOptions = {}): Promis
           '-mnesia',
           'dir',
           `"${spool}"`,
-          // Later nodes join node 0's Mnesia as they start, taking its schema and tables.
-          ...(i > 0 ? ['-mnesia', 'extra_db_nodes', `['${firstNode}']`] : []),
+          // Later nodes join the earlier ones' Mnesia as they start, taking its schema and tables.
+          ...(i > 0 ? ['-mnesia', 'extra_db_nodes', `[${earlier}]`] : []),
           '-s',
           'ejabberd',
         ]),
@@ -333,6 +335,8 @@ export async function startEjabberdCluster(options: ClusterOptions = {}): Promis
       'every node in the cluster',
       15000,
     );
+    const stopped = nodes.find(node => node.pid === undefined);
+    if (stopped) throw new Error(`ejabberd node ${stopped.index} stopped:\n${stopped.readLog()}`);
 
     return {
       kind: 'ejabberd',
@@ -358,30 +362,26 @@ export async function startEjabberdCluster(options: ClusterOptions = {}): Promis
   }
 }
 
-/** Node 0's bridge, and a veth from every other node's namespace into it. */
+/**
+ * A veth between every two nodes' namespaces (no bridge, so no kernel module beyond veth): each
+ * node's address sits on its loopback, and each peer is reached through the veth to it.
+ */
 async function linkNamespaces(holders: number[]): Promise<void> {
   const inNode = (index: number, script: string) =>
     run('nsenter', ['-t', String(holders[index]), '-n', '--', 'sh', '-ec', script]);
-  await inNode(0, `ip link add ${BRIDGE} type bridge; ip link set ${BRIDGE} up`);
-  await inNode(0, `ip addr add ${SUBNET}.1/24 dev ${BRIDGE}`);
-  for (let i = 1; i < holders.length; i++) {
-    const port = `port${i}`;
-    await run('ip', [
-      'link',
-      'add',
-      port,
-      'netns',
-      String(holders[0]),
-      'type',
-      'veth',
-      'peer',
-      'name',
-      LINK,
-      'netns',
-      String(holders[i]),
-    ]);
-    await inNode(0, `ip link set ${port} master ${BRIDGE}; ip link set ${port} up`);
-    await inNode(i, `ip addr add ${SUBNET}.${i + 1}/24 dev ${LINK}; ip link set ${LINK} up`);
+  for (let i = 0; i < holders.length; i++) {
+    await inNode(i, `ip addr add ${addressOf(i)}/32 dev lo`);
+  }
+  const route = (dev: string, from: number, to: number) =>
+    `ip link set ${dev} up; ip route add ${addressOf(to)}/32 dev ${dev} src ${addressOf(from)}`;
+  for (let i = 0; i < holders.length; i++) {
+    for (let j = i + 1; j < holders.length; j++) {
+      const [toJ, toI] = [`to${j}`, `to${i}`];
+      const ends = [toJ, 'netns', String(holders[i]), 'type', 'veth', 'peer', 'name', toI];
+      await run('ip', ['link', 'add', ...ends, 'netns', String(holders[j])]);
+      await inNode(i, route(toJ, i, j));
+      await inNode(j, route(toI, j, i));
+    }
   }
 }
 
