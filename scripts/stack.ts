@@ -8,8 +8,8 @@
  *
  * Media runs in a private network namespace (ICE skips loopback, and nothing leaves the machine);
  * a browser must join that namespace to reach it (the command is printed). `--lan` offers media on
- * the machine's first non-loopback interface instead. `--xmpp-nodes N` runs a cluster of N ejabberd
- * nodes in place of prosody (it announces no SFU, so the phones' media goes over the mesh).
+ * the machine's first non-loopback interface instead. `--xmpp-nodes 2` runs a two-node ejabberd
+ * cluster in place of prosody (it announces no SFU, so the phones' media goes over the mesh).
  * Settings: the janus keys live in STACK_STATE_DIR (out/stack), made once; RECORDER_FORMAT (mp4 or
  * webm, mp4 by default) the recording format; ROOM_CONTROL_JWT_SECRET makes the control vouch for
  * users whose tokens it signs; PORT picks the port.
