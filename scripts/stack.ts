@@ -10,6 +10,8 @@
  * a browser must join that namespace to reach it (the command is printed). `--lan` offers media on
  * the machine's first non-loopback interface instead. `--janus N` runs N janus instances (1 by
  * default): the room control spreads rooms over them and moves those of one that stops answering.
+ * `--xmpp-nodes 2` runs a two-node ejabberd cluster in place of prosody (it announces no SFU, so
+ * the phones' media goes over the mesh).
  * Settings: the janus keys live in STACK_STATE_DIR (out/stack), made once; RECORDER_FORMAT (mp4 or
  * webm, mp4 by default) the recording format; ROOM_CONTROL_JWT_SECRET makes the control vouch for
  * users whose tokens it signs; PORT picks the port.
@@ -26,6 +28,7 @@ import {
 import { killOwnGroup, onAnyGone, runAsGroup, watchedAncestors } from './janus/processGroup';
 import { startJanusFleet } from './janus/instances';
 import { superviseJanus } from './janus/supervise';
+import { startClusterForStack, xmppNodesFlag } from './ejabberd/cluster';
 import { startProsody } from './prosody/server';
 import { buildDemo, serveDemo } from './serve-demo.mjs';
 import { startLocalRecorder, type LocalRecorder } from '../services/recorder/local';
@@ -126,12 +129,21 @@ async function main(): Promise<void> {
   const [janus] = fleet.servers;
   // One instance needs no placement: the global announcement names it.
   const instances = janusCount > 1 ? fleet.instances : undefined;
-  const prosody = await startProsody({
-    domain: DOMAIN,
-    recorderComponent: true,
-    roomControlComponent: true,
-    externalServices: [{ type: SFU_SERVICE_TYPE, host: `xmpp.${DOMAIN}`, port: 443 }],
-  });
+  const xmppNodes = xmppNodesFlag(process.argv);
+  const prosody =
+    xmppNodes > 1
+      ? await startClusterForStack({
+          nodes: xmppNodes,
+          domain: DOMAIN,
+          recorderComponent: true,
+          roomControlComponent: true,
+        })
+      : await startProsody({
+          domain: DOMAIN,
+          recorderComponent: true,
+          roomControlComponent: true,
+          externalServices: [{ type: SFU_SERVICE_TYPE, host: `xmpp.${DOMAIN}`, port: 443 }],
+        });
   closers.push(() => prosody.dispose());
   let recorder: LocalRecorder | undefined;
   try {

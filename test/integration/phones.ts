@@ -8,6 +8,7 @@ import { CallEventChannel, type CallEventMessage } from '../../src/core/CallEven
 import { createRecording } from '../../src/features/recording';
 import { createSwitchToVideo } from '../../src/features/switchToVideo';
 import type { ConferenceLibrary } from '../../src/platform/conference/types';
+import type { EndpointResolver } from '../../src/platform/conference/xmpp/endpoints';
 import { roomJidOf } from '../../src/platform/conference/xmpp/XmppConnection';
 import {
   createXmppLibrary,
@@ -19,6 +20,8 @@ import { createTestHost, TestAppEnvironment } from '../harness';
 import { joinRoom, waitFor, type Client, type TransportKind } from './support';
 
 type Server = Parameters<typeof joinRoom>[0];
+/** What a phone needs of its servers: the domain, and where its addresses go (maybe a cluster). */
+export type PhoneServer = Pick<Server, 'domain'> & { resolveEndpoint: EndpointResolver };
 
 export interface Phone {
   name: string;
@@ -46,7 +49,12 @@ export interface PhoneOptions {
   wrapLibrary?: (library: ConferenceLibrary) => ConferenceLibrary;
 }
 
-export function openPhone(server: Server, name: string, room: string, options: PhoneOptions = {}) {
+export function openPhone(
+  server: PhoneServer,
+  name: string,
+  room: string,
+  options: PhoneOptions = {},
+) {
   // Like a phone's monitor, it reports the current state to a new watch.
   const network = new ManualNetworkMonitor({
     reportOnSubscribe: options.reportNetworkOnSubscribe ?? true,
@@ -127,7 +135,7 @@ export function seesExactly(phones: Phone[]): boolean {
 }
 
 export async function openCall(
-  server: Server,
+  server: PhoneServer,
   room: string,
   specs: Array<[string, TransportKind]>,
   options: Omit<PhoneOptions, 'kind'> = {},

@@ -10,7 +10,12 @@ import type {
 import { type ServiceAddresses, serviceAddresses } from './addresses';
 import { FailFastBosh } from './bosh';
 import { Emitter } from '../../../core/Emitter';
-import { type EndpointResolver, type Transport, chooseTransport } from './endpoints';
+import {
+  type EndpointResolver,
+  type Transport,
+  EndpointOrder,
+  chooseTransports,
+} from './endpoints';
 import { loginAnonymouslyOnly, watchLogin } from './login';
 import { QuietWebSocket } from './websocket';
 import { accessDefinitions } from './agentWire';
@@ -22,11 +27,12 @@ import type { MediaPathFactory } from '../../media/mediaPath';
 import type { IceServer } from '../../media/types';
 import { chooseMediaPath, discoverServices } from './mediaChoice';
 import { XmppConference } from './XmppConference';
+import { watchRoom } from './roomWatch';
 
 hardenXmlParser();
 rememberJidPreparation();
 
-/** A connect that has not produced a session by then counts as failed. */
+/** A connect through one address that has not produced a session by then counts as failed. */
 export const CONNECT_TIMEOUT_MS = 8000;
 /** Keep-alive pings find a dead stream (a cut network, a hung server) within interval + timeout. */
 export interface KeepAliveSettings {
@@ -57,6 +63,9 @@ export function roomJidOf(sessionId: string, mucHost: string): string {
   return `${JID.escapeLocal(sessionId.toLowerCase())}@${mucHost.toLowerCase()}`;
 }
 
+/** How a connection whose room no longer has it reports its loss. */
+const ROOM_GONE = 'room-gone';
+
 type Phase = 'idle' | 'connecting' | 'established' | 'closing' | 'closed';
 
 /** How stanza hands over a stream error the server sent. */
@@ -74,6 +83,9 @@ export class XmppConnection implements ConferenceConnection {
   private services: ExternalService[] = [];
   private readonly addresses: ServiceAddresses;
   private readonly token: string | undefined;
+  /** The addresses this connect tries, in order, and the one it is at. */
+  private candidates: Transport[] = [];
+  private attempt = 0;
 
   constructor(
     service: ServiceAccess,
@@ -84,6 +96,9 @@ export class XmppConnection implements ConferenceConnection {
       audioLevels: () => boolean;
     },
     private readonly keepAlive: KeepAliveSettings = DEFAULT_KEEPALIVE,
+    private readonly endpoints = new EndpointOrder(),
+    /** Our nick in each room on the library's previous connection, for the room watch. */
+    private readonly roomNicks = new Map<string, string>(),
   ) {
     this.addresses = serviceAddresses(service);
     this.token = service.token;
@@ -94,13 +109,18 @@ export class XmppConnection implements ConferenceConnection {
       return;
     }
     this.phase = 'connecting';
-    let transport: Transport;
     try {
-      transport = chooseTransport(this.addresses, this.token, this.resolveEndpoint);
+      const all = chooseTransports(this.addresses, this.token, this.resolveEndpoint);
+      this.candidates = this.endpoints.order(all);
     } catch (error) {
       this.fail(error instanceof Error ? error.message : String(error));
       return;
     }
+    this.open(this.candidates[0]);
+  }
+
+  /** Connects through one address; a failure before the session moves on to the next. */
+  private open(transport: Transport): void {
     const domain = this.addresses.domain;
     const client = createClient({
       server: domain,
@@ -132,6 +152,7 @@ export class XmppConnection implements ConferenceConnection {
       this.services = services;
       clearTimeout(this.connectTimer);
       this.phase = 'established';
+      this.endpoints.connected(transport);
       client.enableKeepAlive({
         interval: this.keepAlive.intervalSeconds,
         timeout: this.keepAlive.timeoutSeconds,
@@ -155,7 +176,7 @@ export class XmppConnection implements ConferenceConnection {
     this.connectTimer = setTimeout(() => {
       if (this.phase === 'connecting') {
         this.teardown();
-        this.fail('connection.timeout');
+        if (!this.tryNextAddress()) this.fail('connection.timeout');
       }
     }, CONNECT_TIMEOUT_MS);
     client.connect();
@@ -225,6 +246,18 @@ export class XmppConnection implements ConferenceConnection {
         },
     });
     this.conferences.add(conference);
+    const roomJid = roomJidOf(sessionId, this.addresses.muc);
+    const client = this.client;
+    watchRoom({
+      client,
+      conference,
+      roomJid,
+      nick: this.nick,
+      previousNick: this.roomNicks.get(roomJid),
+      current: () => this.client === client && this.phase === 'established',
+      gone: () => this.onDisconnected(ROOM_GONE),
+    });
+    this.roomNicks.set(roomJid, this.nick);
     return conference;
   }
 
@@ -235,7 +268,13 @@ export class XmppConnection implements ConferenceConnection {
       return;
     }
     this.teardown();
+    // A refused login is the service's answer, the same on every node.
+    if (phase === 'connecting' && !loginRefusal && this.tryNextAddress()) {
+      return;
+    }
     if (phase === 'established') {
+      // A lost room is no fault of the node we reached.
+      if (streamError !== ROOM_GONE) this.endpoints.lostAt(this.candidates[this.attempt]);
       const error = streamError
         ? `connection.droppedError: ${streamError}`
         : 'connection.droppedError';
@@ -249,6 +288,19 @@ export class XmppConnection implements ConferenceConnection {
     } else {
       this.fail(streamError ? `connection.otherError: ${streamError}` : 'connection.otherError');
     }
+  }
+
+  /** Moves a connect that failed before its session on to the next address, if any is left. */
+  private tryNextAddress(): boolean {
+    this.endpoints.connectFailed(this.candidates[this.attempt]);
+    const next = this.candidates[this.attempt + 1];
+    if (!next) {
+      return false;
+    }
+    this.attempt += 1;
+    this.phase = 'connecting';
+    this.open(next);
+    return true;
   }
 
   private teardown(): void {

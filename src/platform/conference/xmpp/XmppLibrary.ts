@@ -5,7 +5,13 @@
  * - Addresses: formed from the service's domain (addresses.ts). Transport: WebSocket, or BOSH on a
  *   legacy server. Each address passes through `resolveEndpoint`, which lets tests and the demo
  *   route the production addresses to a local server. Plain ws:// and http:// are refused unless
- *   they reach loopback.
+ *   they reach loopback. A resolver giving several addresses (a cluster's nodes) makes a connect
+ *   try them in turn, each for up to 8 s; a reconnect after a lost connection starts with the
+ *   address after the lost one, and addresses whose last connect failed come last.
+ * - Rooms are watched (roomWatch.ts): a self-ping every 3 s, or our presence entering the room a
+ *   second time, tells that the room lost us (its cluster node died), and the connection is then
+ *   dropped so the session reconnects; after a reconnect, a message to our previous occupant makes
+ *   the room drop it if its node is dead.
  * - Login: SASL ANONYMOUS on the domain, and no other mechanism whatever the server offers.
  *   The access token travels as the `token` query parameter of the transport address, so only
  *   encrypted or loopback transports ever carry it; it is never logged. A refused login fails
@@ -49,7 +55,7 @@ import type {
   LogLevel,
   ServiceAccess,
 } from '../types';
-import type { EndpointResolver } from './endpoints';
+import { type EndpointResolver, EndpointOrder } from './endpoints';
 import { LocalDescriptorTrack } from './tracks';
 import { type KeepAliveSettings, XmppConnection } from './XmppConnection';
 
@@ -84,6 +90,9 @@ export function createXmppLibrary(options: XmppLibraryOptions = {}): ConferenceL
   let audioLevels = true;
   const capture = options.capture ?? (localMediaAvailable() ? createLocalMedia : undefined);
   const hasMedia = !!options.mediaPath || rtcAvailable();
+  // Shared by every connection, so a reconnect knows which address the last one lost.
+  const endpoints = new EndpointOrder();
+  const roomNicks = new Map<string, string>();
   return {
     init(init: InitOptions) {
       audioLevels = !init.disableAudioLevels;
@@ -101,6 +110,8 @@ export function createXmppLibrary(options: XmppLibraryOptions = {}): ConferenceL
             }
           : undefined,
         options.keepAlive,
+        endpoints,
+        roomNicks,
       );
     },
     async createLocalTracks(request: LocalTrackRequest): Promise<MediaTrack[]> {

@@ -79,3 +79,41 @@ describe('login', () => {
     },
   );
 });
+
+describe('several addresses', () => {
+  /** A loopback port nobody listens on: a connect there is refused at once. */
+  const closedPort = () =>
+    new Promise<number>(resolve => {
+      const server = createServer().listen(0, '127.0.0.1', () => {
+        const { port } = server.address() as AddressInfo;
+        server.close(() => resolve(port));
+      });
+    });
+
+  it('moves past an address that refuses the connect, but not past a refused login', async () => {
+    const dead = await closedPort();
+    const first = await refusingServer(['ANONYMOUS'], 'not-authorized');
+    const second = await refusingServer(['ANONYMOUS'], 'not-authorized');
+    try {
+      const at = (port: number) => `http://127.0.0.1:${port}/http-bind`;
+      const library = createXmppLibrary({
+        resolveEndpoint: () => [at(dead), at(first.port), at(second.port)],
+      });
+      const connection = library.createConnection({
+        domain: 'login.localhost',
+        isLegacyServer: true,
+      });
+      const failed = await new Promise<string>(resolve => {
+        connection.addEventListener('failed', resolve);
+        connection.connect();
+      });
+      expect(failed).toBe('connection.loginFailed: not-authorized');
+      expect([first.tried, second.tried]).toEqual([['ANONYMOUS'], []]);
+    } finally {
+      for (const { server } of [first, second]) {
+        server.closeAllConnections();
+        server.close();
+      }
+    }
+  });
+});

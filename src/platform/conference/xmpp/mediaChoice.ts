@@ -12,7 +12,7 @@ import type { MediaPathFactory } from '../../media/mediaPath';
 import { peerMeshPath } from '../../media/PeerMesh';
 import { rtcAvailable } from '../../media/rtc';
 import { sfuPath } from '../../sfu/SfuPath';
-import { type EndpointResolver, isLoopbackHost } from './endpoints';
+import { type EndpointResolver, isLoopbackHost, resolvedAll } from './endpoints';
 import { createLog } from '../../../core/log';
 
 const DISCOVERY_TIMEOUT_MS = 3000;
@@ -52,11 +52,8 @@ export function iceServersOf(services: ExternalService[]): RTCIceServer[] {
 }
 
 /** The SFU address through the resolver; refused when it would leave the machine unencrypted. */
-export function sfuAddress(
-  configured: string,
-  resolve: EndpointResolver = url => url,
-): string | undefined {
-  const parsed = new URL(resolve(configured));
+export function sfuAddress(configured: string, resolve?: EndpointResolver): string | undefined {
+  const parsed = new URL(resolvedAll(configured, resolve)[0]);
   if (parsed.protocol === 'wss:') return parsed.toString();
   if (parsed.protocol === 'ws:' && isLoopbackHost(parsed.hostname)) return parsed.toString();
   createLog('xmpp').warn(`SFU at ${parsed.protocol}//${parsed.host} refused: unencrypted`);

@@ -1,4 +1,4 @@
-import { chooseTransport } from './endpoints';
+import { chooseTransports } from './endpoints';
 import { cleanXmlText, isXmlName, prepareCommand } from './wire';
 
 describe('command checks', () => {
@@ -48,7 +48,7 @@ describe('transport choice', () => {
     ],
     ['*.localhost plain http', { bosh }, 'http://xmpp.demo.localhost:5280/http-bind', 'bosh', ''],
   ])('%s', (_what, options, routed, kind, expected) => {
-    const transport = chooseTransport(options, 'tok en', routed ? () => routed : undefined);
+    const [transport] = chooseTransports(options, 'tok en', routed ? () => routed : undefined);
     expect(transport.kind).toBe(kind);
     const url = new URL(transport.url);
     expect(url.searchParams.get('token')).toBe('tok en');
@@ -63,7 +63,7 @@ describe('transport choice', () => {
     'http://192.168.1.4/http-bind',
     'ws://localhost.example.com/xmpp-websocket',
   ])('refuses %s: unencrypted and off the machine', routed => {
-    expect(() => chooseTransport({ webSocket: ws, bosh }, 'secret', () => routed)).toThrow(
+    expect(() => chooseTransports({ webSocket: ws, bosh }, 'secret', () => routed)).toThrow(
       /unencrypted/,
     );
   });
