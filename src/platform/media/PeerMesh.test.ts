@@ -7,6 +7,7 @@ import { FakePeerConnection } from './__tests__/FakePeerConnection';
 // Jest resolves the phone's platform module; the connections here are fakes given to the mesh.
 jest.mock('./rtc', () => ({
   rtcAvailable: () => true,
+  audioCodecs: () => undefined,
   newStream: (tracks: unknown[]) => ({ id: 'stream', getTracks: () => tracks }),
 }));
 
