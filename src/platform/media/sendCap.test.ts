@@ -21,21 +21,18 @@ const repeat = (n: number, loss: number) => Array<number>(n).fill(loss);
 describe('the sender’s cap', () => {
   it.each([
     ['clean stays on top', repeat(5, 0), repeat(5, 0)],
-    [
-      'three lossy seconds in a row step down once',
-      [0.05, 0.05, 0, 0.05, 0.05, 0.05],
-      [0, 0, 0, 0, 0, 1],
-    ],
-    ['heavy loss goes on to the last step', repeat(6, 0.12), [0, 0, 1, 1, 1, 2]],
+    ['one noisy second among clean ones stays on top', [0.2, 0, 0, 0.2, 0, 0], repeat(6, 0)],
+    ['sustained loss steps down once within seconds', repeat(6, 0.07), [0, 0, 0, 0, 0, 1]],
+    ['heavy loss goes on to the last step', repeat(10, 0.15), [0, 0, 0, 1, 1, 1, 1, 1, 2, 2]],
     [
       'back up only after 8 s below the return threshold',
-      [...repeat(3, 0.05), ...repeat(9, 0.01)],
-      [0, 0, 1, ...repeat(8, 1), 0],
+      [...repeat(6, 0.07), ...repeat(9, 0.005)],
+      [...repeat(5, 0), ...repeat(9, 1), 0],
     ],
     [
       'loss between the thresholds holds the step',
-      [...repeat(3, 0.05), ...repeat(12, 0.03)],
-      [0, 0, ...repeat(13, 1)],
+      [...repeat(6, 0.07), ...repeat(12, 0.035)],
+      [...repeat(5, 0), ...repeat(13, 1)],
     ],
   ])('%s', (_, losses, expected) => {
     expect(steps(losses)).toEqual(expected);

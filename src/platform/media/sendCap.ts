@@ -8,11 +8,13 @@
  * platform does not count retransmissions) over what we sent, or the far end's own
  * `fractionLost` report when that is higher.
  *
+ * The loss is smoothed (from 0, a third of each new second) and starts afresh after a step:
+ *
  * | step | left when loss ≥ (3 samples of 1 s) | back when loss < (held) | layers h / m / l | one stream |
  * |---|---|---|---|---|
- * | 0 | 4% | – | their own caps | its own cap |
- * | 1 | 9% | 1.5%, 8 s | 50% / 67% / 100% | 55% (500 kbps if uncapped) |
- * | 2 | – | 4%, 8 s | off / 50% / 80% | 28% (250 kbps if uncapped) |
+ * | 0 | 5% | – | their own caps | its own cap |
+ * | 1 | 10% | 2%, 8 s | 50% / 67% / 100% | 55% (500 kbps if uncapped) |
+ * | 2 | – | 5%, 8 s | off / 50% / 80% | 28% (250 kbps if uncapped) |
  *
  * The hold doubles up to 64 s when a step up is undone within it (stepLadder.ts).
  */
@@ -65,8 +67,10 @@ export function sentLoss(previous: SentCounters | undefined, current: SentCounte
 /** Fewer packets than this in a second say little about loss. */
 const MIN_PACKETS = 20;
 
-const LEAVE = [0.04, 0.09];
-const RETURN = [0.015, 0.04];
+const LEAVE = [0.05, 0.1];
+const RETURN = [0.02, 0.05];
+/** The weight of each new second in the smoothed loss. */
+const NEW_WEIGHT = 1 / 3;
 
 export const SEND_STEPS = 2;
 
@@ -87,6 +91,7 @@ export class SendCap {
     maxUpHoldMs: 64_000,
   });
   private previous: SentCounters | undefined;
+  private loss: number | undefined;
 
   get step(): number {
     return this.ladder.step;
@@ -96,13 +101,16 @@ export class SendCap {
   sample(now: number, counters: SentCounters): boolean {
     const loss = sentLoss(this.previous, counters);
     this.previous = counters;
+    if (loss === undefined) return false;
+    this.loss = (this.loss ?? 0) + NEW_WEIGHT * (loss - (this.loss ?? 0));
     const before = this.ladder.step;
-    return this.ladder.sample(now, verdict(before, loss)) !== before;
+    if (this.ladder.sample(now, verdict(before, this.loss)) === before) return false;
+    this.loss = undefined;
+    return true;
   }
 }
 
-function verdict(step: number, loss: number | undefined): Verdict {
-  if (loss === undefined) return 'stay';
+function verdict(step: number, loss: number): Verdict {
   if (step < SEND_STEPS && loss >= LEAVE[step]) return 'down';
   if (step > 0 && loss < RETURN[step - 1]) return 'up';
   return 'stay';

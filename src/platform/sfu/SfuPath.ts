@@ -360,6 +360,7 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
     const changed = this.adaptation.sample(now, endpoint, planned, {
       lost: Math.max(0, reading.videoPacketsLost - previous.videoPacketsLost),
       received: Math.max(0, reading.videoPacketsReceived - previous.videoPacketsReceived),
+      freezes: Math.max(0, reading.freezeCount - previous.freezeCount),
       roundTripMs: reading.roundTripMs,
       availableKbps: reading.availableKbps,
     });

@@ -9,8 +9,8 @@ const at = (loss: number, roundTripMs?: number): FeedSample => ({
 });
 
 const clean = at(0);
-const lossy = at(0.06);
-const worse = at(0.15);
+const lossy = at(0.12);
+const worse = at(0.45);
 
 interface Case {
   name: string;
@@ -24,14 +24,14 @@ const repeat = <T>(n: number, item: T): T[] => Array.from({ length: n }, () => i
 
 const CASES: Case[] = [
   {
-    name: 'one bad second is noise; two in a row step down one layer',
-    samples: [lossy, clean, lossy, lossy],
-    caps: [2, 2, 2, 1],
+    name: 'a lone bad second moves nothing; a run of them steps down one layer',
+    samples: [lossy, clean, clean, lossy, lossy, lossy],
+    caps: [2, 2, 2, 2, 2, 1],
   },
   {
     name: 'loss the middle layer can carry stops there; heavier loss goes to the lowest',
-    samples: [lossy, lossy, lossy, lossy, worse, worse],
-    caps: [2, 1, 1, 1, 1, 0],
+    samples: [...repeat(6, lossy), worse, worse],
+    caps: [2, 2, 1, 1, 1, 1, 1, 0],
   },
   {
     name: 'a long round trip steps down on its own, clean packets notwithstanding',
@@ -39,23 +39,31 @@ const CASES: Case[] = [
     caps: [2, 1, 1],
   },
   {
+    name: 'freezes step down where the loss alone would not',
+    samples: [
+      { ...at(0.03), freezes: 1 },
+      { ...at(0.03), freezes: 2 },
+    ],
+    caps: [2, 1],
+  },
+  {
     name: 'back up only after 10 s of clean samples, one layer at a time',
-    samples: [lossy, lossy, ...repeat(11, clean)],
-    caps: [2, 1, ...repeat(10, 1), 2],
+    samples: [...repeat(3, lossy), ...repeat(11, clean)],
+    caps: [2, 2, 1, ...repeat(10, 1), 2],
   },
   {
     name: 'a mediocre link (between the thresholds) holds the layer, neither way',
-    samples: [lossy, lossy, ...repeat(15, at(0.03))],
-    caps: [2, 1, ...repeat(15, 1)],
+    samples: [...repeat(3, lossy), ...repeat(15, at(0.04))],
+    caps: [2, 2, ...repeat(16, 1)],
   },
   {
-    name: 'a thumbnail (plan below the cap) neither lowers nor raises it',
-    samples: [...repeat(3, [worse, LOW_LAYER] as [FeedSample, number]), lossy, lossy],
-    caps: [2, 2, 2, 2, 1],
+    name: 'a thumbnail (plan below the cap) neither lowers the cap nor counts towards it',
+    samples: [...repeat(3, [worse, LOW_LAYER] as [FeedSample, number]), lossy, lossy, lossy],
+    caps: [2, 2, 2, 2, 2, 1],
   },
   {
-    name: 'a sample of a few packets tells nothing',
-    samples: [lossy, { lost: 2, received: 8 }, lossy, lossy],
+    name: 'a sample of a few packets tells nothing, and breaks no run of bad ones',
+    samples: [lossy, lossy, { lost: 0, received: 10 }, lossy],
     caps: [2, 2, 2, 1],
   },
   {
@@ -86,16 +94,16 @@ describe('the receiver’s layer cap', () => {
       for (let i = 0; i < seconds; i++) adaptation.sample((now += 1000), 'ann', HIGH_LAYER, sample);
       return adaptation.cap('ann');
     };
-    expect(feed(lossy, 2)).toBe(1);
+    expect(feed(lossy, 3)).toBe(1);
     expect(feed(clean, 11)).toBe(2);
-    expect(feed(lossy, 2)).toBe(1);
+    expect(feed(lossy, 3)).toBe(1);
     expect(feed(clean, 15)).toBe(1);
     expect(feed(clean, 6)).toBe(2);
   });
 
   it('keeps each feed apart, and forgets one that left', () => {
     const adaptation = new LayerAdaptation();
-    for (const t of [0, 1000]) adaptation.sample(t, 'ann', HIGH_LAYER, lossy);
+    for (const t of [0, 1000, 2000]) adaptation.sample(t, 'ann', HIGH_LAYER, lossy);
     adaptation.sample(0, 'bob', HIGH_LAYER, clean);
     expect([adaptation.cap('ann'), adaptation.cap('bob')]).toEqual([1, 2]);
     adaptation.forget('ann');

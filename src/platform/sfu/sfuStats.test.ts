@@ -42,6 +42,7 @@ describe('statistics of the subscriber on a phone', () => {
       packetsReceived: 90,
       bytesReceived: 90000,
       packetsLost: 2,
+      freezeCount: 1,
     },
     {
       id: 'IT02A',
@@ -86,6 +87,7 @@ describe('statistics of the subscriber on a phone', () => {
       frameWidth: 640,
       videoPacketsLost: 2,
       videoPacketsReceived: 90,
+      freezeCount: 1,
       // The selected pair's, not the first one listed.
       roundTripMs: 48,
       availableKbps: undefined,

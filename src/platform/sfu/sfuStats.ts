@@ -11,6 +11,7 @@ export interface EndpointReading {
   framesDecoded: number;
   videoPacketsLost: number;
   videoPacketsReceived: number;
+  freezeCount: number;
   roundTripMs?: number;
   availableKbps?: number;
   framesPerSecond?: number;
@@ -45,6 +46,7 @@ export async function readSubscriber(
       framesDecoded: 0,
       videoPacketsLost: 0,
       videoPacketsReceived: 0,
+      freezeCount: 0,
       ...link,
     };
     reading.bytesReceived += num(raw.bytesReceived);
@@ -54,6 +56,7 @@ export async function readSubscriber(
       reading.framesDecoded += num(raw.framesDecoded);
       reading.videoPacketsLost += num(raw.packetsLost);
       reading.videoPacketsReceived += num(raw.packetsReceived);
+      reading.freezeCount += num(raw.freezeCount);
       if (typeof raw.framesPerSecond === 'number') reading.framesPerSecond = raw.framesPerSecond;
       if (typeof raw.frameWidth === 'number') reading.frameWidth = raw.frameWidth;
     } else if (typeof raw.audioLevel === 'number') {
