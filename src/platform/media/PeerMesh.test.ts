@@ -266,4 +266,41 @@ describe('peer mesh', () => {
     expect(new Set(scales())).toEqual(new Set([1]));
     sides.forEach(side => side.m.close());
   });
+
+  it('caps the video it sends while the other side asks for much of it again, and lifts the cap once clean', async () => {
+    const net = network();
+    const [a, b] = [mesh(net, 'a'), mesh(net, 'b')];
+    a.m.addPeer('b');
+    b.m.addPeer('a');
+    await settle();
+    // The offering side (the smaller id) made the first connection.
+    const pc = FakePeerConnection.made[0];
+    const video = pc.transceivers.find(t => t.receiver.track.kind === 'video')!;
+    const cap = () => (video.sender.parameters.encodings[0] as RTCRtpEncodingParameters).maxBitrate;
+    let [sent, resent] = [0, 0];
+    const seconds = async (n: number, loss: number) => {
+      for (let i = 0; i < n; i++) {
+        sent += 200;
+        resent += 200 * loss;
+        pc.stats = [
+          {
+            type: 'outbound-rtp',
+            kind: 'video',
+            packetsSent: sent,
+            retransmittedPacketsSent: resent,
+          },
+        ];
+        await jest.advanceTimersByTimeAsync(1000);
+        await settle();
+      }
+    };
+    await seconds(3, 0);
+    expect(cap()).toBeUndefined();
+    await seconds(6, 0.08);
+    expect(cap()).toBe(500_000);
+    await seconds(14, 0);
+    expect(cap()).toBeUndefined();
+    a.m.close();
+    b.m.close();
+  });
 });

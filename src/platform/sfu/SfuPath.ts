@@ -304,6 +304,9 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
   private refresh(): void {
     const subscriber = this.subscriber;
     if (!subscriber || this.closed) return;
+    this.publisher
+      ?.setAlone(this.directory.joinOrder().length === 0)
+      .catch(error => log.warn('pausing our layers', error));
     const wanted = new Map(
       [...this.directory.bound().values()].map(feed => [
         feed.id,

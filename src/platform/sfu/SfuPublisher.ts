@@ -45,6 +45,9 @@ export class SfuPublisher {
   private readonly sendCap = new SendCap();
   /** The video's encodings as made, before any cap. */
   private encodings: RTCRtpEncodingParameters[] = [];
+  private alone = false;
+  /** Sender parameter changes, one at a time: a second read before the first write fails. */
+  private editing: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly session: JanusSession,
@@ -104,7 +107,7 @@ export class SfuPublisher {
       if (sender.track === track) return;
       await sender.replaceTrack(track);
       // A shared screen keeps its sharpness, a camera its motion.
-      if (kind === 'video' && track) await tuneSender(sender, 'video');
+      if (kind === 'video' && track) await this.edit(() => tuneSender(sender, 'video'));
     } else if (kind === 'video' && track && this.pc) {
       this.addVideo(this.pc, track);
       await this.negotiate({ request: 'configure' }, false);
@@ -114,23 +117,56 @@ export class SfuPublisher {
 
   private addVideo(pc: RTCPeerConnection, track: MediaStreamTrack): void {
     this.encodings = videoEncodings(track);
-    const init = { direction: 'sendonly' as const, sendEncodings: this.encodings };
+    const init = {
+      direction: 'sendonly' as const,
+      sendEncodings: this.encodings.map(encoding => ({ ...encoding })),
+    };
     this.senders.set('video', pc.addTransceiver(track, init).sender);
   }
 
   private async tune(): Promise<void> {
-    for (const [kind, sender] of this.senders) await tuneSender(sender, kind);
+    for (const [kind, sender] of this.senders) await this.edit(() => tuneSender(sender, kind));
+    if (this.alone) await this.applyCaps();
+  }
+
+  private edit(job: () => Promise<void>): Promise<void> {
+    const run = this.editing.then(job);
+    this.editing = run.catch(() => {});
+    return run;
   }
 
   /** Reads what janus lost of our video and caps the layers when that calls for it. */
   async adaptSending(now: number): Promise<void> {
-    const [pc, sender] = [this.pc, this.senders.get('video')];
-    if (!pc || !sender || typeof sender.getParameters !== 'function') return;
+    const pc = this.pc;
+    if (!pc || !this.senders.has('video')) return;
     const counters = await readSent(pc);
-    if (!counters || !this.sendCap.sample(now, counters)) return;
+    if (counters && this.sendCap.sample(now, counters)) await this.applyCaps();
+  }
+
+  /**
+   * With nobody else in the room nobody receives our video: only the lowest layer goes on, ready
+   * for whoever comes.
+   */
+  async setAlone(alone: boolean): Promise<void> {
+    if (alone === this.alone) return;
+    this.alone = alone;
+    await this.applyCaps();
+  }
+
+  private applyCaps(): Promise<void> {
+    return this.edit(() => this.writeCaps());
+  }
+
+  private async writeCaps(): Promise<void> {
+    const sender = this.senders.get('video');
+    if (!sender || typeof sender.getParameters !== 'function') return;
     const parameters = sender.getParameters();
     if (!parameters.encodings?.length) return;
     capEncodings(parameters.encodings, this.sendCap.step, this.encodings);
+    const lowest = parameters.encodings[parameters.encodings.length - 1];
+    if (this.alone && lowest.rid) {
+      for (const encoding of parameters.encodings) encoding.active = encoding === lowest;
+    }
     await sender.setParameters(parameters);
   }
 
