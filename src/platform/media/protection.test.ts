@@ -11,7 +11,9 @@ function sender(kind: 'audio' | 'video', contentHint = '', encodings = [{ active
   const fake = {
     track: { kind, contentHint },
     getParameters: () => ({ transactionId: 't', encodings }),
-    setParameters: async (p: RTCRtpSendParameters) => void set.push(p),
+    setParameters: async (p: RTCRtpSendParameters) => {
+      set.push(p);
+    },
   };
   return { sender: fake as unknown as RTCRtpSender, set };
 }
@@ -50,13 +52,16 @@ describe('voices first', () => {
     ['audio', '', { priority: 'high', networkPriority: 'high' }, undefined],
     ['video', '', {}, 'maintain-framerate'],
     ['video', 'detail', {}, 'maintain-resolution'],
-  ] as const)('tunes the %s sender (content hint "%s")', async (kind, hint, encoding, degradation) => {
-    const { sender: s, set } = sender(kind, hint);
-    await tuneSender(s, kind);
-    expect(set).toHaveLength(1);
-    expect(set[0].encodings[0]).toEqual({ active: true, ...encoding });
-    expect(set[0].degradationPreference).toBe(degradation);
-  });
+  ] as const)(
+    'tunes the %s sender (content hint "%s")',
+    async (kind, hint, encoding, degradation) => {
+      const { sender: s, set } = sender(kind, hint);
+      await tuneSender(s, kind);
+      expect(set).toHaveLength(1);
+      expect(set[0].encodings[0]).toEqual({ active: true, ...encoding });
+      expect(set[0].degradationPreference).toBe(degradation);
+    },
+  );
 
   it('leaves a sender without encodings yet alone', async () => {
     const { sender: s, set } = sender('audio', '', []);

@@ -49,8 +49,7 @@ export function onTracksChanged(stream: MediaStreamLike, listener: () => void): 
 /** The audio codecs this platform can receive, where its module tells. */
 export function audioCodecs(): RTCRtpCodec[] | undefined {
   const receiver = RTCRtpReceiver as
-    | Partial<Pick<typeof RTCRtpReceiver, 'getCapabilities'>>
-    | undefined;
+    Partial<Pick<typeof RTCRtpReceiver, 'getCapabilities'>> | undefined;
   return typeof receiver?.getCapabilities === 'function'
     ? (receiver.getCapabilities('audio').codecs as unknown as RTCRtpCodec[])
     : undefined;

@@ -1,6 +1,6 @@
 import { capEncodings, readSent, SendCap, sentLoss, type SentCounters } from './sendCap';
 
-/** Counters after `seconds` of 100 video packets a second, `loss` of them resent. */
+/** Counters at each second of 100 video packets a second, the given share of them resent. */
 function counters(losses: number[]): SentCounters[] {
   let sent = 0;
   let resent = 0;
@@ -12,7 +12,10 @@ function counters(losses: number[]): SentCounters[] {
 const steps = (losses: number[]) => {
   const cap = new SendCap();
   return counters(losses)
-    .map((c, i) => (cap.sample(i * 1000, c), cap.step))
+    .map((c, i) => {
+      cap.sample(i * 1000, c);
+      return cap.step;
+    })
     .slice(1);
 };
 

@@ -137,4 +137,5 @@ export function capEncodings(
   });
 }
 
-const kbpsOrUndefined = (kbps: number | undefined) => (kbps === undefined ? undefined : kbps * 1000);
+const kbpsOrUndefined = (kbps: number | undefined) =>
+  kbps === undefined ? undefined : kbps * 1000;

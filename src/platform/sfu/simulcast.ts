@@ -17,7 +17,9 @@ const LAYERS: readonly RTCRtpEncodingParameters[] = [
 ];
 
 /** Each layer's cap in bits per second, by janus's substream number. */
-export const LAYER_BITRATE: readonly number[] = LAYERS.map(layer => layer.maxBitrate ?? 0).reverse();
+export const LAYER_BITRATE: readonly number[] = LAYERS.map(
+  layer => layer.maxBitrate ?? 0,
+).reverse();
 
 export function layerCount(width: number, height: number): number {
   const pixels = width * height;
