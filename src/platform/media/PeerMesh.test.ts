@@ -101,6 +101,32 @@ describe('peer mesh', () => {
     b.m.close();
   });
 
+  it('protects the voice in every description it sets or sends, its own and the other side’s', async () => {
+    const audio =
+      'm=audio 9 UDP/TLS/RTP/SAVPF 111 63\r\na=rtpmap:111 opus/48000/2\r\na=rtpmap:63 red/48000/2';
+    FakePeerConnection.sdp = { offer: audio, answer: audio };
+    try {
+      const net = network();
+      const [a, b] = [mesh(net, 'a'), mesh(net, 'b')];
+      b.m.addPeer('a');
+      a.m.addPeer('b');
+      await settle();
+      const sent = net.log.flatMap(([, , p]) => (p.k === 'description' ? [p.sdp] : []));
+      const set = FakePeerConnection.made.flatMap(pc => pc.descriptions.map(d => d.sdp ?? ''));
+      expect(sent).toHaveLength(2);
+      expect(set).toHaveLength(4);
+      for (const sdp of [...sent, ...set]) {
+        expect(sdp).toContain('a=rtcp-fb:111 nack');
+        expect(sdp).toContain('useinbandfec=1');
+        expect(sdp).toMatch(/^m=audio 9 UDP\/TLS\/RTP\/SAVPF 63 111/);
+      }
+      a.m.close();
+      b.m.close();
+    } finally {
+      FakePeerConnection.sdp = { offer: 'offer-sdp', answer: 'answer-sdp' };
+    }
+  });
+
   it('receives video from the last N participants, the selected ones first', async () => {
     const net = network();
     const a = mesh(net, 'a', 1);

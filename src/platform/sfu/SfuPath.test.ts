@@ -329,6 +329,19 @@ describe('whose video is forwarded', () => {
   });
 });
 
+describe('voices on a lossy link', () => {
+  it('ask for and resend lost voice packets on both connections, though janus offers no NACK', async () => {
+    const { path } = await call();
+    const nack = 'a=rtcp-fb:111 nack';
+    for (const role of ['publisher', 'subscriber'] as const) {
+      const remote = connection(role).descriptions.filter(d => d.side === 'remote');
+      expect(remote.length).toBeGreaterThan(0);
+      remote.forEach(d => expect(d.sdp).toContain(nack));
+    }
+    path.close();
+  });
+});
+
 describe('video that adapts to the link', () => {
   /** The layers asked of janus for the video m-line, in order. */
   const layersAsked = (janus: FakeJanus) => {
