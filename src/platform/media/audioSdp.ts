@@ -3,7 +3,8 @@
  * `setCodecPreferences` (see protection.ts); these edits cover what no API reaches:
  *
  * - Opus fmtp: in-band FEC on, DTX off (a silent gap is concealment too), mono, and an average
- *   bitrate with room for the FEC copy.
+ *   bitrate with room for the FEC copy. How much FEC the encoder spends follows the loss the far
+ *   end reports over RTCP; neither the browser nor react-native-webrtc takes a loss hint.
  * - `a=rtcp-fb:<opus> nack`, so a lost voice packet can be asked for again. Browsers do not offer
  *   it for audio by themselves; janus answers without any audio feedback, so we add it to its
  *   descriptions too.
