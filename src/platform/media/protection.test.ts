@@ -1,4 +1,4 @@
-import { preferRed, tuneSender } from './protection';
+import { preferRed, protect, tuneSender } from './protection';
 
 const codec = (mimeType: string, clockRate = 48000): RTCRtpCodec => ({ mimeType, clockRate });
 
@@ -62,6 +62,22 @@ describe('voices first', () => {
       expect(set[0].degradationPreference).toBe(degradation);
     },
   );
+
+  it('protects a description whose fields are accessors, as a phone’s are', () => {
+    class Description {
+      constructor(private readonly raw: string) {}
+      get type(): RTCSdpType {
+        return 'offer';
+      }
+      get sdp(): string {
+        return this.raw;
+      }
+    }
+    const audio = 'm=audio 9 UDP/TLS/RTP/SAVPF 111\r\na=rtpmap:111 opus/48000/2';
+    const protectedOne = protect(new Description(audio));
+    expect(protectedOne.type).toBe('offer');
+    expect(protectedOne.sdp).toContain('a=rtcp-fb:111 nack');
+  });
 
   it('leaves a sender without encodings yet alone', async () => {
     const { sender: s, set } = sender('audio', '', []);

@@ -35,9 +35,15 @@ export function preferRed(
   }
 }
 
-/** A description with our audio settings, whichever side wrote it. */
-export function protect<T extends { type: RTCSdpType; sdp?: string }>(description: T): T {
-  return { ...description, sdp: protectAudioSdp(description.sdp ?? '') };
+/**
+ * A description with our audio settings, whichever side wrote it. Read field by field:
+ * react-native-webrtc's descriptions keep them behind accessors, which a spread copy loses.
+ */
+export function protect(description: { type: RTCSdpType; sdp?: string }): {
+  type: RTCSdpType;
+  sdp: string;
+} {
+  return { type: description.type, sdp: protectAudioSdp(description.sdp ?? '') };
 }
 
 /**
