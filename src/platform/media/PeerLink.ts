@@ -3,8 +3,13 @@
  * video transceiver, made by the offering side: changing, muting or withholding a local track is
  * a `replaceTrack` and never needs a new negotiation. The side with the smaller endpoint id
  * offers, so two sides never offer at once.
+ *
+ * Voices go as RED with FEC and NACK where both sides take them (protection.ts); our video's
+ * bitrate steps down while the other side reports loss on it (sendCap.ts).
  */
+import { degradationFor, preferRed, protect, tuneSender } from './protection';
 import { newStream } from './rtc';
+import { capEncodings, readSent, SendCap } from './sendCap';
 import type { SignalPayload } from './signalling';
 import type { TrackKind } from './types';
 import { createLog } from '../../core/log';
@@ -35,7 +40,9 @@ export class PeerLink {
   private queue: Promise<void> = Promise.resolve();
   private restartTimer: ReturnType<typeof setTimeout> | undefined;
   private closed = false;
-  private sentScale: number | undefined;
+  /** What the video sender was last set to: scale, cap step and content hint. */
+  private sentVideo: string | undefined;
+  private readonly sendCap = new SendCap();
 
   constructor(
     readonly remoteId: string,
@@ -49,7 +56,10 @@ export class PeerLink {
     }
     const pc = this.ensurePc();
     for (const kind of KINDS) {
-      pc.addTransceiver(this.host.outgoing(kind, this) ?? kind, { direction: 'sendrecv' });
+      const transceiver = pc.addTransceiver(this.host.outgoing(kind, this) ?? kind, {
+        direction: 'sendrecv',
+      });
+      if (kind === 'audio') preferRed(transceiver);
     }
     this.refreshSenders();
     this.run(() => this.offer(false));
@@ -76,14 +86,19 @@ export class PeerLink {
       if (transceiver.sender.track !== next) {
         transceiver.sender.replaceTrack(next).catch(error => warn('replaceTrack', error));
       }
-      if (kind === 'video') this.applyScale(transceiver.sender);
+      if (kind === 'video') this.applyVideo(transceiver.sender);
     }
   }
 
-  /** Sends the video scaled down as the host asks; a sender not negotiated yet is left alone. */
-  private applyScale(sender: RTCRtpSender): void {
+  /**
+   * Sends the video scaled down as the host asks and capped as the loss calls for; a sender not
+   * negotiated yet is left alone.
+   */
+  private applyVideo(sender: RTCRtpSender): void {
     const scale = this.host.videoScale?.() ?? 1;
-    if (scale === this.sentScale || typeof sender.getParameters !== 'function') {
+    const step = this.sendCap.step;
+    const key = `${scale}:${step}:${sender.track?.contentHint ?? ''}`;
+    if (key === this.sentVideo || typeof sender.getParameters !== 'function') {
       return;
     }
     const parameters = sender.getParameters();
@@ -93,11 +108,29 @@ export class PeerLink {
     // Set in place: react-native-webrtc's encodings keep their fields behind accessors, so a
     // spread copy would send them without rid or bitrate.
     for (const encoding of parameters.encodings) encoding.scaleResolutionDownBy = scale;
-    this.sentScale = scale;
+    capEncodings(parameters.encodings, step, []);
+    parameters.degradationPreference = degradationFor(sender.track);
+    this.sentVideo = key;
     sender.setParameters(parameters).catch(error => {
-      this.sentScale = undefined;
+      this.sentVideo = undefined;
       warn('setParameters', error);
     });
+  }
+
+  /** Reads what the other side lost of our video and caps it when that calls for it. */
+  async adaptSending(now: number): Promise<void> {
+    const pc = this.pc;
+    if (!pc || this.closed) return;
+    const counters = await readSent(pc);
+    if (!counters || !this.sendCap.sample(now, counters)) return;
+    const video = pc.getTransceivers().find(t => t.receiver.track.kind === 'video');
+    if (video) this.applyVideo(video.sender);
+  }
+
+  /** Voices first, once the senders exist. */
+  private async tuneAudio(): Promise<void> {
+    const audio = this.pc?.getTransceivers().find(t => t.receiver.track.kind === 'audio');
+    if (audio) await tuneSender(audio.sender, 'audio');
   }
 
   close(): void {
@@ -173,7 +206,7 @@ export class PeerLink {
     if (iceRestart && pc.signalingState !== 'stable') {
       return; // an offer is already out; its answer settles the link or it fails again
     }
-    const offer = await pc.createOffer({ iceRestart });
+    const offer = protect(await pc.createOffer({ iceRestart }));
     await pc.setLocalDescription(offer);
     this.host.send({ k: 'description', type: 'offer', sdp: offer.sdp ?? '' });
   }
@@ -208,17 +241,19 @@ export class PeerLink {
       return warn('offer', new Error('an offer from the side that should answer'));
     }
     const pc = this.ensurePc();
-    await pc.setRemoteDescription({ type: 'offer', sdp });
+    await pc.setRemoteDescription(protect({ type: 'offer', sdp }));
     for (const transceiver of pc.getTransceivers()) {
       transceiver.direction = 'sendrecv';
       const kind = transceiver.receiver.track.kind as TrackKind;
+      if (kind === 'audio') preferRed(transceiver);
       await transceiver.sender.replaceTrack(this.host.outgoing(kind, this));
     }
     this.refreshSenders();
-    const answer = await pc.createAnswer();
+    const answer = protect(await pc.createAnswer());
     await pc.setLocalDescription(answer);
     this.host.send({ k: 'description', type: 'answer', sdp: answer.sdp ?? '' });
     await this.flushCandidates();
+    await this.tuneAudio();
   }
 
   private async accept(sdp: string): Promise<void> {
@@ -226,8 +261,9 @@ export class PeerLink {
     if (!this.offerer || !pc || pc.signalingState !== 'have-local-offer') {
       return;
     }
-    await pc.setRemoteDescription({ type: 'answer', sdp });
+    await pc.setRemoteDescription(protect({ type: 'answer', sdp }));
     await this.flushCandidates();
+    await this.tuneAudio();
   }
 
   private async flushCandidates(): Promise<void> {

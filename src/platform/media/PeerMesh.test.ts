@@ -7,6 +7,7 @@ import { FakePeerConnection } from './__tests__/FakePeerConnection';
 // Jest resolves the phone's platform module; the connections here are fakes given to the mesh.
 jest.mock('./rtc', () => ({
   rtcAvailable: () => true,
+  audioCodecs: () => undefined,
   newStream: (tracks: unknown[]) => ({ id: 'stream', getTracks: () => tracks }),
 }));
 
@@ -98,6 +99,32 @@ describe('peer mesh', () => {
     expect(a.m.remoteStream('b', 'video')).toBeDefined();
     a.m.close();
     b.m.close();
+  });
+
+  it('protects the voice in every description it sets or sends, its own and the other side’s', async () => {
+    const audio =
+      'm=audio 9 UDP/TLS/RTP/SAVPF 111 63\r\na=rtpmap:111 opus/48000/2\r\na=rtpmap:63 red/48000/2';
+    FakePeerConnection.sdp = { offer: audio, answer: audio };
+    try {
+      const net = network();
+      const [a, b] = [mesh(net, 'a'), mesh(net, 'b')];
+      b.m.addPeer('a');
+      a.m.addPeer('b');
+      await settle();
+      const sent = net.log.flatMap(([, , p]) => (p.k === 'description' ? [p.sdp] : []));
+      const set = FakePeerConnection.made.flatMap(pc => pc.descriptions.map(d => d.sdp ?? ''));
+      expect(sent).toHaveLength(2);
+      expect(set).toHaveLength(4);
+      for (const sdp of [...sent, ...set]) {
+        expect(sdp).toContain('a=rtcp-fb:111 nack');
+        expect(sdp).toContain('useinbandfec=1');
+        expect(sdp).toMatch(/^m=audio 9 UDP\/TLS\/RTP\/SAVPF 63 111/);
+      }
+      a.m.close();
+      b.m.close();
+    } finally {
+      FakePeerConnection.sdp = { offer: 'offer-sdp', answer: 'answer-sdp' };
+    }
   });
 
   it('receives video from the last N participants, the selected ones first', async () => {
@@ -264,5 +291,42 @@ describe('peer mesh', () => {
     await settle();
     expect(new Set(scales())).toEqual(new Set([1]));
     sides.forEach(side => side.m.close());
+  });
+
+  it('caps the video it sends while the other side asks for much of it again, and lifts the cap once clean', async () => {
+    const net = network();
+    const [a, b] = [mesh(net, 'a'), mesh(net, 'b')];
+    a.m.addPeer('b');
+    b.m.addPeer('a');
+    await settle();
+    // The offering side (the smaller id) made the first connection.
+    const pc = FakePeerConnection.made[0];
+    const video = pc.transceivers.find(t => t.receiver.track.kind === 'video')!;
+    const cap = () => (video.sender.parameters.encodings[0] as RTCRtpEncodingParameters).maxBitrate;
+    let [sent, resent] = [0, 0];
+    const seconds = async (n: number, loss: number) => {
+      for (let i = 0; i < n; i++) {
+        sent += 200;
+        resent += 200 * loss;
+        pc.stats = [
+          {
+            type: 'outbound-rtp',
+            kind: 'video',
+            packetsSent: sent,
+            retransmittedPacketsSent: resent,
+          },
+        ];
+        await jest.advanceTimersByTimeAsync(1000);
+        await settle();
+      }
+    };
+    await seconds(3, 0);
+    expect(cap()).toBeUndefined();
+    await seconds(6, 0.08);
+    expect(cap()).toBe(500_000);
+    await seconds(14, 0);
+    expect(cap()).toBeUndefined();
+    a.m.close();
+    b.m.close();
   });
 });

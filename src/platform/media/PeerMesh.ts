@@ -234,6 +234,7 @@ export class PeerMesh implements MediaPath {
         const pc = peer.link.pc;
         if (!pc || peer.link.isClosed()) return undefined;
         try {
+          peer.link.adaptSending(now).catch(error => createLog('media').warn('capping', error));
           return { id, peer, reading: await readLink(pc, peer.counters, now, peer.quality) };
         } catch (error) {
           createLog('media').warn('reading statistics failed', error);

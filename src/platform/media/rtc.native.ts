@@ -3,7 +3,7 @@
  * browser's interfaces closely enough for the mesh, which is written against those.
  */
 import { NativeModules } from 'react-native';
-import { MediaStream, RTCPeerConnection } from 'react-native-webrtc';
+import { MediaStream, RTCPeerConnection, RTCRtpReceiver } from 'react-native-webrtc';
 import type { MediaStreamLike } from './types';
 
 type NativeTrack = Parameters<MediaStream['addTrack']>[0];
@@ -44,4 +44,13 @@ export function onTracksChanged(stream: MediaStreamLike, listener: () => void): 
   followers.set(stream, set);
   set.add(listener);
   return () => set.delete(listener);
+}
+
+/** The audio codecs this platform can receive, where its module tells. */
+export function audioCodecs(): RTCRtpCodec[] | undefined {
+  const receiver = RTCRtpReceiver as
+    Partial<Pick<typeof RTCRtpReceiver, 'getCapabilities'>> | undefined;
+  return typeof receiver?.getCapabilities === 'function'
+    ? (receiver.getCapabilities('audio').codecs as unknown as RTCRtpCodec[])
+    : undefined;
 }

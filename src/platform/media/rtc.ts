@@ -20,3 +20,10 @@ export function newStream(tracks: MediaStreamTrack[]): MediaStream {
 export function onTracksChanged(_stream: MediaStreamLike, _listener: () => void): () => void {
   return () => {};
 }
+
+/** The audio codecs this platform can receive, where it tells (for `setCodecPreferences`). */
+export function audioCodecs(): RTCRtpCodec[] | undefined {
+  return typeof RTCRtpReceiver !== 'undefined'
+    ? RTCRtpReceiver.getCapabilities?.('audio')?.codecs
+    : undefined;
+}

@@ -5,6 +5,7 @@ import type { TrackKind } from '../media/types';
 import { FakeJanus, type FakeSocket } from './__tests__/fakeJanus';
 import type { PublishedStream, Publisher } from './janusTypes';
 import { SfuPath } from './SfuPath';
+import type { StreamChoice } from './SfuSubscriber';
 
 // Under Jest the phone's platform layer is the one loaded: remote streams are the phone module's.
 
@@ -324,6 +325,96 @@ describe('whose video is forwarded', () => {
     expect(forwarding.at(-1)).toEqual({ bob: false, cy: true });
     path.setShown('cy', false);
     expect(forwarding.at(-1)).toEqual({ bob: false, cy: true });
+    path.close();
+  });
+});
+
+describe('voices on a lossy link', () => {
+  it('ask for and resend lost voice packets on both connections, though janus offers no NACK', async () => {
+    const { path } = await call();
+    const nack = 'a=rtcp-fb:111 nack';
+    for (const role of ['publisher', 'subscriber'] as const) {
+      const remote = connection(role).descriptions.filter(d => d.side === 'remote');
+      expect(remote.length).toBeGreaterThan(0);
+      remote.forEach(d => expect(d.sdp).toContain(nack));
+    }
+    path.close();
+  });
+});
+
+describe('video that adapts to the link', () => {
+  /** The layers asked of janus for the video m-line, in order. */
+  const layersAsked = (janus: FakeJanus) => {
+    const [socket] = janus.sockets;
+    return socket
+      .requests(handle(janus, socket, 'subscriber'))
+      .flatMap(r => (r.request === 'configure' ? ((r.streams ?? []) as StreamChoice[]) : []))
+      .filter(choice => choice.substream !== undefined)
+      .map(choice => choice.substream);
+  };
+
+  /** Seconds of Bob's video arriving with `loss` of its packets lost. */
+  async function receive(seconds: number, loss: number, counters: { lost: number; got: number }) {
+    const subscriber = connection('subscriber');
+    const video = subscriber.transceivers.find(t => t.receiver.track.kind === 'video');
+    for (let i = 0; i < seconds; i++) {
+      counters.lost += Math.round(100 * loss);
+      counters.got += Math.round(100 * (1 - loss));
+      subscriber.stats = [
+        {
+          type: 'inbound-rtp',
+          kind: 'video',
+          mid: video?.mid,
+          packetsLost: counters.lost,
+          packetsReceived: counters.got,
+        },
+      ];
+      await settle(1000);
+    }
+  }
+
+  it('takes the main view a layer down while its packets get lost, and back once clean', async () => {
+    const { janus, path } = await call();
+    path.setSelection(['bob']);
+    path.setShown('bob', true);
+    await settle();
+    expect(layersAsked(janus).at(-1)).toBe(2);
+
+    const counters = { lost: 0, got: 0 };
+    await receive(6, 0.12, counters);
+    expect(layersAsked(janus).at(-1)).toBe(1);
+    // The layout's own choice still wins downwards: a thumbnail stays on the lowest.
+    path.setSelection([]);
+    await settle();
+    expect(layersAsked(janus).at(-1)).toBe(0);
+    path.setSelection(['bob']);
+    await settle();
+    expect(layersAsked(janus).at(-1)).toBe(1);
+
+    // The smoothed loss first falls below the threshold, then the 10 s hold runs.
+    await receive(16, 0, counters);
+    expect(layersAsked(janus).at(-1)).toBe(2);
+    path.close();
+  });
+
+  it('keeps only the lowest of our layers while nobody else is in the room', async () => {
+    const { path } = await call();
+    path.setLocalTrack('video', camera(960, 540));
+    await settle();
+    const video = connection('publisher').transceivers.find(t => t.receiver.track.kind === 'video');
+    const active = () => video?.sender.parameters.encodings.map(e => [e.rid, e.active]);
+    expect(active()).toEqual([
+      ['h', true],
+      ['m', true],
+      ['l', true],
+    ]);
+    path.removePeer('bob');
+    await settle();
+    expect(active()).toEqual([
+      ['h', false],
+      ['m', false],
+      ['l', true],
+    ]);
     path.close();
   });
 });

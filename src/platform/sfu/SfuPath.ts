@@ -8,6 +8,10 @@
  * asked for once our room join is confirmed. Our presence claims the feed only after janus took
  * our join under it; an id found taken is replaced at once by a fresh one.
  *
+ * Adapting: each remote video is taken at min(the plan's layer, the link's cap), the cap stepping
+ * with the feed's loss and the round trip (layerAdaptation.ts); our own video's layers shrink
+ * when janus reports loss on them (SfuPublisher).
+ *
  * Recovery: a failed PeerConnection first restarts ICE; if it is not connected again within
  * ICE_GRACE_MS, or the janus session is lost (janus restarted, socket closed), everything is
  * built again on a new session with a new feed id, retried with a growing pause. Remote streams
@@ -25,6 +29,7 @@ import type { TrackKind } from '../media/types';
 import { FeedDirectory } from './FeedDirectory';
 import { askForFeed, isFeedTaken } from './feedGrant';
 import { JanusSession, type SocketFactory } from './JanusSession';
+import { LayerAdaptation } from './layerAdaptation';
 import { planVideo } from './videoPlan';
 import { readLocalLevel, readSubscriber, type EndpointReading } from './sfuStats';
 import { SfuPublisher } from './SfuPublisher';
@@ -84,6 +89,9 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
   private readonly streams = new Map<string, Map<TrackKind, MediaStream>>();
   private readonly applied = new Map<string, string>();
   private readonly measured = new Map<string, Measured>();
+  private readonly adaptation = new LayerAdaptation();
+  /** The layer the plan last chose per endpoint, before the link's cap. */
+  private readonly planned = new Map<string, number>();
   private selection: string[] = [];
   private readonly shown = new Map<string, boolean>();
   private readonly talkers = new Talkers();
@@ -122,6 +130,8 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
     this.directory.peerRemoved(id);
     this.streams.delete(id);
     this.measured.delete(id);
+    this.adaptation.forget(id);
+    this.planned.delete(id);
     this.shown.delete(id);
     this.talkers.left(id);
     this.refresh();
@@ -316,6 +326,9 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
   private refresh(): void {
     const subscriber = this.subscriber;
     if (!subscriber || this.closed) return;
+    this.publisher
+      ?.setAlone(this.directory.joinOrder().length === 0)
+      .catch(error => log.warn('pausing our layers', error));
     const wanted = new Map(
       [...this.directory.bound().values()].map(feed => [
         feed.id,
@@ -345,18 +358,41 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
     for (const [endpoint, feed] of bound) {
       const video = plan.get(endpoint);
       if (!video) continue;
+      this.planned.set(endpoint, video.substream);
+      const substream = Math.min(video.substream, this.adaptation.cap(endpoint));
       for (const stream of subscriber.midsOf(feed.id)) {
         if (stream.type !== 'video') continue;
-        const key = `${video.send}:${video.substream}`;
+        const key = `${video.send}:${substream}`;
         if (this.applied.get(stream.mid) === key) continue;
         this.applied.set(stream.mid, key);
-        choices.push({ mid: stream.mid, send: video.send, substream: video.substream });
+        choices.push({ mid: stream.mid, send: video.send, substream });
       }
     }
     subscriber.configure(choices).catch(error => {
       choices.forEach(choice => this.applied.delete(choice.mid));
       log.warn('choosing the received videos failed', error);
     });
+  }
+
+  private adapt(
+    endpoint: string,
+    previous: EndpointReading | undefined,
+    reading: EndpointReading,
+    now: number,
+  ): void {
+    const planned = this.planned.get(endpoint);
+    if (!previous || planned === undefined) return;
+    const changed = this.adaptation.sample(now, endpoint, planned, {
+      lost: Math.max(0, reading.videoPacketsLost - previous.videoPacketsLost),
+      received: Math.max(0, reading.videoPacketsReceived - previous.videoPacketsReceived),
+      freezes: Math.max(0, reading.freezeCount - previous.freezeCount),
+      roundTripMs: reading.roundTripMs,
+      availableKbps: reading.availableKbps,
+    });
+    if (changed) {
+      log.info(`${endpoint}'s video capped at layer ${this.adaptation.cap(endpoint)}`);
+      this.applyPlan();
+    }
   }
 
   private onRemoteTrack(feedId: string, kind: TrackKind, track: MediaStreamTrack): void {
@@ -411,6 +447,7 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
         }
         if (statsDue) this.report(endpoint, reading, now);
       }
+      if (statsDue) publisher?.adaptSending(now).catch(error => log.warn('capping video', error));
       if (statsDue && readings.size > 0) {
         const qualities = [...this.measured.values()]
           .map(m => m.quality)
@@ -429,6 +466,7 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
     const flow = previous?.flow ?? new FlowWatch();
     const quality = qualityFromDeltas(previous?.reading, reading) ?? previous?.quality;
     this.measured.set(endpoint, { at: now, reading, quality, flow });
+    this.adapt(endpoint, previous?.reading, reading, now);
     this.init.events.remoteStats(endpoint, {
       connectionQuality: quality,
       packetLoss: lossPercent(previous?.reading, reading),

@@ -4,10 +4,15 @@
  * first camera track and fits the layers to that track's size; a camera that opens after we
  * published adds its m-line by renegotiating. After that, changing the camera, sharing the screen
  * or muting replaces the sent track, never the SDP.
+ *
+ * Under loss the video steps down by itself (sendCap.ts): janus reports what it lost of our
+ * video, and the top layer is the first to shrink and to stop, so the voice keeps its room.
  */
 import type { VideoRoomBody } from '../../protocol/janusNames';
 import { JanusError, type JanusSession } from './JanusSession';
 import { NO_SUCH_ROOM, type Jsep, type Publisher, type VideoRoomData } from './janusTypes';
+import { preferRed, protect, tuneSender } from '../media/protection';
+import { capEncodings, readSent, SendCap } from '../media/sendCap';
 import { videoEncodings } from './simulcast';
 
 export interface PublisherEvents {
@@ -37,6 +42,12 @@ export class SfuPublisher {
   privateId: number | undefined;
   private closed = false;
   private negotiating: Promise<void> = Promise.resolve();
+  private readonly sendCap = new SendCap();
+  /** The video's encodings as made, before any cap. */
+  private encodings: RTCRtpEncodingParameters[] = [];
+  private alone = false;
+  /** Sender parameter changes, one at a time: a second read before the first write fails. */
+  private editing: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly session: JanusSession,
@@ -82,27 +93,81 @@ export class SfuPublisher {
     pc.onconnectionstatechange = () => {
       if (pc.connectionState === 'failed' && !this.closed) this.options.events.failed();
     };
-    this.senders.set(
-      'audio',
-      pc.addTransceiver(audio ?? 'audio', { direction: 'sendonly' }).sender,
-    );
+    const voice = pc.addTransceiver(audio ?? 'audio', { direction: 'sendonly' });
+    preferRed(voice);
+    this.senders.set('audio', voice.sender);
     if (video) this.addVideo(pc, video);
     await this.negotiate({ request: 'publish' }, false);
+    await this.tune();
   }
 
   async setTrack(kind: 'audio' | 'video', track: MediaStreamTrack | null): Promise<void> {
     const sender = this.senders.get(kind);
     if (sender) {
-      if (sender.track !== track) await sender.replaceTrack(track);
+      if (sender.track === track) return;
+      await sender.replaceTrack(track);
+      // A shared screen keeps its sharpness, a camera its motion.
+      if (kind === 'video' && track) await this.edit(() => tuneSender(sender, 'video'));
     } else if (kind === 'video' && track && this.pc) {
       this.addVideo(this.pc, track);
       await this.negotiate({ request: 'configure' }, false);
+      await this.tune();
     }
   }
 
   private addVideo(pc: RTCPeerConnection, track: MediaStreamTrack): void {
-    const init = { direction: 'sendonly' as const, sendEncodings: videoEncodings(track) };
+    this.encodings = videoEncodings(track);
+    const init = {
+      direction: 'sendonly' as const,
+      sendEncodings: this.encodings.map(encoding => ({ ...encoding })),
+    };
     this.senders.set('video', pc.addTransceiver(track, init).sender);
+  }
+
+  private async tune(): Promise<void> {
+    for (const [kind, sender] of this.senders) await this.edit(() => tuneSender(sender, kind));
+    if (this.alone) await this.applyCaps();
+  }
+
+  private edit(job: () => Promise<void>): Promise<void> {
+    const run = this.editing.then(job);
+    this.editing = run.catch(() => {});
+    return run;
+  }
+
+  /** Reads what janus lost of our video and caps the layers when that calls for it. */
+  async adaptSending(now: number): Promise<void> {
+    const pc = this.pc;
+    if (!pc || !this.senders.has('video')) return;
+    const counters = await readSent(pc);
+    if (counters && this.sendCap.sample(now, counters)) await this.applyCaps();
+  }
+
+  /**
+   * With nobody else in the room nobody receives our video: only the lowest layer goes on, ready
+   * for whoever comes.
+   */
+  async setAlone(alone: boolean): Promise<void> {
+    if (alone === this.alone) return;
+    this.alone = alone;
+    await this.applyCaps();
+  }
+
+  private applyCaps(): Promise<void> {
+    return this.edit(() => this.writeCaps());
+  }
+
+  private async writeCaps(): Promise<void> {
+    const sender = this.senders.get('video');
+    if (!sender || typeof sender.getParameters !== 'function') return;
+    const parameters = sender.getParameters();
+    if (!parameters.encodings?.length) return;
+    capEncodings(parameters.encodings, this.sendCap.step, this.encodings);
+    const lowest = parameters.encodings[parameters.encodings.length - 1];
+    if (this.alone && lowest.rid) {
+      for (const encoding of parameters.encodings) encoding.active = encoding === lowest;
+    }
+    await sender.setParameters(parameters);
   }
 
   async restartIce(): Promise<void> {
@@ -129,14 +194,15 @@ export class SfuPublisher {
   private async offer(body: VideoRoomBody, iceRestart: boolean): Promise<void> {
     const pc = this.pc;
     if (!pc || this.handle === undefined) return;
-    const offer = await pc.createOffer({ iceRestart });
+    const offer = protect(await pc.createOffer({ iceRestart }));
     await pc.setLocalDescription(offer);
     const { jsep } = await this.session.message(this.handle, body, {
       type: 'offer',
       sdp: offer.sdp ?? '',
     });
     if (jsep && !this.closed && pc.signalingState !== 'closed') {
-      await pc.setRemoteDescription(jsep);
+      // janus answers Opus without feedback; adding NACK lets our sender resend voice packets.
+      await pc.setRemoteDescription(protect(jsep));
     }
   }
 

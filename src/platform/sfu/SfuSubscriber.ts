@@ -4,6 +4,7 @@
  * (pausing a video, picking a simulcast layer) is a `configure` without any SDP.
  */
 import type { VideoRoomBody } from '../../protocol/janusNames';
+import { protect } from '../media/protection';
 import type { JanusSession } from './JanusSession';
 import type { Jsep, SubscribedStream, VideoRoomData } from './janusTypes';
 
@@ -161,8 +162,10 @@ export class SfuSubscriber {
   private async answer(offer: Jsep): Promise<void> {
     const pc = this.pc;
     if (!pc || this.handle === undefined || this.closed) return;
-    await pc.setRemoteDescription(offer);
-    const answer = await pc.createAnswer();
+    // NACK for voices both ways: janus offers none for audio, and FEC alone left through two lossy
+    // hops about as much concealed as was lost.
+    await pc.setRemoteDescription(protect(offer));
+    const answer = protect(await pc.createAnswer());
     await pc.setLocalDescription(answer);
     await this.session.message(
       this.handle,

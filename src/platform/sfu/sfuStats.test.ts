@@ -42,6 +42,7 @@ describe('statistics of the subscriber on a phone', () => {
       packetsReceived: 90,
       bytesReceived: 90000,
       packetsLost: 2,
+      freezeCount: 1,
     },
     {
       id: 'IT02A',
@@ -68,10 +69,12 @@ describe('statistics of the subscriber on a phone', () => {
       audioLevel: 0.9,
       packetsReceived: 5,
     },
-    { id: 'CP01', type: 'candidate-pair', bytesReceived: 123456 },
+    { id: 'CP01', type: 'candidate-pair', bytesReceived: 123456, currentRoundTripTime: 0.9 },
+    { id: 'CP02', type: 'candidate-pair', currentRoundTripTime: 0.048 },
+    { id: 'T01', type: 'transport', selectedCandidatePairId: 'CP02' },
   ];
 
-  it('gives each bound endpoint its level and counters, and nothing for unbound or unknown lines', async () => {
+  it('gives each bound endpoint its level and counters, the video’s apart, and nothing for unbound or unknown lines', async () => {
     const readings = await readSubscriber(fakePc(entries), streams, endpointOf);
     expect([...readings.keys()]).toEqual(['ada', 'ben']);
     expect(readings.get('ada')).toEqual({
@@ -82,8 +85,14 @@ describe('statistics of the subscriber on a phone', () => {
       framesDecoded: 30,
       framesPerSecond: 15,
       frameWidth: 640,
+      videoPacketsLost: 2,
+      videoPacketsReceived: 90,
+      freezeCount: 1,
+      // The selected pair's, not the first one listed.
+      roundTripMs: 48,
+      availableKbps: undefined,
     });
-    expect(readings.get('ben')?.audioLevel).toBe(0);
+    expect(readings.get('ben')).toMatchObject({ audioLevel: 0, videoPacketsReceived: 0 });
   });
 
   it('reads the microphone level from the sender’s media source', async () => {

@@ -1,4 +1,7 @@
-/** One `getStats` pass over the subscriber: per endpoint, bytes, frames and the audio level. */
+/**
+ * One `getStats` pass over the subscriber: per endpoint, bytes, frames, the video's own loss
+ * counters and the audio level; the round trip and incoming bandwidth are the connection's.
+ */
 import type { SubscribedStream } from './janusTypes';
 
 export interface EndpointReading {
@@ -6,6 +9,11 @@ export interface EndpointReading {
   packetsReceived: number;
   packetsLost: number;
   framesDecoded: number;
+  videoPacketsLost: number;
+  videoPacketsReceived: number;
+  freezeCount: number;
+  roundTripMs?: number;
+  availableKbps?: number;
   framesPerSecond?: number;
   frameWidth?: number;
   audioLevel?: number;
@@ -25,6 +33,7 @@ export async function readSubscriber(
 ): Promise<Map<string, EndpointReading>> {
   const report = await pc.getStats();
   const readings = new Map<string, EndpointReading>();
+  const link = readPair(report);
   report.forEach((raw: Entry) => {
     if (raw.type !== 'inbound-rtp' || typeof raw.mid !== 'string') return;
     const feed = streams.get(raw.mid)?.feed_id;
@@ -35,12 +44,19 @@ export async function readSubscriber(
       packetsReceived: 0,
       packetsLost: 0,
       framesDecoded: 0,
+      videoPacketsLost: 0,
+      videoPacketsReceived: 0,
+      freezeCount: 0,
+      ...link,
     };
     reading.bytesReceived += num(raw.bytesReceived);
     reading.packetsReceived += num(raw.packetsReceived);
     reading.packetsLost += num(raw.packetsLost);
     if (raw.kind === 'video') {
       reading.framesDecoded += num(raw.framesDecoded);
+      reading.videoPacketsLost += num(raw.packetsLost);
+      reading.videoPacketsReceived += num(raw.packetsReceived);
+      reading.freezeCount += num(raw.freezeCount);
       if (typeof raw.framesPerSecond === 'number') reading.framesPerSecond = raw.framesPerSecond;
       if (typeof raw.frameWidth === 'number') reading.frameWidth = raw.frameWidth;
     } else if (typeof raw.audioLevel === 'number') {
@@ -49,6 +65,33 @@ export async function readSubscriber(
     readings.set(endpoint, reading);
   });
   return readings;
+}
+
+/** The selected candidate pair's round trip and the bandwidth it has for us, where reported. */
+function readPair(report: RTCStatsReport): Pick<EndpointReading, 'roundTripMs' | 'availableKbps'> {
+  let selected: string | undefined;
+  const pairs = new Map<string, Entry>();
+  report.forEach((raw: Entry) => {
+    if (raw.type === 'transport' && typeof raw.selectedCandidatePairId === 'string') {
+      selected = raw.selectedCandidatePairId;
+    } else if (raw.type === 'candidate-pair') {
+      pairs.set(String(raw.id), raw);
+    }
+  });
+  const pair =
+    (selected && pairs.get(selected)) ||
+    [...pairs.values()].find(p => p.nominated === true && p.state === 'succeeded');
+  if (!pair) return {};
+  return {
+    roundTripMs:
+      typeof pair.currentRoundTripTime === 'number'
+        ? Math.round(pair.currentRoundTripTime * 1000)
+        : undefined,
+    availableKbps:
+      typeof pair.availableIncomingBitrate === 'number'
+        ? Math.round(pair.availableIncomingBitrate / 1000)
+        : undefined,
+  };
 }
 
 /** The local microphone's level as the publisher measures it. */

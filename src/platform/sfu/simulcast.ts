@@ -16,6 +16,11 @@ const LAYERS: readonly RTCRtpEncodingParameters[] = [
   { rid: 'l', active: true, maxBitrate: 100_000, scaleResolutionDownBy: 4 },
 ];
 
+/** Each layer's cap in bits per second, by janus's substream number. */
+export const LAYER_BITRATE: readonly number[] = LAYERS.map(
+  layer => layer.maxBitrate ?? 0,
+).reverse();
+
 export function layerCount(width: number, height: number): number {
   const pixels = width * height;
   if (pixels >= THREE_LAYERS_FROM) return 3;

@@ -46,6 +46,10 @@ export class FakePeerConnection {
   static made: FakePeerConnection[] = [];
   /** How long `getStats` takes, as on a busy phone. */
   static statsDelay = 0;
+  /** What `createOffer` and `createAnswer` write; a test may give them real audio lines. */
+  static sdp = { offer: 'offer-sdp', answer: 'answer-sdp' };
+  /** Every description set, local or remote, in order. */
+  readonly descriptions: { side: 'local' | 'remote'; type: string; sdp?: string }[] = [];
   readonly transceivers: FakeTransceiver[] = [];
   readonly offers: { iceRestart?: boolean }[] = [];
   connectionState = 'new';
@@ -97,15 +101,17 @@ export class FakePeerConnection {
   }
   async createOffer(options: { iceRestart?: boolean } = {}) {
     this.offers.push(options);
-    return { type: 'offer', sdp: 'offer-sdp' };
+    return { type: 'offer', sdp: FakePeerConnection.sdp.offer };
   }
   async createAnswer() {
-    return { type: 'answer', sdp: 'answer-sdp' };
+    return { type: 'answer', sdp: FakePeerConnection.sdp.answer };
   }
-  async setLocalDescription(d: { type: string }) {
+  async setLocalDescription(d: { type: string; sdp?: string }) {
+    this.descriptions.push({ side: 'local', ...d });
     this.signalingState = d.type === 'offer' ? 'have-local-offer' : 'stable';
   }
   async setRemoteDescription(d: { type: string; sdp?: string }) {
+    this.descriptions.push({ side: 'remote', ...d });
     this.remoteDescription = d;
     const offered = d.type === 'offer' ? mLines(d.sdp) : [];
     let announce = this.transceivers;

@@ -247,7 +247,7 @@ export class FakeJanus {
       if (request === 'publish') this.published(handle);
       return [
         { videoroom: 'event', configured: 'ok' },
-        { type: 'answer', sdp: 'answer-sdp' },
+        { type: 'answer', sdp: mLine('audio', '0') },
       ];
     }
     if (request === 'join' || request === 'subscribe') {
@@ -264,7 +264,7 @@ export class FakeJanus {
             active: true,
           })),
       );
-      const sdp = streams.map(s => `m=${s.type} 9\na=mid:${s.mid}`).join('\n');
+      const sdp = streams.map(s => mLine(s.type, s.mid)).join('\n');
       return [
         { videoroom: request === 'join' ? 'attached' : 'updated', streams },
         { type: 'offer', sdp },
@@ -278,4 +278,15 @@ export class FakeJanus {
       undefined,
     ];
   }
+}
+
+/** An m-section as janus writes it: Opus alone for audio, with FEC and no feedback. */
+function mLine(type: string, mid: string): string {
+  if (type !== 'audio') return `m=${type} 9\na=mid:${mid}`;
+  return [
+    'm=audio 9 UDP/TLS/RTP/SAVPF 111',
+    `a=mid:${mid}`,
+    'a=rtpmap:111 opus/48000/2',
+    'a=fmtp:111 useinbandfec=1',
+  ].join('\n');
 }
