@@ -40,7 +40,8 @@ export interface LinkTiming {
   availableKbps?: number;
 }
 
-interface Entry {
+/** One entry of a stats report, as far as it is read here. */
+export interface StatsEntry {
   type: string;
   [field: string]: unknown;
 }
@@ -50,24 +51,33 @@ type StatsReport = Pick<RTCStatsReport, 'forEach'>;
 
 const num = (value: unknown): number => (typeof value === 'number' ? value : 0);
 
-/** Round trip, audio jitter and available rate of a report; usable by any path's reader. */
-export function linkTiming(report: StatsReport): LinkTiming {
-  let jitter: number | undefined;
+/** The selected candidate pair of a report, or the nominated one where none is named. */
+export function selectedPair(report: StatsReport): StatsEntry | undefined {
   let selected: string | undefined;
-  const pairs = new Map<string, Entry>();
-  report.forEach((raw: Entry) => {
-    if (raw.type === 'inbound-rtp' && raw.kind === 'audio' && typeof raw.jitter === 'number') {
-      // Audio's only: a video frame's packets leave together, which inflates video's jitter.
-      jitter = Math.max(jitter ?? 0, raw.jitter);
-    } else if (raw.type === 'transport' && typeof raw.selectedCandidatePairId === 'string') {
+  const pairs = new Map<string, StatsEntry>();
+  report.forEach((raw: StatsEntry) => {
+    if (raw.type === 'transport' && typeof raw.selectedCandidatePairId === 'string') {
       selected = raw.selectedCandidatePairId;
     } else if (raw.type === 'candidate-pair') {
       pairs.set(String(raw.id), raw);
     }
   });
-  const pair =
+  return (
     (selected && pairs.get(selected)) ||
-    [...pairs.values()].find(p => p.nominated === true && p.state === 'succeeded');
+    [...pairs.values()].find(p => p.nominated === true && p.state === 'succeeded')
+  );
+}
+
+/** Round trip, audio jitter and available rate of a report; usable by any path's reader. */
+export function linkTiming(report: StatsReport): LinkTiming {
+  let jitter: number | undefined;
+  report.forEach((raw: StatsEntry) => {
+    if (raw.type === 'inbound-rtp' && raw.kind === 'audio' && typeof raw.jitter === 'number') {
+      // Audio's only: a video frame's packets leave together, which inflates video's jitter.
+      jitter = Math.max(jitter ?? 0, raw.jitter);
+    }
+  });
+  const pair = selectedPair(report);
   return {
     roundTripMs: pair ? Math.round(num(pair.currentRoundTripTime) * 1000) : undefined,
     jitterMs: jitter === undefined ? undefined : Math.round(jitter * 1000),
@@ -92,7 +102,7 @@ export async function readLink(
   };
   let lastPacket: number | undefined;
   let reportAt: number | undefined;
-  report.forEach((raw: Entry) => {
+  report.forEach((raw: StatsEntry) => {
     if (raw.type === 'inbound-rtp') {
       if (typeof raw.lastPacketReceivedTimestamp === 'number') {
         lastPacket = Math.max(lastPacket ?? 0, raw.lastPacketReceivedTimestamp);
@@ -143,7 +153,7 @@ export interface LinkLevels {
 export async function readLevels(pc: RTCPeerConnection): Promise<LinkLevels> {
   const report = await pc.getStats();
   const levels: LinkLevels = {};
-  report.forEach((raw: Entry) => {
+  report.forEach((raw: StatsEntry) => {
     if (raw.kind !== 'audio' || typeof raw.audioLevel !== 'number') return;
     if (raw.type === 'inbound-rtp') levels.remote = raw.audioLevel;
     if (raw.type === 'media-source') levels.local = raw.audioLevel;

@@ -30,6 +30,7 @@ describe('statistics of the subscriber on a phone', () => {
       packetsReceived: 50,
       bytesReceived: 4000,
       packetsLost: 1,
+      jitter: 0.062,
     },
     {
       id: 'IT01V',
@@ -39,6 +40,7 @@ describe('statistics of the subscriber on a phone', () => {
       framesDecoded: 30,
       framesPerSecond: 15,
       frameWidth: 640,
+      jitter: 0.5,
       packetsReceived: 90,
       bytesReceived: 90000,
       packetsLost: 2,
@@ -90,6 +92,8 @@ describe('statistics of the subscriber on a phone', () => {
       freezeCount: 1,
       // The selected pair's, not the first one listed.
       roundTripMs: 48,
+      // The audio's: the quality scores it beside loss and the round trip.
+      jitterMs: 62,
       availableKbps: undefined,
     });
     expect(readings.get('ben')).toMatchObject({ audioLevel: 0, videoPacketsReceived: 0 });

@@ -1,8 +1,9 @@
 /**
  * One `getStats` pass over the subscriber: per endpoint, bytes, frames, the video's own loss
- * counters and the audio level; the round trip and incoming bandwidth are the connection's.
+ * counters, the audio level and jitter; the round trip and incoming bandwidth are the connection's.
  */
 import type { SubscribedStream } from './janusTypes';
+import { selectedPair } from '../media/linkStats';
 
 export interface EndpointReading {
   bytesReceived: number;
@@ -13,6 +14,8 @@ export interface EndpointReading {
   videoPacketsReceived: number;
   freezeCount: number;
   roundTripMs?: number;
+  /** Interarrival jitter of the endpoint's audio, in ms. */
+  jitterMs?: number;
   availableKbps?: number;
   framesPerSecond?: number;
   frameWidth?: number;
@@ -59,8 +62,9 @@ export async function readSubscriber(
       reading.freezeCount += num(raw.freezeCount);
       if (typeof raw.framesPerSecond === 'number') reading.framesPerSecond = raw.framesPerSecond;
       if (typeof raw.frameWidth === 'number') reading.frameWidth = raw.frameWidth;
-    } else if (typeof raw.audioLevel === 'number') {
-      reading.audioLevel = raw.audioLevel;
+    } else {
+      if (typeof raw.audioLevel === 'number') reading.audioLevel = raw.audioLevel;
+      if (typeof raw.jitter === 'number') reading.jitterMs = Math.round(raw.jitter * 1000);
     }
     readings.set(endpoint, reading);
   });
@@ -69,18 +73,7 @@ export async function readSubscriber(
 
 /** The selected candidate pair's round trip and the bandwidth it has for us, where reported. */
 function readPair(report: RTCStatsReport): Pick<EndpointReading, 'roundTripMs' | 'availableKbps'> {
-  let selected: string | undefined;
-  const pairs = new Map<string, Entry>();
-  report.forEach((raw: Entry) => {
-    if (raw.type === 'transport' && typeof raw.selectedCandidatePairId === 'string') {
-      selected = raw.selectedCandidatePairId;
-    } else if (raw.type === 'candidate-pair') {
-      pairs.set(String(raw.id), raw);
-    }
-  });
-  const pair =
-    (selected && pairs.get(selected)) ||
-    [...pairs.values()].find(p => p.nominated === true && p.state === 'succeeded');
+  const pair = selectedPair(report);
   if (!pair) return {};
   return {
     roundTripMs:
