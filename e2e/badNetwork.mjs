@@ -55,6 +55,20 @@ export function watchMedia() {
         .filter(visible)
         .flatMap(video => video.srcObject?.getTracks?.() ?? []),
     );
+  // How often each received track was seen off screen: a video hidden for a moment is paused by
+  // the SFU, and its pause would count as a freeze.
+  const hidden = new WeakMap();
+  setInterval(() => {
+    const shown = shownTracks();
+    for (const pc of window.__peerConnections ?? []) {
+      if (pc.connectionState === 'closed') continue;
+      for (const t of pc.getTransceivers()) {
+        const track = t.receiver.track;
+        if (track?.kind === 'video' && !shown.has(track))
+          hidden.set(track, (hidden.get(track) ?? 0) + 1);
+      }
+    }
+  }, 200);
   window.__media = {
     async read() {
       const shown = shownTracks();
@@ -75,8 +89,10 @@ export function watchMedia() {
               key: `${index}:${r.mid}`,
               kind: r.kind,
               shown: shown.has(tracks.get(r.mid)),
+              hidden: hidden.get(tracks.get(r.mid)) ?? 0,
               frames: r.framesDecoded ?? 0,
               freezes: r.totalFreezesDuration ?? 0,
+              freezeCount: r.freezeCount ?? 0,
               packets: r.packetsReceived ?? 0,
               lost: r.packetsLost ?? 0,
               nacks: r.nackCount ?? 0,
@@ -108,7 +124,12 @@ export function watchMedia() {
   };
 }
 
-const mediaScript = `(${recordPeerConnections})();(${watchMedia})();`;
+/**
+ * The init script for every frame. Loaded through tsx (the bench), the functions' text calls
+ * esbuild's `__name` helper, which the page lacks.
+ */
+export const MEDIA_SCRIPT =
+  'var __name = globalThis.__name || (f => f);' + `(${recordPeerConnections})();(${watchMedia})();`;
 
 export const PEOPLE = ['Ada Lovell', 'Ben Okafor', 'Cleo Marsh', 'Dev Rao'];
 
@@ -130,31 +151,37 @@ const round = (value, places = 1) => Math.round(value * 10 ** places) / 10 ** pl
 export function windowFigures(before, after, seconds) {
   const fps = [];
   let freezes = 0;
+  let freezeCount = 0;
   const concealed = [];
   for (const [i, reading] of after.entries()) {
     const start = new Map(before[i].inbound.map(s => [s.key, s]));
     for (const stream of reading.inbound) {
       const was = start.get(stream.key);
       if (!was) continue;
-      if (stream.kind === 'video' && stream.shown && was.shown) {
+      if (stream.kind === 'video' && stream.shown && stream.hidden === was.hidden) {
         fps.push((stream.frames - was.frames) / seconds);
         freezes += stream.freezes - was.freezes;
+        freezeCount += stream.freezeCount - was.freezeCount;
       } else if (stream.kind === 'audio' && stream.samples > was.samples) {
         concealed.push((100 * (stream.concealed - was.concealed)) / (stream.samples - was.samples));
       }
     }
   }
-  const sent = key =>
-    sum(after.map((r, i) => sum(r.outbound.map(o => o[key])) - sum(before[i].outbound.map(o => o[key]))));
+  const grown = (list, key) =>
+    sum(after.map((r, i) => sum(r[list].map(o => o[key])) - sum(before[i][list].map(o => o[key]))));
   return {
     videos: fps.length,
     fpsMin: fps.length ? round(Math.min(...fps)) : 0,
     fpsMean: fps.length ? round(sum(fps) / fps.length) : 0,
     freezesSeconds: round(freezes),
+    freezes: freezeCount,
     concealedPercent: concealed.length ? round(sum(concealed) / concealed.length) : 0,
-    nacks: sent('nacks'),
-    keyFrameRequests: sent('plis'),
-    keyFrames: sent('keyFrames'),
+    nacksSent: grown('inbound', 'nacks'),
+    keyFramesAsked: grown('inbound', 'plis'),
+    nacksReceived: grown('outbound', 'nacks'),
+    keyFrameRequestsReceived: grown('outbound', 'plis'),
+    keyFramesEncoded: grown('outbound', 'keyFrames'),
+    retransmitted: grown('outbound', 'retransmitted'),
     screens: after.map(r => r.screen),
   };
 }
@@ -170,7 +197,9 @@ export async function timeBack(sim, phones, since, timeoutMs = 20000) {
         .filter(s => (s.kind === 'video' ? s.shown : true))
         .every(s => {
           const before = was.get(s.key);
-          return !before || (s.kind === 'video' ? s.frames > before.frames : s.packets > before.packets);
+          return (
+            !before || (s.kind === 'video' ? s.frames > before.frames : s.packets > before.packets)
+          );
         });
     });
     const elapsed = Date.now() - since;
@@ -180,14 +209,15 @@ export async function timeBack(sim, phones, since, timeoutMs = 20000) {
   }
 }
 
-/** Every phone shows one tile per other person and made no new connection since `made`. */
+/** Every phone shows at most one tile per other person and made no new connection since `made`. */
 export async function callIntact(sim, phones, made) {
   const problems = [];
   const now = await readAll(sim, phones);
   for (let n = 1; n <= phones; n++) {
     for (const name of PEOPLE.slice(0, phones).filter((_, i) => i !== n - 1)) {
       const tiles = await sim.screen(n).getByLabel(`Pin ${name}`, { exact: true }).count();
-      if (tiles !== 1) problems.push(`phone ${n} shows ${tiles} tiles of ${name}`);
+      // The main view's person may have no tile of their own; two would be a duplicate.
+      if (tiles > 1) problems.push(`phone ${n} shows ${tiles} tiles of ${name}`);
     }
     const left = await sim.logCount(n, 'onUserLeft');
     if (left > 0) problems.push(`phone ${n}'s host heard ${left} leave`);
@@ -198,18 +228,32 @@ export async function callIntact(sim, phones, made) {
   return problems;
 }
 
+/** @type {{ name: string, extra?: boolean, sfuOnly?: boolean }} */
 export const CLEAN = { name: 'clean' };
 
 /**
  * The conditions, in the order they run. `wire` applies to the link (both paths' signalling, the
  * SFU's media); `mesh` to the mesh's media between the phones, which share one host and so cannot
  * be delayed. `cutMs` takes the link away for that long, `flapMs` takes it away and back every
- * `flapMs` for `flapForMs`.
+ * `flapMs` for `flapForMs`. `extra` ones, which tell where the SFU's trouble comes from, run only
+ * when named.
  */
 export const CONDITIONS = [
   CLEAN,
   { name: '3% loss', wire: { lossPercent: 3 }, mesh: { lossPercent: 3 } },
   { name: '10% loss', wire: { lossPercent: 10 }, mesh: { lossPercent: 10 } },
+  {
+    name: '10% loss towards the servers',
+    wire: { lossPercent: 10, direction: 'up' },
+    sfuOnly: true,
+    extra: true,
+  },
+  {
+    name: '10% loss towards the phones',
+    wire: { lossPercent: 10, direction: 'down' },
+    sfuOnly: true,
+    extra: true,
+  },
   { name: '300 ms round trip', wire: { delayMs: 150, jitterMs: 20 }, sfuOnly: true },
   { name: '5 s cut', cutMs: 5000 },
   { name: 'flapping 1 s / 1 s', flapMs: 1000, flapForMs: 10000 },
@@ -230,7 +274,12 @@ async function cutFor(control, path, ms) {
  * Runs `conditions` on a call of `phones` phones already flowing; resolves one record per
  * condition: its figures, and for cuts and flapping how long until media was back and what broke.
  */
-export async function runConditions(sim, control, path, { phones, settleMs, windowMs, conditions }) {
+export async function runConditions(
+  sim,
+  control,
+  path,
+  { phones, settleMs, windowMs, conditions },
+) {
   const results = [];
   for (const condition of conditions) {
     if (condition.sfuOnly && path !== 'sfu') continue;
@@ -286,15 +335,18 @@ function summaryOf(result) {
   };
 }
 
-/** The simulator's query for four phones in `room` over the rig, through janus or over the mesh. */
-export function rigQuery(environment, path, room, phones) {
+/**
+ * The simulator's query for `phones` phones in `room` over the rig, through janus or over the
+ * mesh. 720-line cameras send two simulcast layers; 360-line ones one, at a fraction of the CPU.
+ */
+export function rigQuery(environment, path, room, phones, cameraHeight = 360) {
   return new URLSearchParams({
     xmpp: path === 'sfu' ? environment.sfuXmpp : environment.meshXmpp,
     ...(path === 'sfu' ? { sfu: environment.janus } : {}),
     domain: environment.domain,
     room,
     phones: String(phones),
-    cameraHeight: '720',
+    cameraHeight: String(cameraHeight),
   }).toString();
 }
 
@@ -313,7 +365,8 @@ export async function flowing(sim, phones, timeoutMs = 60000) {
           s =>
             s.kind === kind &&
             (kind === 'audio' || s.shown) &&
-            s[kind === 'audio' ? 'packets' : 'frames'] > (was.get(s.key)?.[kind === 'audio' ? 'packets' : 'frames'] ?? Infinity),
+            s[kind === 'audio' ? 'packets' : 'frames'] >
+              (was.get(s.key)?.[kind === 'audio' ? 'packets' : 'frames'] ?? Infinity),
         ).length;
       return moving('video') >= 2 && moving('audio') >= phones - 1;
     });
@@ -335,7 +388,8 @@ function softScreenChecks(results) {
     const any = badges.some(b => Object.keys(b).length > 0);
     const fourOnly = badges.every(b => Object.keys(b).every(name => name === 'four_network'));
     if (!any) console.log('    (soft) 300 ms: no network badge on screen to check');
-    else if (fourOnly) console.log(`    (soft) 300 ms: the badge still shows four bars: ${JSON.stringify(badges)}`);
+    else if (fourOnly)
+      console.log(`    (soft) 300 ms: the badge still shows four bars: ${JSON.stringify(badges)}`);
   }
   const cut = results.find(r => r.condition === '5 s cut');
   if (cut && !cut.lostOnScreen) {
@@ -345,6 +399,8 @@ function softScreenChecks(results) {
 
 const E2E_WINDOW_MS = 12000;
 const E2E_SETTLE_MS = 4000;
+/** Encoders ramp up over the first seconds of a call. */
+const START_MS = 8000;
 
 /** What must hold under each condition, scaled to the window; each broken rule is one line. */
 export function broken(results, windowMs) {
@@ -353,7 +409,8 @@ export function broken(results, windowMs) {
   for (const { path, condition, figures, backMs, problems: callProblems } of results) {
     const where = `${path} ${condition}`;
     if (condition === '3% loss') {
-      if (figures.concealedPercent > 3) problems.push(`${where}: ${figures.concealedPercent}% concealed`);
+      if (figures.concealedPercent > 3)
+        problems.push(`${where}: ${figures.concealedPercent}% concealed`);
       if (figures.fpsMean < 13) problems.push(`${where}: video at ${figures.fpsMean} fps mean`);
     }
     if (condition === '10% loss' && path === 'sfu') {
@@ -361,9 +418,11 @@ export function broken(results, windowMs) {
       const allowed = 10 * per20s * (figures.videos / 8);
       if (figures.freezesSeconds > allowed)
         problems.push(`${where}: ${figures.freezesSeconds} s frozen over ${figures.videos} videos`);
-      if (figures.concealedPercent > 6) problems.push(`${where}: ${figures.concealedPercent}% concealed`);
+      if (figures.concealedPercent > 6)
+        problems.push(`${where}: ${figures.concealedPercent}% concealed`);
     }
-    if (condition === '5 s cut' && !(backMs <= 2000)) problems.push(`${where}: media back after ${backMs} ms`);
+    if (condition === '5 s cut' && !(backMs <= 2000))
+      problems.push(`${where}: media back after ${backMs} ms`);
     for (const problem of callProblems ?? []) problems.push(`${where}: ${problem}`);
   }
   return problems;
@@ -379,7 +438,7 @@ const scenario = path => ({
       const control = rigControl(environment);
       await control.ask({ room }).finally(() => control.close());
     }
-    return { query: rigQuery(environment, path, room, 4), initScript: mediaScript };
+    return { query: rigQuery(environment, path, room, 4), initScript: MEDIA_SCRIPT };
   },
   async run(sim) {
     const environment = rigEnvironment();
@@ -387,12 +446,12 @@ const scenario = path => ({
     try {
       const phones = 4;
       await flowing(sim, phones);
-      await sim.page.waitForTimeout(E2E_SETTLE_MS);
+      await sim.page.waitForTimeout(START_MS);
       const results = await runConditions(sim, control, path, {
         phones,
         settleMs: E2E_SETTLE_MS,
         windowMs: E2E_WINDOW_MS,
-        conditions: CONDITIONS,
+        conditions: CONDITIONS.filter(c => !c.extra),
       });
       softScreenChecks(results);
       const problems = broken(results, E2E_WINDOW_MS);

@@ -110,7 +110,12 @@ export async function runOverBadNetwork(command: string, args: string[]): Promis
     forwarder = rig.spawnIn(
       rig.phones,
       tsx,
-      [join(__dirname, 'forward.ts'), '127.0.0.1', SERVERS_ADDRESS, ...servers.servers.ports.map(String)],
+      [
+        join(__dirname, 'forward.ts'),
+        '127.0.0.1',
+        SERVERS_ADDRESS,
+        ...servers.servers.ports.map(String),
+      ],
       { stdio: ['pipe', 'pipe', 'inherit'] },
     );
     await firstLine(forwarder, 'the forwarder');

@@ -16,7 +16,13 @@
  * Needs root (real, not in a user namespace), iproute2, vde2 and nftables. `dispose()` ends what
  * the rig started, by process id, and deletes its namespaces; a process exit does the same.
  */
-import { type ChildProcess, execFile, execFileSync, spawn, type SpawnOptions } from 'node:child_process';
+import {
+  type ChildProcess,
+  execFile,
+  execFileSync,
+  spawn,
+  type SpawnOptions,
+} from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
@@ -42,6 +48,8 @@ export interface WireCondition {
   jitterMs?: number;
   /** Nothing crosses. */
   cut?: boolean;
+  /** Which way the loss and the cut apply: towards the servers, towards the phones, or both. */
+  direction?: 'up' | 'down' | 'both';
 }
 
 /** What happens to the mesh's media between the phones. */
@@ -98,11 +106,16 @@ const sleep = (ms: number) => new Promise(resolve => setTimeout(resolve, ms));
 const perMille = (percent: number) => Math.round(Math.min(100, Math.max(0, percent)) * 10);
 
 function wireRules(condition: WireCondition): string {
-  if (condition.cut) return `iifname "${PHONES_PORT}" drop\n    oifname "${PHONES_PORT}" drop`;
   const loss = perMille(condition.lossPercent ?? 0);
-  if (loss === 0) return '';
-  const drop = `numgen random mod 1000 < ${loss} drop`;
-  return `iifname "${PHONES_PORT}" ${drop}\n    oifname "${PHONES_PORT}" ${drop}`;
+  const drop = condition.cut ? 'drop' : `numgen random mod 1000 < ${loss} drop`;
+  if (!condition.cut && loss === 0) return '';
+  const direction = condition.direction ?? 'both';
+  // Frames from the phones enter the bridge through their port; frames to them leave by it.
+  const rules = [
+    ...(direction !== 'down' ? [`iifname "${PHONES_PORT}" ${drop}`] : []),
+    ...(direction !== 'up' ? [`oifname "${PHONES_PORT}" ${drop}`] : []),
+  ];
+  return rules.join('\n    ');
 }
 
 function meshRules(condition: MeshCondition): string {
@@ -187,7 +200,12 @@ export async function openRig(): Promise<Rig> {
   const children: ChildProcess[] = [];
   let disposed = false;
 
-  const spawnIn = (namespace: string, command: string, args: string[], options: SpawnOptions = {}) => {
+  const spawnIn = (
+    namespace: string,
+    command: string,
+    args: string[],
+    options: SpawnOptions = {},
+  ) => {
     const child = spawn('ip', ['netns', 'exec', namespace, command, ...args], options);
     children.push(child);
     return child;
@@ -215,8 +233,34 @@ export async function openRig(): Promise<Rig> {
       await ip('netns', 'add', namespace);
       await ip('-n', namespace, 'link', 'set', 'lo', 'up');
     }
-    await ip('-n', wire, 'link', 'add', PHONES_PORT, 'type', 'veth', 'peer', 'name', HOST_LINK, 'netns', phones);
-    await ip('-n', wire, 'link', 'add', SERVERS_PORT, 'type', 'veth', 'peer', 'name', HOST_LINK, 'netns', servers);
+    await ip(
+      '-n',
+      wire,
+      'link',
+      'add',
+      PHONES_PORT,
+      'type',
+      'veth',
+      'peer',
+      'name',
+      HOST_LINK,
+      'netns',
+      phones,
+    );
+    await ip(
+      '-n',
+      wire,
+      'link',
+      'add',
+      SERVERS_PORT,
+      'type',
+      'veth',
+      'peer',
+      'name',
+      HOST_LINK,
+      'netns',
+      servers,
+    );
     await ip('-n', phones, 'addr', 'add', `${PHONES_ADDRESS}/24`, 'dev', HOST_LINK);
     await ip('-n', servers, 'addr', 'add', `${SERVERS_ADDRESS}/24`, 'dev', HOST_LINK);
 
@@ -224,7 +268,12 @@ export async function openRig(): Promise<Rig> {
     const quiet: SpawnOptions = { stdio: ['pipe', 'ignore', 'ignore'] };
     spawnIn(wire, 'vde_switch', ['--hub', '--tap', 'tapa', '--sock', switchSocket], quiet);
     await waitForLink(wire, 'tapa');
-    spawnIn(wire, 'wirefilter', ['-v', `${switchSocket}:tap://tapb`, '-d', '0', '-M', management], quiet);
+    spawnIn(
+      wire,
+      'wirefilter',
+      ['-v', `${switchSocket}:tap://tapb`, '-d', '0', '-M', management],
+      quiet,
+    );
     await waitForLink(wire, 'tapb');
 
     for (const [bridge, ports] of [
@@ -241,8 +290,32 @@ export async function openRig(): Promise<Rig> {
     await ip('-n', phones, 'link', 'set', HOST_LINK, 'up');
     await ip('-n', servers, 'link', 'set', HOST_LINK, 'up');
     const [phonesMac, serversMac] = [await macOf(phones), await macOf(servers)];
-    await ip('-n', phones, 'neigh', 'replace', SERVERS_ADDRESS, 'lladdr', serversMac, 'dev', HOST_LINK, 'nud', 'permanent');
-    await ip('-n', servers, 'neigh', 'replace', PHONES_ADDRESS, 'lladdr', phonesMac, 'dev', HOST_LINK, 'nud', 'permanent');
+    await ip(
+      '-n',
+      phones,
+      'neigh',
+      'replace',
+      SERVERS_ADDRESS,
+      'lladdr',
+      serversMac,
+      'dev',
+      HOST_LINK,
+      'nud',
+      'permanent',
+    );
+    await ip(
+      '-n',
+      servers,
+      'neigh',
+      'replace',
+      PHONES_ADDRESS,
+      'lladdr',
+      phonesMac,
+      'dev',
+      HOST_LINK,
+      'nud',
+      'permanent',
+    );
   } catch (error) {
     disposeNow();
     throw error;
@@ -257,9 +330,14 @@ export async function openRig(): Promise<Rig> {
       echo.stdout?.once('data', () => resolve());
       echo.once('exit', () => reject(new Error('the echo on the servers side did not start')));
     });
-    const probe = spawnIn(phones, process.execPath, ['-e', PROBE, SERVERS_ADDRESS, port, String(timeoutMs)], {
-      stdio: ['ignore', 'pipe', 'ignore'],
-    });
+    const probe = spawnIn(
+      phones,
+      process.execPath,
+      ['-e', PROBE, SERVERS_ADDRESS, port, String(timeoutMs)],
+      {
+        stdio: ['ignore', 'pipe', 'ignore'],
+      },
+    );
     let out = '';
     probe.stdout?.on('data', chunk => (out += chunk));
     const code = await new Promise<number | null>(resolve => probe.once('exit', resolve));
