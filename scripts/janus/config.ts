@@ -14,10 +14,10 @@ export interface JanusConfigInput {
 }
 
 /**
- * How long janus keeps sent packets for retransmission, whatever the round trip. Chromium asks
- * again for a lost packet about every 100 ms, up to ten times, and janus answers a packet at most
- * once per 200 ms: with its default of 200 ms, a retransmission that is lost too can never be
- * sent again, so the frame stays broken until the next key frame.
+ * How long janus keeps sent packets for retransmission, whatever the round trip. A receiver asks
+ * again for a lost packet about every 100 ms, and janus answers a packet at most once per 200 ms,
+ * so a second retransmission leaves 200 ms or more after the first: past janus's default of
+ * 200 ms the packet is gone. The SFU path holds lossy videos back long enough for that second one.
  */
 export const MIN_NACK_QUEUE_MS = 1000;
 

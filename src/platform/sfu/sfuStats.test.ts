@@ -42,6 +42,7 @@ describe('statistics of the subscriber on a phone', () => {
       packetsReceived: 90,
       bytesReceived: 90000,
       packetsLost: 2,
+      nackCount: 4,
     },
     {
       id: 'IT02A',
@@ -80,6 +81,7 @@ describe('statistics of the subscriber on a phone', () => {
       packetsReceived: 140,
       packetsLost: 3,
       framesDecoded: 30,
+      nacks: 4,
       framesPerSecond: 15,
       frameWidth: 640,
     });

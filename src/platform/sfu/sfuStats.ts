@@ -6,6 +6,8 @@ export interface EndpointReading {
   packetsReceived: number;
   packetsLost: number;
   framesDecoded: number;
+  /** Retransmissions the video's receiver asked for. */
+  nacks: number;
   framesPerSecond?: number;
   frameWidth?: number;
   audioLevel?: number;
@@ -35,12 +37,14 @@ export async function readSubscriber(
       packetsReceived: 0,
       packetsLost: 0,
       framesDecoded: 0,
+      nacks: 0,
     };
     reading.bytesReceived += num(raw.bytesReceived);
     reading.packetsReceived += num(raw.packetsReceived);
     reading.packetsLost += num(raw.packetsLost);
     if (raw.kind === 'video') {
       reading.framesDecoded += num(raw.framesDecoded);
+      reading.nacks += num(raw.nackCount);
       if (typeof raw.framesPerSecond === 'number') reading.framesPerSecond = raw.framesPerSecond;
       if (typeof raw.frameWidth === 'number') reading.frameWidth = raw.frameWidth;
     } else if (typeof raw.audioLevel === 'number') {
