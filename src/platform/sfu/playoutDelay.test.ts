@@ -8,6 +8,12 @@ describe('the playout delay of videos that lose packets', () => {
     ['no request for a packet asks nothing of janus', [0, 0, 0], [false, false, false], undefined],
     ['a request turns the delay on at once', [0, 3], [false, true], LOSSY],
     ['further requests keep it on', [0, 3, 9], [false, true, false], LOSSY],
+    [
+      'a single request now and then is reordering, not loss',
+      [0, 1, 2, 3],
+      [false, false, false, false],
+      undefined,
+    ],
     // The first reading only sets the start: a connection may have asked before we looked.
     ['a first count above 0 is only the start', [7], [false], undefined],
     // A new subscriber connection counts from 0 again.
@@ -31,7 +37,7 @@ describe('the playout delay of videos that lose packets', () => {
     expect(videos.note('bob', 4, 1000 + LOSSY_HOLD_MS - 1)).toBe(false);
     expect(videos.note('bob', 4, 1000 + LOSSY_HOLD_MS)).toBe(true);
     expect(videos.delay('bob', 1000 + LOSSY_HOLD_MS)).toEqual(CLEARED);
-    expect(videos.note('bob', 5, 2000 + LOSSY_HOLD_MS)).toBe(true);
+    expect(videos.note('bob', 6, 2000 + LOSSY_HOLD_MS)).toBe(true);
     expect(videos.delay('bob', 2000 + LOSSY_HOLD_MS)).toEqual(LOSSY);
   });
 

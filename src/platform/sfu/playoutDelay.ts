@@ -11,6 +11,11 @@
 /** The delay held for a lossy video, and how long after its last request for a packet. */
 export const LOSSY_PLAYOUT_MS = 250;
 export const LOSSY_HOLD_MS = 20_000;
+/**
+ * Requests between two readings (a second apart) that make a video lossy: 3% loss asks about
+ * twice a second per video, while packets merely reordered by jitter ask now and then.
+ */
+export const LOSSY_NACKS = 2;
 /** The receiver's own upper bound, which the extension would otherwise replace. */
 const MAX_PLAYOUT_MS = 10_000;
 
@@ -36,7 +41,9 @@ export class LossyVideos {
     const before = this.nacks.get(endpoint);
     this.nacks.set(endpoint, nacks);
     // A count that went back belongs to a new connection: it only sets the new start.
-    if (before !== undefined && nacks > before) this.until.set(endpoint, now + LOSSY_HOLD_MS);
+    if (before !== undefined && nacks - before >= LOSSY_NACKS) {
+      this.until.set(endpoint, now + LOSSY_HOLD_MS);
+    }
     const lossy = this.lossy(endpoint, now);
     const changed = lossy !== (this.noted.get(endpoint) ?? false);
     this.noted.set(endpoint, lossy);
