@@ -97,19 +97,14 @@ async function moveIntoPrivateNetwork(selected) {
   process.exit(code);
 }
 
-/** The rig needs real root, vde2 and nftables (see scripts/network/rig.ts). */
-const rigAvailable = () =>
-  process.getuid?.() === 0 && ['nft', 'vde_switch', 'wirefilter'].every(has);
+/** What the rig's launcher exits with when the rig cannot be made here. */
+const RIG_UNAVAILABLE = 77;
 
 /**
  * The bad-network scenarios run on the phones' side of a rig of their own, in a second run of
  * this file started by the rig's launcher; resolves whether they passed.
  */
 async function runOverRig() {
-  if (!rigAvailable()) {
-    console.log('  (no root, vde2 or nftables here: the bad-network scenarios are skipped)');
-    return true;
-  }
   console.log('# over the bad-network rig');
   const child = spawn(
     tsx,
@@ -121,7 +116,8 @@ async function runOverRig() {
     { stdio: 'inherit', env: { ...process.env, SKIP_BUILD: '1' } },
   );
   const code = await new Promise(resolve => child.once('exit', c => resolve(c ?? 1)));
-  return code === 0;
+  if (code === RIG_UNAVAILABLE) console.log('  (the bad-network scenarios are skipped)');
+  return code === 0 || code === RIG_UNAVAILABLE;
 }
 
 const LAUNCH_ARGS = [

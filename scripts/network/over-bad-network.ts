@@ -1,7 +1,8 @@
 /**
  * `tsx scripts/network/over-bad-network.ts <command> [args...]`: builds the rig (rig.ts), starts
  * the servers on its servers' side (servers.ts), forwards their ports to the phones' 127.0.0.1 and
- * runs the command on the phones' side; exits with its code, leaving nothing behind.
+ * runs the command on the phones' side; exits with its code, leaving nothing behind, or with 77
+ * when the rig cannot be made here.
  *
  * The command finds, in `TESSALINE_RIG`, the servers' addresses (RigServers) and `control`, a unix
  * socket taking one JSON request a line and answering one JSON line each:
@@ -12,10 +13,12 @@ import { type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { openRig, SERVERS_ADDRESS, type Rig } from './rig';
+import { openRig, rigUnavailable, SERVERS_ADDRESS, type Rig } from './rig';
 import type { RigServers } from './servers';
 
 export const RIG_ENV = 'TESSALINE_RIG';
+/** The launcher's exit code when the rig cannot be made here (no root, vde2 or nftables). */
+export const RIG_UNAVAILABLE = 77;
 
 /** What a command run over the rig finds in `TESSALINE_RIG`. */
 export interface RigEnvironment extends RigServers {
@@ -149,6 +152,11 @@ if (require.main === module) {
   if (!command) {
     process.stderr.write('usage: over-bad-network.ts <command> [args...]\n');
     process.exit(2);
+  }
+  const why = rigUnavailable();
+  if (why) {
+    process.stderr.write(`the network rig ${why}\n`);
+    process.exit(RIG_UNAVAILABLE);
   }
   runOverBadNetwork(command, args).then(
     code => process.exit(code),

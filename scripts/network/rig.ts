@@ -24,7 +24,7 @@ import {
   type SpawnOptions,
 } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -76,6 +76,13 @@ export interface Rig {
 /** Why the rig cannot be made here, or undefined when it can. */
 export function rigUnavailable(): string | undefined {
   if (process.getuid?.() !== 0) return 'needs root';
+  // Root of a user namespace cannot make named network namespaces.
+  try {
+    const [, , count] = readFileSync('/proc/self/uid_map', 'utf8').trim().split(/\s+/);
+    if (count !== '4294967295') return 'needs root outside a user namespace';
+  } catch {
+    // no user namespaces here: real root
+  }
   for (const command of ['ip', 'nft', 'vde_switch', 'wirefilter']) {
     try {
       execFileSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' });
