@@ -190,6 +190,10 @@ export function windowFigures(before, after, seconds) {
     keyFrameRequestsReceived: grown('outbound', 'plis'),
     keyFramesEncoded: grown('outbound', 'keyFrames'),
     retransmitted: grown('outbound', 'retransmitted'),
+    // Why the publishers' encoders send less than asked, at the window's end, per layer.
+    limited: after
+      .flatMap(r => r.outbound.map(o => o.limitation ?? 'none'))
+      .reduce((counts, reason) => ({ ...counts, [reason]: (counts[reason] ?? 0) + 1 }), {}),
     screens: after.map(r => r.screen),
   };
 }
