@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { buildDemo, serveDemo } from '../scripts/serve-demo.mjs';
 import { MEDIA_FLAGS, Simulator, shotsDir } from './harness.mjs';
+import { badNetworkScenarios, rigEnvironment } from './badNetwork.mjs';
 import { scenarios } from './scenarios.mjs';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -96,6 +97,29 @@ async function moveIntoPrivateNetwork(selected) {
   process.exit(code);
 }
 
+/** What the rig's launcher exits with when the rig cannot be made here. */
+const RIG_UNAVAILABLE = 77;
+
+/**
+ * The bad-network scenarios run on the phones' side of a rig of their own, in a second run of
+ * this file started by the rig's launcher; resolves whether they passed.
+ */
+async function runOverRig() {
+  console.log('# over the bad-network rig');
+  const child = spawn(
+    tsx,
+    [
+      path.join(repoRoot, 'scripts', 'network', 'over-bad-network.ts'),
+      process.execPath,
+      ...process.argv.slice(1),
+    ],
+    { stdio: 'inherit', env: { ...process.env, SKIP_BUILD: '1' } },
+  );
+  const code = await new Promise(resolve => child.once('exit', c => resolve(c ?? 1)));
+  if (code === RIG_UNAVAILABLE) console.log('  (the bad-network scenarios are skipped)');
+  return code === 0 || code === RIG_UNAVAILABLE;
+}
+
 const LAUNCH_ARGS = [
   '--disable-background-networking',
   '--disable-component-update',
@@ -108,11 +132,16 @@ const LAUNCH_ARGS = [
 
 async function main() {
   const only = process.env.ONLY;
-  const selected = scenarios.filter(s => !only || s.name.includes(only));
+  const overRig = rigEnvironment() !== undefined;
+  const matching = [...scenarios, ...badNetworkScenarios].filter(
+    s => !only || s.name.includes(only),
+  );
+  const rigScenarios = matching.filter(s => s.needsRig);
+  const selected = overRig ? rigScenarios : matching.filter(s => !s.needsRig);
   await moveIntoPrivateNetwork(selected);
   if (process.env.SKIP_BUILD !== '1') await buildDemo({ quiet: true });
-  // Only this run's pictures: a stale FAILED shot would mislead.
-  rmSync(shotsDir, { recursive: true, force: true });
+  // Only this run's pictures: a stale FAILED shot would mislead. The run over the rig adds its own.
+  if (!overRig) rmSync(shotsDir, { recursive: true, force: true });
   const server = await serveDemo({ port: 0 });
   const browser = await chromium.launch({ executablePath: findChromium(), args: LAUNCH_ARGS });
   const failures = [];
@@ -136,7 +165,8 @@ async function main() {
       let sim;
       try {
         for (const room of scenario.sfuRooms ?? []) await xmpp.command(`room ${room}`);
-        const open = typeof scenario.open === 'function' ? scenario.open({ xmpp }) : scenario.open;
+        const open =
+          typeof scenario.open === 'function' ? await scenario.open({ xmpp }) : scenario.open;
         sim = await Simulator.open(context, server.url, open ?? {});
         await scenario.run(sim, { xmpp });
         console.log(`  ✓ ${scenario.name} (${Date.now() - started} ms)`);
@@ -166,7 +196,8 @@ async function main() {
   console.log(
     `\n${selected.length - failures.length} of ${selected.length} scenarios passed; screenshots in ${shotsDir}`,
   );
-  if (failures.length) process.exit(1);
+  const rigPassed = !overRig && rigScenarios.length > 0 ? await runOverRig() : true;
+  if (failures.length || !rigPassed) process.exit(1);
 }
 
 main().catch(error => {

@@ -13,6 +13,14 @@ export interface JanusConfigInput {
   debugLevel: number;
 }
 
+/**
+ * How long janus keeps sent packets for retransmission, whatever the round trip. A receiver asks
+ * again for a lost packet about every 100 ms, and janus answers a packet at most once per 200 ms,
+ * so a second retransmission leaves 200 ms or more after the first: past janus's default of
+ * 200 ms the packet is gone. The SFU path holds lossy videos back long enough for that second one.
+ */
+export const MIN_NACK_QUEUE_MS = 1000;
+
 // jcfg strings are double-quoted; none of our values holds a quote, but a caller might.
 const quote = (value: string) => JSON.stringify(value);
 
@@ -38,6 +46,8 @@ ${auth}}
 media: {
   rtp_port_range = "${input.rtpPorts[0]}-${input.rtpPorts[1]}"
   dtls_timeout = 500
+  min_nack_queue = ${MIN_NACK_QUEUE_MS}
+  nack_optimizations = false
 }
 nat: {
   nice_debug = false

@@ -6,6 +6,7 @@ import { FakeJanus, type FakeSocket } from './__tests__/fakeJanus';
 import type { PublishedStream, Publisher } from './janusTypes';
 import { SfuPath } from './SfuPath';
 import type { StreamChoice } from './SfuSubscriber';
+import type { SfuSubscriber } from './SfuSubscriber';
 
 // Under Jest the phone's platform layer is the one loaded: remote streams are the phone module's.
 
@@ -312,6 +313,47 @@ describe('a camera that opens after the phone joined the room', () => {
       .filter(r => r.request === 'subscribe');
     expect(subscribes).toEqual([]);
     expect(media.map(m => m.kind).sort()).toEqual(['audio', 'video']);
+    path.close();
+  });
+});
+
+describe('a video that loses packets', () => {
+  it('is held back by janus while its receiver asks for retransmissions, the others are not', async () => {
+    const cy = { id: 'f-cy', display: 'cy' };
+    const { janus, path } = await call({ publishers: [BOB, cy] });
+    const [socket] = janus.sockets;
+    const subscriber = connection('subscriber');
+    const videoMid = (feed: string) =>
+      (path as unknown as { subscriber?: SfuSubscriber }).subscriber
+        ?.midsOf(feed)
+        .find(s => s.type === 'video')?.mid;
+    const [bobMid, cyMid] = [videoMid('f-bob'), videoMid('f-cy')];
+    const report = (bobNacks: number) => {
+      subscriber.getStats = async () =>
+        new Map([
+          ['V1', { type: 'inbound-rtp', kind: 'video', mid: bobMid, nackCount: bobNacks }],
+          ['V2', { type: 'inbound-rtp', kind: 'video', mid: cyMid, nackCount: 0 }],
+        ]);
+    };
+    const delays = () =>
+      socket
+        .requests(handle(janus, socket, 'subscriber'))
+        .filter(r => r.request === 'configure')
+        .flatMap(r => r.streams as { mid: string; min_delay?: number }[])
+        .filter(s => s.min_delay !== undefined)
+        .map(s => [s.mid, s.min_delay]);
+
+    report(0);
+    await settle(1000);
+    report(6);
+    await settle(1000);
+    expect(delays()).toEqual([[bobMid, 25]]);
+    // Asked for nothing for the whole hold: janus is told to add no delay.
+    await settle(21_000);
+    expect(delays()).toEqual([
+      [bobMid, 25],
+      [bobMid, 0],
+    ]);
     path.close();
   });
 });

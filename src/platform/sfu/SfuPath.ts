@@ -2,7 +2,8 @@
  * The media path through a janus VideoRoom: we publish our microphone and camera once, and
  * receive everyone else's on one subscriber connection. Feeds are bound to endpoints through
  * FeedDirectory; lastN and the selection become per-stream `configure` requests; the dominant
- * speaker follows janus's talking events; levels and statistics come from `getStats`.
+ * speaker follows janus's talking events; levels and statistics come from `getStats`. Videos
+ * whose receiver keeps asking for retransmissions are held back a little (playoutDelay.ts).
  *
  * Joining: the feed id and the room's tokens come from the room control's grant (feedGrant.ts),
  * asked for once our room join is confirmed. Our presence claims the feed only after janus took
@@ -30,6 +31,7 @@ import { FeedDirectory } from './FeedDirectory';
 import { askForFeed, isFeedTaken } from './feedGrant';
 import { JanusSession, type SocketFactory } from './JanusSession';
 import { LayerAdaptation } from './layerAdaptation';
+import { LossyVideos } from './playoutDelay';
 import { planVideo } from './videoPlan';
 import { readLocalLevel, readSubscriber, type EndpointReading } from './sfuStats';
 import { SfuPublisher } from './SfuPublisher';
@@ -95,6 +97,7 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
   private selection: string[] = [];
   private readonly shown = new Map<string, boolean>();
   private readonly talkers = new Talkers();
+  private readonly lossy = new LossyVideos();
   private readonly timer: ReturnType<typeof setInterval>;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private iceTimer: ReturnType<typeof setTimeout> | undefined;
@@ -134,6 +137,7 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
     this.planned.delete(id);
     this.shown.delete(id);
     this.talkers.left(id);
+    this.lossy.forget(id);
     this.refresh();
   }
 
@@ -355,17 +359,19 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
       new Map([...plan].map(([id, video]) => [id, video.forwarded])),
     );
     const choices: StreamChoice[] = [];
+    const now = Date.now();
     for (const [endpoint, feed] of bound) {
       const video = plan.get(endpoint);
       if (!video) continue;
       this.planned.set(endpoint, video.substream);
       const substream = Math.min(video.substream, this.adaptation.cap(endpoint));
+      const delay = this.lossy.delay(endpoint, now);
       for (const stream of subscriber.midsOf(feed.id)) {
         if (stream.type !== 'video') continue;
-        const key = `${video.send}:${substream}`;
+        const key = `${video.send}:${substream}:${delay?.min_delay}`;
         if (this.applied.get(stream.mid) === key) continue;
         this.applied.set(stream.mid, key);
-        choices.push({ mid: stream.mid, send: video.send, substream });
+        choices.push({ mid: stream.mid, send: video.send, substream, ...delay });
       }
     }
     subscriber.configure(choices).catch(error => {
@@ -482,5 +488,6 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
     });
     const status = flow.sample(now, reading.packetsReceived + reading.framesDecoded);
     if (status) this.init.events.connectionStatus(endpoint, status);
+    if (this.lossy.note(endpoint, reading.nacks, now)) this.applyPlan();
   }
 }

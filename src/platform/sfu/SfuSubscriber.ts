@@ -7,6 +7,7 @@ import type { VideoRoomBody } from '../../protocol/janusNames';
 import { protect } from '../media/protection';
 import type { JanusSession } from './JanusSession';
 import type { Jsep, SubscribedStream, VideoRoomData } from './janusTypes';
+import type { PlayoutDelay } from './playoutDelay';
 
 export interface SubscriberEvents {
   /** A remote track arrived on the m-line that carries `feed`'s stream of `kind`. */
@@ -23,7 +24,7 @@ export interface SubscriberOptions {
   events: SubscriberEvents;
 }
 
-export interface StreamChoice {
+export interface StreamChoice extends Partial<PlayoutDelay> {
   mid: string;
   send?: boolean;
   substream?: number;

@@ -45,6 +45,7 @@ describe('statistics of the subscriber on a phone', () => {
       bytesReceived: 90000,
       packetsLost: 2,
       freezeCount: 1,
+      nackCount: 4,
     },
     {
       id: 'IT02A',
@@ -85,6 +86,7 @@ describe('statistics of the subscriber on a phone', () => {
       packetsReceived: 140,
       packetsLost: 3,
       framesDecoded: 30,
+      nacks: 4,
       framesPerSecond: 15,
       frameWidth: 640,
       videoPacketsLost: 2,

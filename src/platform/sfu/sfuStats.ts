@@ -17,6 +17,8 @@ export interface EndpointReading {
   /** Interarrival jitter of the endpoint's audio, in ms. */
   jitterMs?: number;
   availableKbps?: number;
+  /** Retransmissions the video's receiver asked for. */
+  nacks: number;
   framesPerSecond?: number;
   frameWidth?: number;
   audioLevel?: number;
@@ -51,6 +53,7 @@ export async function readSubscriber(
       videoPacketsReceived: 0,
       freezeCount: 0,
       ...link,
+      nacks: 0,
     };
     reading.bytesReceived += num(raw.bytesReceived);
     reading.packetsReceived += num(raw.packetsReceived);
@@ -60,6 +63,7 @@ export async function readSubscriber(
       reading.videoPacketsLost += num(raw.packetsLost);
       reading.videoPacketsReceived += num(raw.packetsReceived);
       reading.freezeCount += num(raw.freezeCount);
+      reading.nacks += num(raw.nackCount);
       if (typeof raw.framesPerSecond === 'number') reading.framesPerSecond = raw.framesPerSecond;
       if (typeof raw.frameWidth === 'number') reading.frameWidth = raw.frameWidth;
     } else {
