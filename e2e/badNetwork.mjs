@@ -394,24 +394,21 @@ export async function flowing(sim, phones, timeoutMs = 60000) {
   }
 }
 
-/**
- * Soft checks: what the screen should show once the quality badge and the lost state exist.
- * They log instead of failing while the screens carry no such markers.
- */
-function softScreenChecks(results) {
+/** What the screen must show: a long round trip costs bars, a cut shows at once. */
+function screenChecks(results) {
+  const broken = [];
   const delayed = results.find(r => r.condition === '300 ms round trip');
   if (delayed) {
     const badges = delayed.figures.screens.map(s => s.badges);
     const any = badges.some(b => Object.keys(b).length > 0);
     const fourOnly = badges.every(b => Object.keys(b).every(name => name === 'four_network'));
-    if (!any) console.log('    (soft) 300 ms: no network badge on screen to check');
+    if (!any) broken.push('300 ms: no network badge on screen');
     else if (fourOnly)
-      console.log(`    (soft) 300 ms: the badge still shows four bars: ${JSON.stringify(badges)}`);
+      broken.push(`300 ms: the badge still shows four bars: ${JSON.stringify(badges)}`);
   }
   const cut = results.find(r => r.condition === '5 s cut');
-  if (cut && !cut.lostOnScreen) {
-    console.log('    (soft) cut: no lost or stalled state on screen within 2 s of the cut');
-  }
+  if (cut && !cut.lostOnScreen) broken.push('cut: no lost or stalled state on screen within 2 s');
+  return broken;
 }
 
 const E2E_WINDOW_MS = 12000;
@@ -421,10 +418,8 @@ const START_MS = 8000;
 
 /**
  * What must hold under each condition, scaled to the window: `broken` fails the scenario, `pending`
- * only logs what does not hold yet. Concealment under loss waits for redundant audio (a voice is
- * concealed about as often as its packets are lost, twice over on the SFU's two legs); through
- * janus at 10% loss a packet janus never got after its two requests still freezes its video until
- * the next key frame.
+ * only logs what does not hold yet: through janus at 10% loss a packet janus never got after its
+ * two requests still freezes its video until the next key frame.
  */
 export function judge(results, windowMs) {
   const broken = [];
@@ -439,7 +434,7 @@ export function judge(results, windowMs) {
       check(list, figures.freezesSeconds <= allowed, text);
     };
     if (condition === '3% loss') {
-      check(pending, figures.concealedPercent <= 3, `${figures.concealedPercent}% concealed`);
+      check(broken, figures.concealedPercent <= 3, `${figures.concealedPercent}% concealed`);
       check(broken, figures.fpsMean >= 13, `video at ${figures.fpsMean} fps mean`);
       // Without the playout delay, janus's slow retries froze about 10 s in 20.
       if (path === 'sfu') frozen(2, broken);
@@ -447,7 +442,7 @@ export function judge(results, windowMs) {
     if (condition === '10% loss' && path === 'sfu') {
       check(broken, figures.fpsMean >= 12, `video at ${figures.fpsMean} fps mean`);
       frozen(10, pending);
-      check(pending, figures.concealedPercent <= 6, `${figures.concealedPercent}% concealed`);
+      check(broken, figures.concealedPercent <= 6, `${figures.concealedPercent}% concealed`);
     }
     if (condition === '5 s cut') check(broken, backMs <= 2000, `media back after ${backMs} ms`);
     for (const problem of problems ?? []) broken.push(`${where}: ${problem}`);
@@ -480,9 +475,9 @@ const scenario = path => ({
         windowMs: E2E_WINDOW_MS,
         conditions: CONDITIONS.filter(c => !c.extra),
       });
-      softScreenChecks(results);
       const { broken, pending } = judge(results, E2E_WINDOW_MS);
       for (const line of pending) console.log(`    (pending) ${line}`);
+      broken.push(...screenChecks(results));
       assert(broken.length === 0, broken.join('; '));
     } finally {
       await control.ask({ wire: {} }).catch(() => {});
