@@ -19,6 +19,7 @@ const BATCH = 50;
 
 // Node has no peer connections; every client's mesh runs over accepting fakes.
 jest.mock('../../src/platform/media/rtc', () => ({
+  ...jest.requireActual('../../src/platform/media/rtc'),
   rtcAvailable: () => true,
   newPeerConnection: () => {
     const { AcceptingPeerConnection } = jest.requireActual('./fakeMedia');
