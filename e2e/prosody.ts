@@ -205,7 +205,9 @@ async function main(): Promise<void> {
     stopping = true;
     recorder?.dispose();
     control?.close();
-    Promise.allSettled([server.dispose(), (fleet ?? janus)?.dispose()]).finally(() => process.exit(0));
+    Promise.allSettled([server.dispose(), (fleet ?? janus)?.dispose()]).finally(() =>
+      process.exit(0),
+    );
   };
   lines.on('close', stop);
   process.on('SIGTERM', stop);
