@@ -13,6 +13,10 @@
  * room on one of them and hands out the grants (the phones then need no token): `participants
  * <name>` answers the room's feeds per instance, `kill-instance <name>` ends the instance carrying
  * the room as a crash does, and `revive` starts again the instances that no longer answer.
+ *
+ * `--xmpp-nodes 2` (without `--sfu`, as root) runs a two-node ejabberd cluster in place of the one
+ * server; the line names each node's WebSocket address, and `kill-node <index>` ends that node as
+ * a crash does.
  */
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -22,6 +26,7 @@ import { promisify } from 'node:util';
 import { inPrivateNetwork, PRIVATE_LINK } from '../scripts/janus/privateNetwork';
 import { startJanusFleet, type JanusFleet } from '../scripts/janus/instances';
 import { startJanus, type JanusServer } from '../scripts/janus/server';
+import { startEjabberdCluster, xmppNodesFlag, type XmppCluster } from '../scripts/ejabberd/cluster';
 import { startProsody } from '../scripts/prosody/server';
 import { startXmppServer } from '../scripts/xmpp/server';
 import { janusAnswers } from '../services/allocator/health';
@@ -98,6 +103,13 @@ async function fleetCommand(
   return undefined;
 }
 
+function killNode(cluster: XmppCluster, index: number): Record<string, unknown> {
+  const node = cluster.nodes[index];
+  if (!node?.pid) throw new Error(`no running node ${index}`);
+  node.kill();
+  return { killed: node.hostName };
+}
+
 async function main(): Promise<void> {
   const domain = 'tessaline.localhost';
   const withSfu = process.argv.includes('--sfu');
@@ -114,16 +126,22 @@ async function main(): Promise<void> {
       janus = await startJanus(options);
     }
   }
+  const cluster =
+    !withSfu && xmppNodesFlag(process.argv) > 1
+      ? await startEjabberdCluster({ nodes: xmppNodesFlag(process.argv), domain })
+      : undefined;
   // The SFU is announced by prosody; without it the kind follows XMPP_SERVER, as in the
   // integration suite.
-  const server = withSfu
-    ? await startProsody({
-        domain,
-        externalServices: [{ type: SFU_SERVICE_TYPE, host: `xmpp.${domain}`, port: 443 }],
-        recorderComponent: true,
-        roomControlComponent: fleet !== undefined,
-      })
-    : await startXmppServer({ domain });
+  const server = cluster
+    ? { ...cluster, websocketUrl: cluster.nodes[0].websocketUrl, boshUrl: cluster.nodes[0].boshUrl }
+    : withSfu
+      ? await startProsody({
+          domain,
+          externalServices: [{ type: SFU_SERVICE_TYPE, host: `xmpp.${domain}`, port: 443 }],
+          recorderComponent: true,
+          roomControlComponent: fleet !== undefined,
+        })
+      : await startXmppServer({ domain });
   const recorder = janus
     ? await startLocalRecorder({
         xmpp: server,
@@ -153,6 +171,7 @@ async function main(): Promise<void> {
       token: janus?.clientToken(),
       janusPid: janus?.pid,
       instances: fleet?.instances.map(instance => instance.name),
+      nodes: cluster?.nodes.map(node => node.websocketUrl),
     })}\n`,
   );
   const rooms = new Set<string>();
@@ -160,6 +179,7 @@ async function main(): Promise<void> {
   lines.on('line', line => {
     const [command, argument] = line.trim().split(/\s+/);
     const answer = async (): Promise<Record<string, unknown>> => {
+      if (cluster && command === 'kill-node') return killNode(cluster, Number(argument));
       if (!janus || !recorder) throw new Error('no SFU');
       const forFleet = fleet && control && (await fleetCommand(fleet, control, command, argument));
       if (forFleet) return forFleet;

@@ -1,5 +1,6 @@
 /** Each scenario is something a person would try on the simulator page. */
 import { assert } from './harness.mjs';
+import { clusterScenarios } from './cluster.mjs';
 import { controlScenarios } from './controls.mjs';
 import { fleetScenarios } from './fleet.mjs';
 import { mediaScenarios } from './media.mjs';
@@ -336,6 +337,7 @@ export const scenarios = [
   ...phoneAroundScenarios,
   ...sfuScenarios,
   ...fleetScenarios,
+  ...clusterScenarios,
   ...talkerScenarios,
   ...recordingScenarios,
   ...textLayoutScenarios,
