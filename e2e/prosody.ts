@@ -8,6 +8,15 @@
  * SFU the recorder service runs too: `recorder-down` and `recorder-up` take it away and bring it
  * back, `recording-file <name>` waits for that finished file and answers its path. It stops
  * everything when its input closes.
+ *
+ * `--janus 2` (with `--sfu`) runs two janus instances and the room control, which places each
+ * room on one of them and hands out the grants (the phones then need no token): `participants
+ * <name>` answers the room's feeds per instance, `kill-instance <name>` ends the instance carrying
+ * the room as a crash does, and `revive` starts again the instances that no longer answer.
+ *
+ * `--xmpp-nodes 2` (without `--sfu`, as root) runs a two-node ejabberd cluster in place of the one
+ * server; the line names each node's WebSocket address, and `kill-node <index>` ends that node as
+ * a crash does.
  */
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -15,10 +24,15 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { promisify } from 'node:util';
 import { inPrivateNetwork, PRIVATE_LINK } from '../scripts/janus/privateNetwork';
+import { startJanusFleet, type JanusFleet } from '../scripts/janus/instances';
 import { startJanus, type JanusServer } from '../scripts/janus/server';
+import { startEjabberdCluster, xmppNodesFlag, type XmppCluster } from '../scripts/ejabberd/cluster';
 import { startProsody } from '../scripts/prosody/server';
 import { startXmppServer } from '../scripts/xmpp/server';
+import { janusAnswers } from '../services/allocator/health';
 import { startLocalRecorder, type LocalRecorder } from '../services/recorder/local';
+import { startLocalRoomControl } from '../services/roomControl/local';
+import type { RoomControlComponent } from '../services/roomControl/RoomControlComponent';
 import { SFU_SERVICE_TYPE } from '../src/protocol/xmppNames';
 
 /** Waits for a finished recording; its name is a plain file name, so it stays in the folder. */
@@ -36,26 +50,118 @@ const run = promisify(execFile);
 
 const TOKEN_SECRET = 'e2e-token-secret';
 
+/** The number after `--janus`, 1 without it. */
+function janusCount(): number {
+  const at = process.argv.indexOf('--janus');
+  if (at < 0) return 1;
+  const count = Number(process.argv[at + 1]);
+  if (!Number.isInteger(count) || count < 1 || count > 4) throw new Error('--janus takes 1 to 4');
+  return count;
+}
+
+/** The room's feeds on one instance: none where the room is not, null when it does not answer. */
+async function feedsOn(janus: JanusServer, room: string): Promise<string[] | null> {
+  try {
+    if ((await janus.rooms.request({ request: 'exists', room })).exists !== true) return [];
+    return (await janus.rooms.participants(room)).map(p => String(p.id));
+  } catch {
+    return null;
+  }
+}
+
+/** The commands of a fleet; undefined for the others. */
+async function fleetCommand(
+  fleet: JanusFleet,
+  control: RoomControlComponent,
+  command: string | undefined,
+  room: string | undefined,
+): Promise<Record<string, unknown> | undefined> {
+  const names = fleet.instances.map(instance => instance.name);
+  if (command === 'participants' && room) {
+    const feeds = await Promise.all(fleet.servers.map(janus => feedsOn(janus, room)));
+    return { participants: Object.fromEntries(names.map((name, i) => [name, feeds[i]])) };
+  }
+  if (command === 'kill-instance' && room) {
+    for (const [i, janus] of fleet.servers.entries()) {
+      if (!(await feedsOn(janus, room))?.length || janus.pid === undefined) continue;
+      process.kill(janus.pid, 'SIGKILL');
+      return { killed: names[i] };
+    }
+    throw new Error(`no instance carries ${room}`);
+  }
+  if (command === 'revive') {
+    const revived: string[] = [];
+    for (const [i, janus] of fleet.servers.entries()) {
+      if (await janusAnswers(janus.httpUrl, 500)) continue;
+      await janus.stop();
+      await janus.start();
+      revived.push(names[i]);
+    }
+    await control.sweep();
+    return { revived };
+  }
+  return undefined;
+}
+
+function killNode(cluster: XmppCluster, index: number): Record<string, unknown> {
+  const node = cluster.nodes[index];
+  if (!node?.pid) throw new Error(`no running node ${index}`);
+  node.kill();
+  return { killed: node.hostName };
+}
+
 async function main(): Promise<void> {
   const domain = 'tessaline.localhost';
   const withSfu = process.argv.includes('--sfu');
+  const count = janusCount();
   let janus: JanusServer | undefined;
+  let fleet: JanusFleet | undefined;
   if (withSfu) {
     if (!inPrivateNetwork()) throw new Error('the SFU needs the private network namespace');
-    janus = await startJanus({ iceInterface: PRIVATE_LINK, tokenSecret: TOKEN_SECRET });
+    const options = { iceInterface: PRIVATE_LINK, tokenSecret: TOKEN_SECRET };
+    if (count > 1) {
+      fleet = await startJanusFleet(count, options);
+      [janus] = fleet.servers;
+    } else {
+      janus = await startJanus(options);
+    }
   }
+  const cluster =
+    !withSfu && xmppNodesFlag(process.argv) > 1
+      ? await startEjabberdCluster({ nodes: xmppNodesFlag(process.argv), domain })
+      : undefined;
   // The SFU is announced by prosody; without it the kind follows XMPP_SERVER, as in the
   // integration suite.
-  const server = withSfu
-    ? await startProsody({
-        domain,
-        externalServices: [{ type: SFU_SERVICE_TYPE, host: `xmpp.${domain}`, port: 443 }],
-        recorderComponent: true,
-      })
-    : await startXmppServer({ domain });
+  const server = cluster
+    ? { ...cluster, websocketUrl: cluster.nodes[0].websocketUrl, boshUrl: cluster.nodes[0].boshUrl }
+    : withSfu
+      ? await startProsody({
+          domain,
+          externalServices: [{ type: SFU_SERVICE_TYPE, host: `xmpp.${domain}`, port: 443 }],
+          recorderComponent: true,
+          roomControlComponent: fleet !== undefined,
+        })
+      : await startXmppServer({ domain });
   const recorder = janus
-    ? await startLocalRecorder({ xmpp: server, janus, janusTokenSecret: TOKEN_SECRET })
+    ? await startLocalRecorder({
+        xmpp: server,
+        janus,
+        janusTokenSecret: TOKEN_SECRET,
+        instances: fleet?.instances,
+      })
     : undefined;
+  // Quick probes: a killed instance is found out well inside the phones' 5 s.
+  const control =
+    fleet && janus
+      ? await startLocalRoomControl({
+          xmpp: server,
+          janus,
+          janusTokenSecret: TOKEN_SECRET,
+          instances: fleet.instances,
+          sweepMs: 500,
+          probeMs: 250,
+        })
+      : undefined;
   process.stdout.write(
     `${JSON.stringify({
       domain: server.domain,
@@ -64,6 +170,8 @@ async function main(): Promise<void> {
       sfuUrl: janus?.websocketUrl,
       token: janus?.clientToken(),
       janusPid: janus?.pid,
+      instances: fleet?.instances.map(instance => instance.name),
+      nodes: cluster?.nodes.map(node => node.websocketUrl),
     })}\n`,
   );
   const rooms = new Set<string>();
@@ -71,7 +179,10 @@ async function main(): Promise<void> {
   lines.on('line', line => {
     const [command, argument] = line.trim().split(/\s+/);
     const answer = async (): Promise<Record<string, unknown>> => {
+      if (cluster && command === 'kill-node') return killNode(cluster, Number(argument));
       if (!janus || !recorder) throw new Error('no SFU');
+      const forFleet = fleet && control && (await fleetCommand(fleet, control, command, argument));
+      if (forFleet) return forFleet;
       if (command === 'recorder-down') {
         recorder.stop();
         return {};
@@ -113,7 +224,10 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     recorder?.dispose();
-    Promise.allSettled([server.dispose(), janus?.dispose()]).finally(() => process.exit(0));
+    control?.close();
+    Promise.allSettled([server.dispose(), (fleet ?? janus)?.dispose()]).finally(() =>
+      process.exit(0),
+    );
   };
   lines.on('close', stop);
   process.on('SIGTERM', stop);

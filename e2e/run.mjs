@@ -41,15 +41,24 @@ function has(command) {
 const tsx = path.join(repoRoot, 'node_modules', '.bin', 'tsx');
 
 /**
- * Starts the private XMPP server (and with `sfu` janus) when installed; resolves to their
+ * Starts the private XMPP server (and with `sfu` janus, `janus` instances of it with the room
+ * control placing rooms when more than one; with `nodes` 2 a two-node ejabberd cluster, as root)
+ * when installed; resolves to their
  * addresses and `command(text)`, which sends one line to the servers and resolves to the answer.
  * XMPP_SERVER picks the server without an SFU (see scripts/xmpp/server.ts); prosody, the
  * default, may be absent.
  */
-async function startXmpp(sfu) {
+async function startXmpp(sfu, { janus = 1, nodes = 1 } = {}) {
   const chosen = sfu ? 'prosody' : process.env.XMPP_SERVER || 'prosody';
-  if (chosen === 'prosody' && !has(process.env.PROSODY_BIN ?? 'prosody')) return undefined;
-  const child = spawn(tsx, [path.join(repoRoot, 'e2e', 'prosody.ts'), ...(sfu ? ['--sfu'] : [])], {
+  if (nodes > 1 && (process.getuid?.() !== 0 || !has(process.env.EJABBERD_ERL ?? 'erl'))) {
+    return undefined;
+  }
+  if (nodes === 1 && chosen === 'prosody' && !has(process.env.PROSODY_BIN ?? 'prosody')) {
+    return undefined;
+  }
+  const flags = sfu ? ['--sfu', ...(janus > 1 ? ['--janus', String(janus)] : [])] : [];
+  if (nodes > 1) flags.push('--xmpp-nodes', String(nodes));
+  const child = spawn(tsx, [path.join(repoRoot, 'e2e', 'prosody.ts'), ...flags], {
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   const lines = createInterface({ input: child.stdout });
@@ -148,10 +157,27 @@ async function main() {
   const sfu = process.env.TESSALINE_PRIVATE_NETWORK === '1' && selected.some(s => s.needsSfu);
   // A deployment with an SFU and one without: phones of the second keep the mesh.
   const plain = selected.some(s => s.needsXmpp) ? await startXmpp(false) : undefined;
-  const withSfu = sfu ? await startXmpp(true) : undefined;
+  const withSfu =
+    sfu && selected.some(s => s.needsSfu && !s.needsFleet) ? await startXmpp(true) : undefined;
+  // Two janus instances, for the scenarios of rooms spread over them.
+  const fleet =
+    sfu && selected.some(s => s.needsFleet) ? await startXmpp(true, { janus: 2 }) : undefined;
+  const cluster = selected.some(s => s.needsCluster)
+    ? await startXmpp(false, { nodes: 2 })
+    : undefined;
   try {
     for (const scenario of selected) {
-      const xmpp = scenario.needsSfu ? withSfu : plain;
+      const xmpp = scenario.needsCluster
+        ? cluster
+        : scenario.needsFleet
+          ? fleet
+          : scenario.needsSfu
+            ? withSfu
+            : plain;
+      if (scenario.needsCluster && !xmpp) {
+        console.log(`  - ${scenario.name}: skipped, the cluster needs root and ejabberd`);
+        continue;
+      }
       if (scenario.needsXmpp && !xmpp) {
         console.log(`  - ${scenario.name}: skipped, prosody is not installed`);
         continue;
@@ -192,6 +218,8 @@ async function main() {
     await server.close();
     plain?.stop();
     withSfu?.stop();
+    fleet?.stop();
+    cluster?.stop();
   }
   console.log(
     `\n${selected.length - failures.length} of ${selected.length} scenarios passed; screenshots in ${shotsDir}`,

@@ -1,6 +1,8 @@
 /** Each scenario is something a person would try on the simulator page. */
 import { assert } from './harness.mjs';
+import { clusterScenarios } from './cluster.mjs';
 import { controlScenarios } from './controls.mjs';
+import { fleetScenarios } from './fleet.mjs';
 import { mediaScenarios } from './media.mjs';
 import { permissionScenarios } from './permissions.mjs';
 import { phoneAroundScenarios } from './phoneAround.mjs';
@@ -334,6 +336,8 @@ export const scenarios = [
   ...permissionScenarios,
   ...phoneAroundScenarios,
   ...sfuScenarios,
+  ...fleetScenarios,
+  ...clusterScenarios,
   ...talkerScenarios,
   ...recordingScenarios,
   ...textLayoutScenarios,

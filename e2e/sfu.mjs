@@ -291,7 +291,7 @@ sfuScenarios.push(
 );
 
 /** Polls `read` until `done` holds of its value; throws with the last value past the deadline. */
-async function until(sim, read, done, what, timeout = 30000) {
+export async function until(sim, read, done, what, timeout = 30000) {
   const deadline = Date.now() + timeout;
   let value = await read();
   while (!done(value)) {

@@ -21,9 +21,12 @@ export interface PhonePlatform {
   setCameraLabel(label: string): void;
 }
 
+/** Paths of the XMPP addresses the library forms from the call's domain. */
+const FORMED_PATHS = ['/xmpp-websocket', '/http-bind'];
+
 /**
- * With the page option `xmpp=<WebSocket address>` (and `bosh=<address>` for legacy calls) the
- * phones talk to a real XMPP server instead: the addresses formed from the call's domain are
+ * With the page option `xmpp=<WebSocket address>` (repeated for the nodes of a cluster, in
+ * order) and `bosh=<address>` for legacy calls, the phones talk to a real XMPP server instead: the addresses formed from the call's domain are
  * sent there, with their query (the token) kept. With `sfu=<WebSocket address>` the SFU address
  * goes there too (used when the XMPP server announces an SFU).
  */
@@ -31,20 +34,24 @@ function xmppLibrary(
   params: URLSearchParams,
   capture: CaptureSource,
 ): ConferenceLibrary | undefined {
-  const websocket = params.get('xmpp');
+  const websockets = params.getAll('xmpp');
   const bosh = params.get('bosh');
   const sfu = params.get('sfu');
-  if (!websocket && !bosh) return undefined;
+  if (websockets.length === 0 && !bosh) return undefined;
   const library = createXmppLibrary({
     capture,
     resolveEndpoint(url) {
       const formed = new URL(url);
       if (formed.pathname === '/sfu-websocket') return sfu ?? url;
-      const target = formed.protocol.startsWith('ws') ? websocket : bosh;
-      if (!target) return url;
-      const routed = new URL(target);
-      formed.searchParams.forEach((value, key) => routed.searchParams.set(key, value));
-      return routed.toString();
+      // A room's own SFU instance, named by its grant, is already a real address.
+      if (!FORMED_PATHS.includes(formed.pathname)) return url;
+      const targets = formed.protocol.startsWith('ws') ? websockets : bosh ? [bosh] : [];
+      if (targets.length === 0) return url;
+      return targets.map(target => {
+        const routed = new URL(target);
+        formed.searchParams.forEach((value, key) => routed.searchParams.set(key, value));
+        return routed.toString();
+      });
     },
   });
   // Page option `lastN=<n>`: the conference setting every call of this phone uses.

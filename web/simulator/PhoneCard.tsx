@@ -57,7 +57,10 @@ function phoneSize(landscape: boolean): { width: number; height: number } | unde
 function phoneAddress(phoneId: string, origin: string, display: PhoneDisplay): string {
   const page = new URLSearchParams(location.search);
   const params = new URLSearchParams({ phone: phoneId, page: location.origin });
-  for (const key of ['xmpp', 'bosh', 'sfu', 'lastN', 'camera', 'cameraHeight', 'cameraDelay']) {
+  // The cluster nodes this phone tries, in order: its own list or the page's.
+  const own = page.getAll(`xmpp.${phoneId}`);
+  for (const node of own.length > 0 ? own : page.getAll('xmpp')) params.append('xmpp', node);
+  for (const key of ['bosh', 'sfu', 'lastN', 'camera', 'cameraHeight', 'cameraDelay']) {
     const value = page.get(key);
     if (value) params.set(key, value);
   }

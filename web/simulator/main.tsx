@@ -8,7 +8,9 @@
  *   audioOnly=1, mode=SPOTLIGHT, room=<name>, domain=<domain>, recordOnStart=1
  *                starting call properties of every phone
  *   xmpp=<wss address>, bosh=<https address>
- *                talk to a real XMPP server instead of the page's loopback service
+ *                talk to a real XMPP server instead of the page's loopback service; xmpp
+ *                repeated names the nodes of a cluster, in the order the phones try them;
+ *                xmpp.phone-N=<address> (repeatable) gives phone N a list of its own
  *   sfu=<ws address>   where the SFU address goes, when the XMPP server announces an SFU
  *   token=<text>       every phone's user token (the SFU may require a valid one)
  *   lastN=<n>          how many remote videos each phone receives (the conference setting)
