@@ -13,7 +13,7 @@ import { XMPP_SERVER_KINDS, type XmppServer, startXmppServer } from '../scripts/
 import { record } from './report';
 import { createXmppLibrary } from '../src/platform/conference/xmpp/XmppLibrary';
 import { roomJidOf } from '../src/platform/conference/xmpp/XmppConnection';
-import { loginAnonymouslyOnly } from '../src/platform/conference/xmpp/login';
+import { loginAnonymouslyOnly } from '../test/stanza/wire';
 
 const RUNS = Number(process.env.JOIN_RUNS ?? 20);
 const ROOM_SIZES = (process.env.JOIN_SIZES ?? '0,20,100').split(',').map(Number);

@@ -4,8 +4,7 @@
  * otherwise the full mesh. STUN and TURN servers announced the same way are used
  * by either path, after those of the library's setting.
  */
-import type { Agent } from 'stanza';
-import type { ExternalService } from 'stanza/protocol';
+import type { ExternalService } from './client/stanzas';
 import { SFU_SERVICE_TYPE } from '../../../protocol/xmppNames';
 import type { MediaPathFactory } from '../../media/mediaPath';
 import { peerMeshPath } from '../../media/PeerMesh';
@@ -17,7 +16,10 @@ import { createLog } from '../../../core/log';
 const DISCOVERY_TIMEOUT_MS = 3000;
 
 /** The server's external services; none when it does not offer XEP-0215 or is slow to say. */
-export async function discoverServices(client: Agent, domain: string): Promise<ExternalService[]> {
+export async function discoverServices(
+  client: { getServices(jid: string): Promise<{ services?: ExternalService[] }> },
+  domain: string,
+): Promise<ExternalService[]> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   try {
     const list = await Promise.race([
