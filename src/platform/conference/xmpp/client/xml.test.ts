@@ -47,6 +47,14 @@ describe('the XML parser', () => {
     expect(() => parseXml(input)).toThrow(/not well-formed/);
   });
 
+  it('reads a stanza nested far deeper than a call needs, without exhausting the stack', () => {
+    const depth = 100000;
+    const xml = parseXml(`<presence>${'<a>'.repeat(depth)}x${'</a>'.repeat(depth)}</presence>`);
+    let element = xml;
+    for (let level = 0; level < depth; level++) element = element.elements()[0];
+    expect(element.text()).toBe('x');
+  });
+
   it('writes what it reads back, escaping text and attributes', () => {
     const xml = new XmlElement('message', 'jabber:client', { to: 'a"b', skipped: undefined }, [
       new XmlElement('body', 'jabber:client', {}, ['<1 & "2">']),

@@ -131,8 +131,9 @@ export function parseXml(input: string): XmlElement {
   };
   const skipSpace = () => match(SPACE);
 
-  const element = (scope: Scope): XmlElement => {
-    at += 1; // '<'
+  /** Reads a start tag at `at` (on its "<"): the element, and its children's scope. */
+  const startTag = (scope: Scope) => {
+    at += 1;
     const qname = match(NAME)?.[0];
     if (!qname) throw new XmlError(`a tag without a name at ${at}`);
     const raw: [string, string][] = [];
@@ -165,38 +166,15 @@ export function parseXml(input: string): XmlElement {
     const localName = colon < 0 ? qname : qname.slice(colon + 1);
     const namespace =
       colon < 0 ? inner.defaultNamespace : (inner.prefixes[qname.slice(0, colon)] ?? '');
-    const el = new XmlElement(localName, namespace, attributes);
+    const element = new XmlElement(localName, namespace, attributes);
+    let empty = false;
     if (input[at] === '/') {
       if (input[at + 1] !== '>') throw new XmlError(`the end of ${qname}`);
-      at += 2;
-      return el;
+      at += 1;
+      empty = true;
     }
-    at += 1; // '>'
-    for (;;) {
-      const lt = input.indexOf('<', at);
-      if (lt < 0) throw new XmlError(`${qname} is not closed`);
-      if (lt > at) el.children.push(unescapeXml(input.slice(at, lt)));
-      at = lt;
-      if (input.startsWith('</', at)) {
-        at += 2;
-        const closing = match(NAME)?.[0];
-        skipSpace();
-        if (closing !== qname || input[at] !== '>') throw new XmlError(`</${closing}> in ${qname}`);
-        at += 1;
-        return el;
-      }
-      if (input.startsWith('<![CDATA[', at)) {
-        const end = input.indexOf(']]>', at);
-        if (end < 0) throw new XmlError('an unclosed CDATA section');
-        el.children.push(input.slice(at + 9, end));
-        at = end + 3;
-        continue;
-      }
-      if (input[at + 1] === '!' || input[at + 1] === '?') {
-        throw new XmlError('a comment, declaration or processing instruction');
-      }
-      el.children.push(element(inner));
-    }
+    at += 1;
+    return { element, scope: inner, qname, empty };
   };
 
   skipSpace();
@@ -209,10 +187,41 @@ export function parseXml(input: string): XmlElement {
   if (input[at] !== '<' || input[at + 1] === '!' || input[at + 1] === '?') {
     throw new XmlError('no element');
   }
-  const root = element({ defaultNamespace: '', prefixes: KNOWN_PREFIXES });
+  // A loop rather than recursion: a deeply nested stanza that a server relays must not overflow
+  // the stack of every client that reads it.
+  const root = startTag({ defaultNamespace: '', prefixes: KNOWN_PREFIXES });
+  const open = root.empty ? [] : [root];
+  while (open.length > 0) {
+    const current = open[open.length - 1];
+    const lt = input.indexOf('<', at);
+    if (lt < 0) throw new XmlError(`${current.qname} is not closed`);
+    if (lt > at) current.element.children.push(unescapeXml(input.slice(at, lt)));
+    at = lt;
+    if (input.startsWith('</', at)) {
+      at += 2;
+      const closing = match(NAME)?.[0];
+      skipSpace();
+      if (closing !== current.qname || input[at] !== '>') {
+        throw new XmlError(`</${closing}> in ${current.qname}`);
+      }
+      at += 1;
+      open.pop();
+    } else if (input.startsWith('<![CDATA[', at)) {
+      const end = input.indexOf(']]>', at);
+      if (end < 0) throw new XmlError('an unclosed CDATA section');
+      current.element.children.push(input.slice(at + 9, end));
+      at = end + 3;
+    } else if (input[at + 1] === '!' || input[at + 1] === '?') {
+      throw new XmlError('a comment, declaration or processing instruction');
+    } else {
+      const child = startTag(current.scope);
+      current.element.children.push(child.element);
+      if (!child.empty) open.push(child);
+    }
+  }
   skipSpace();
   if (at !== input.length) throw new XmlError('content after the element');
-  return root;
+  return root.element;
 }
 
 /** Names a plain record inherits; as keys of one they would shadow its methods. */
