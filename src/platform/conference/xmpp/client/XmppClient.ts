@@ -159,7 +159,7 @@ export class XmppClient {
   }
 
   /** Resolves with the result; rejects with an error IQ, or an Error when none came. */
-  sendIQ(iq: Omit<IQ, 'id'> & { id?: string }): Promise<IQ> {
+  sendIQ(iq: IQ): Promise<IQ> {
     const id = iq.id ?? newId();
     return new Promise<IQ>((resolve, reject) => {
       if (this.phase === 'ended' || this.phase === 'idle') {

@@ -194,7 +194,7 @@ export class BoshTransport implements StreamTransport {
       }
       this.sid = sid;
       const requests = Number(body.attr('requests'));
-      if (requests >= 2) this.maxRequests = Math.min(requests, 2);
+      if (requests >= 1) this.maxRequests = Math.min(requests, 2);
       const wait = Number(body.attr('wait'));
       if (wait > 0 && wait <= WAIT_SECONDS) this.wait = wait;
     }
