@@ -3,7 +3,7 @@
  *
  * Mapping:
  * - Addresses: formed from the service's domain (addresses.ts). Transport: WebSocket, or BOSH on a
- *   legacy server. Each address passes through `resolveEndpoint`, which lets tests and the demo
+ *   legacy server, over the platform's own `WebSocket` and `fetch`. Each address passes through `resolveEndpoint`, which lets tests and the demo
  *   route the production addresses to a local server. Plain ws:// and http:// are refused unless
  *   they reach loopback.
  * - Login: SASL ANONYMOUS on the domain, and no other mechanism whatever the server offers.

@@ -184,6 +184,36 @@ describe('the client over BOSH', () => {
     return { bodies, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/http-bind` };
   }
 
+  it('never lets a request race the one just sent: ejabberd answers neither when they cross', async () => {
+    const arrivals: { at: number; body: string }[] = [];
+    const held: (() => void)[] = [];
+    const { url } = await boshServer((body, reply) => {
+      arrivals.push({ at: Date.now(), body });
+      const id = /<iq[^>]* id="([^"]+)"/.exec(body)?.[1];
+      const wrap = (inner: string) =>
+        `<body xmlns="http://jabber.org/protocol/httpbind" ${STREAMS}>${inner}</body>`;
+      if (body.includes('<auth')) reply(200, wrap(`<success ${SASL}/>`));
+      else if (body.includes('xmpp:restart')) reply(200, wrap(FEATURES_BIND));
+      else if (body.includes('xmpp-bind')) {
+        reply(200, wrap(`<iq xmlns="jabber:client" type="result" id="${id}"/>`));
+      } else held.push(() => reply(200, wrap('')));
+    });
+    const { client } = await started(url, 'bosh');
+    client.sendPresence({ to: 'room@conference.d/one' });
+    await new Promise(resolve => setTimeout(resolve, 20));
+    client.sendPresence({ to: 'room@conference.d/two' });
+    await until(() => arrivals.some(a => a.body.includes('/two')));
+    const sent = arrivals.filter(a => a.body.includes('<presence'));
+    expect(sent).toHaveLength(2);
+    expect(sent[1].at - sent[0].at).toBeGreaterThanOrEqual(240);
+    // The idle request waited for the stanza of the same turn: no empty request went first.
+    const first = arrivals.findIndex(a => a.body.includes('/one'));
+    expect(arrivals[first - 1].body).toContain('xmpp-bind');
+    held.forEach(release => release());
+    client.removeAllListeners();
+    client.transport?.abandon();
+  });
+
   it('gives up when a request fails twice in a row, so a stopped server surfaces', async () => {
     const { bodies, url } = await boshServer((_body, reply) => reply(503, ''));
     const client = new XmppClient({

@@ -2,8 +2,8 @@
  * XMPP over BOSH: stanzas travel in `<body/>` wrappers of HTTP requests, at most `requests` of
  * them open at once, one always held by the server so that it can answer when something arrives.
  * A request that fails is sent again once; failing twice in a row ends the session, so a stopped
- * server or a cut network surfaces instead of leaving the stream half-open. Answers are read in
- * the order of their requests.
+ * server or a cut network surfaces instead of leaving the stream half-open. Answers are read as
+ * they come: a server may answer the newer request with data while it still holds the older.
  */
 import type { StreamTransport, TransportHandlers, TransportSettings } from './transport';
 import { XmlElement, parseXml } from './xml';
@@ -14,6 +14,11 @@ const WAIT_SECONDS = 30;
 /** A request the server has not answered by then (its wait, and a margin) has failed. */
 const REQUEST_MARGIN_MS = 10000;
 const CONTENT_TYPE = 'text/xml; charset=utf-8';
+/**
+ * A second request follows the one in flight no sooner than this: sent together, the later can
+ * reach the server first (over a connection already open), and ejabberd then answers neither.
+ */
+const SPACING_MS = 250;
 
 function bodyOf(rid: number, attributes: Record<string, string>, payloads: string[] = []) {
   const open = new XmlElement('body', NS_BOSH, { rid: String(rid), ...attributes }).toString();
@@ -34,12 +39,12 @@ export class BoshTransport implements StreamTransport {
   private wait = WAIT_SECONDS;
   private queue: string[] = [];
   private readonly inFlight = new Map<number, Pending>();
-  /** Answers that came before an earlier request's, by rid. */
-  private readonly answered = new Map<number, string>();
-  private nextToRead = 0;
   private over = false;
   private closing = false;
   private restartPending = false;
+  private pollTimer: ReturnType<typeof setTimeout> | undefined;
+  private spacingTimer: ReturnType<typeof setTimeout> | undefined;
+  private lastPost = 0;
 
   constructor(
     private readonly settings: TransportSettings,
@@ -49,7 +54,6 @@ export class BoshTransport implements StreamTransport {
   open(): void {
     if (this.over) return;
     if (!this.sid) {
-      this.nextToRead = this.rid;
       this.post({
         to: this.settings.domain,
         content: CONTENT_TYPE,
@@ -97,26 +101,40 @@ export class BoshTransport implements StreamTransport {
   /** Sends what waits, keeping one request held by the server while the session lives. */
   private flush(): void {
     if (this.over || this.closing || !this.sid) return;
-    while (this.inFlight.size < this.maxRequests) {
-      const restart = this.restartPending;
-      const hasData = restart || this.queue.length > 0;
-      if (!hasData && this.inFlight.size > 0) return;
-      this.restartPending = false;
-      const attributes: Record<string, string> = { sid: this.sid };
-      if (restart) {
-        Object.assign(attributes, {
+    const sid = this.sid;
+    while (this.inFlight.size < this.maxRequests && (this.restartPending || this.queue.length)) {
+      const wait = this.lastPost + SPACING_MS - Date.now();
+      if (this.inFlight.size > 0 && wait > 0) {
+        this.spacingTimer ??= setTimeout(() => {
+          this.spacingTimer = undefined;
+          this.flush();
+        }, wait);
+        return;
+      }
+      if (this.restartPending) {
+        this.restartPending = false;
+        this.post({
+          sid,
           to: this.settings.domain,
           'xml:lang': this.settings.lang,
           'xmpp:restart': 'true',
           'xmlns:xmpp': NS_XBOSH,
         });
+      } else {
+        this.post({ sid }, this.queue.splice(0));
       }
-      this.post(attributes, restart ? [] : this.queue.splice(0));
-      if (!hasData) return;
     }
+    if (this.inFlight.size > 0 || this.pollTimer) return;
+    // Idle: an empty request for the server to hold, a moment later so that what this turn still
+    // writes rides in it.
+    this.pollTimer = setTimeout(() => {
+      this.pollTimer = undefined;
+      if (!this.over && !this.closing && this.inFlight.size === 0) this.post({ sid });
+    }, 0);
   }
 
   private post(attributes: Record<string, string>, payloads: string[] = []): void {
+    this.lastPost = Date.now();
     const rid = this.rid++;
     const pending: Pending = {
       rid,
@@ -134,8 +152,8 @@ export class BoshTransport implements StreamTransport {
       .then(text => {
         if (this.over) return;
         this.inFlight.delete(pending.rid);
-        this.answered.set(pending.rid, text);
-        this.readInOrder();
+        this.read(text);
+        this.flush();
       })
       .catch(() => {
         if (this.over) return;
@@ -162,16 +180,6 @@ export class BoshTransport implements StreamTransport {
     } finally {
       clearTimeout(timer);
     }
-  }
-
-  private readInOrder(): void {
-    while (!this.over && this.answered.has(this.nextToRead)) {
-      const text = this.answered.get(this.nextToRead) as string;
-      this.answered.delete(this.nextToRead);
-      this.nextToRead += 1;
-      this.read(text);
-    }
-    this.flush();
   }
 
   private read(text: string): void {
@@ -220,6 +228,8 @@ export class BoshTransport implements StreamTransport {
   private end(): void {
     if (this.over) return;
     this.over = true;
+    clearTimeout(this.pollTimer);
+    clearTimeout(this.spacingTimer);
     this.queue = [];
     for (const pending of this.inFlight.values()) pending.controller.abort();
     this.inFlight.clear();
