@@ -3,7 +3,8 @@
  * scratch React Native app (scripts/scratchApp.mjs); Metro bundles, for Android, release and
  * minified, a bare entry (the app registering a view) and the same entry importing one entry
  * point, or all of them. A row's value is the bytes added, its baseline the bare app's bundle.
- * The largest contributors to the main entry, read from the bundle's source map, are printed.
+ * What the main entry adds, read from the bundles' source maps, is printed per package and for its
+ * 30 largest modules, whichever package they come from.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -63,12 +64,12 @@ async function main(): Promise<void> {
         sourceMap: name === 'bare' || name === 'tessaline-rtc',
       });
     }
-    const bare = bundles.bare.code.length;
+    const bareBytes = bundles.bare.code.length;
     for (const name of Object.keys(ENTRIES).filter(n => n !== 'bare')) {
       record({
         line: `release bundle bytes added, Android, minified: ${name}`,
-        value: kb(bundles[name].code.length - bare),
-        baseline: kb(bare),
+        value: kb(bundles[name].code.length - bareBytes),
+        baseline: kb(bareBytes),
         unit: 'KB',
         target: `≤ ${TARGET_KB} KB added`,
       });
@@ -76,7 +77,8 @@ async function main(): Promise<void> {
     // What the main entry brings, by package, then its own largest modules.
     const sizes = (name: string) =>
       scratch.bytesPerSource(app, bundles[name].code, bundles[name].map);
-    const before = scratch.bytesPerPackage(sizes('bare'));
+    const bare = sizes('bare');
+    const before = scratch.bytesPerPackage(bare);
     const after = sizes('tessaline-rtc');
     const added = [...scratch.bytesPerPackage(after)]
       .map(([pkg, bytes]): [string, number] => [pkg, bytes - (before.get(pkg) ?? 0)])
@@ -85,14 +87,14 @@ async function main(): Promise<void> {
     console.log('added by the main entry, per package:');
     for (const [pkg, bytes] of added)
       console.log(`  ${kb(bytes).toFixed(1).padStart(7)} KB  ${pkg}`);
-    const ownModules = [...after]
-      .filter(([source]) => source.includes('node_modules/tessaline-rtc/'))
+    const largest = [...after]
+      .map(([source, bytes]): [string, number] => [source, bytes - (bare.get(source) ?? 0)])
       .sort((a, b) => b[1] - a[1])
-      .slice(0, 10);
-    console.log("the package's largest modules:");
-    for (const [source, bytes] of ownModules) {
+      .slice(0, 30);
+    console.log('the largest modules added by the main entry:');
+    for (const [source, bytes] of largest) {
       console.log(
-        `  ${kb(bytes).toFixed(1).padStart(7)} KB  ${source.replace(/.*tessaline-rtc\//, '')}`,
+        `  ${kb(bytes).toFixed(1).padStart(7)} KB  ${source.replace(/.*node_modules\//, '')}`,
       );
     }
   } finally {

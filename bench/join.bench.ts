@@ -6,6 +6,7 @@
  * the ratio is measured under the same load. `XMPP_SERVERS=prosody` (a comma list) narrows the
  * servers.
  */
+import './headlessEngine';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { createClient } from 'stanza';
@@ -13,7 +14,11 @@ import { XMPP_SERVER_KINDS, type XmppServer, startXmppServer } from '../scripts/
 import { record } from './report';
 import { createXmppLibrary } from '../src/platform/conference/xmpp/XmppLibrary';
 import { roomJidOf } from '../src/platform/conference/xmpp/XmppConnection';
-import { loginAnonymouslyOnly } from '../src/platform/conference/xmpp/login';
+import { loginAnonymouslyOnly } from '../test/stanza/wire';
+import WebSocket from 'ws';
+
+// The library reaches its server over the platform's WebSocket, which Node 20 lacks.
+(globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
 
 const RUNS = Number(process.env.JOIN_RUNS ?? 20);
 const ROOM_SIZES = (process.env.JOIN_SIZES ?? '0,20,100').split(',').map(Number);

@@ -7,8 +7,7 @@
  *   npx tsx bench/roomFiller.ts <websocket url> <domain> <room jid> <count>
  */
 import { createClient, type Agent } from 'stanza';
-import { loginAnonymouslyOnly } from '../src/platform/conference/xmpp/login';
-import { registerWireFormat } from '../src/platform/conference/xmpp/wire';
+import { loginAnonymouslyOnly, registerWireFormat } from '../test/stanza/wire';
 
 async function occupant(url: string, domain: string, room: string, n: number): Promise<Agent> {
   const client = createClient({

@@ -58,3 +58,9 @@ NativeModules.AudioMode = NativeModules.AudioMode ?? {
     'removeListeners',
   ]),
 };
+
+// Node has no WebSocket of its own before version 22: the `ws` client stands in, so a test may
+// reach a real server as the phone does.
+if (typeof globalThis.WebSocket === 'undefined') {
+  globalThis.WebSocket = require('ws');
+}

@@ -16,7 +16,6 @@ import type { RoomControlComponent } from '../../services/roomControl/RoomContro
 import { setLogLevel } from '../../src/core/log';
 import { FakePeerConnection } from '../../src/platform/media/__tests__/FakePeerConnection';
 import type { MediaPathFactory } from '../../src/platform/media/mediaPath';
-import { accessDefinitions } from '../../src/platform/conference/xmpp/agentWire';
 import { requestAccess } from '../../src/platform/conference/xmpp/roomAccess';
 import { SfuPath, type SfuPathInit } from '../../src/platform/sfu/SfuPath';
 import { startPublishers, type Publishers } from './janusPublisher';
@@ -347,7 +346,6 @@ suite(`a private call on phones (${process.env.XMPP_SERVER ?? 'prosody'})`, () =
     await (await publishers('outside')).add('ann', 440, { ...grant, room: 'outside' });
     // Eve's phone asks as a phone in the room would, without being in it.
     const eve = rawClient(server, 'websocket');
-    eve.stanzas.define(accessDefinitions);
     cleanups.push(() => eve.disconnect());
     await new Promise(resolve => {
       eve.once('session:started', resolve);

@@ -9,10 +9,9 @@ import type {
   ConferenceConnection,
   ServiceAccess,
 } from '../../src/platform/conference/types';
-import { FailFastBosh } from '../../src/platform/conference/xmpp/bosh';
+import { FailFastBosh } from '../stanza/bosh';
 import { createXmppLibrary } from '../../src/platform/conference/xmpp/XmppLibrary';
-import { loginAnonymouslyOnly } from '../../src/platform/conference/xmpp/login';
-import { registerWireFormat } from '../../src/platform/conference/xmpp/wire';
+import { loginAnonymouslyOnly, registerWireFormat } from '../stanza/wire';
 import { type Agent, createClient } from 'stanza';
 
 export type TransportKind = 'websocket' | 'bosh';

@@ -1,5 +1,5 @@
-import type { Agent } from 'stanza';
-import type { ReceivedPresence } from 'stanza/protocol';
+import type { XmppClient } from './client/XmppClient';
+import type { ReceivedPresence } from './client/stanzas';
 import type {
   CommandListener,
   Conference,
@@ -33,7 +33,7 @@ import { createLog } from '../../../core/log';
 const log = createLog('xmpp');
 
 export interface ConferenceContext {
-  client: Agent;
+  client: XmppClient;
   roomJid: string;
   nick: string;
   recorderService: string;

@@ -1,4 +1,3 @@
-import { type Agent, JID, createClient } from 'stanza';
 import type {
   Conference,
   ConferenceConnection,
@@ -8,7 +7,6 @@ import type {
   ServiceAccess,
 } from '../types';
 import { type ServiceAddresses, serviceAddresses } from './addresses';
-import { FailFastBosh } from './bosh';
 import { Emitter } from '../../../core/Emitter';
 import {
   type EndpointResolver,
@@ -16,21 +14,16 @@ import {
   EndpointOrder,
   chooseTransports,
 } from './endpoints';
-import { loginAnonymouslyOnly, watchLogin } from './login';
-import { QuietWebSocket } from './websocket';
-import { accessDefinitions } from './agentWire';
-import { registerWireFormat } from './wire';
-import type { ExternalService } from 'stanza/protocol';
-import { rememberJidPreparation } from './jidPreparation';
-import { hardenXmlParser } from './xmlParser';
+import { watchLogin } from './login';
+import { wireExtensions } from './wire';
+import type { ExternalService } from './client/stanzas';
+import { escapeLocal } from './client/jid';
+import { XmppClient } from './client/XmppClient';
 import type { MediaPathFactory } from '../../media/mediaPath';
 import type { IceServer } from '../../media/types';
 import { chooseMediaPath, discoverServices } from './mediaChoice';
 import { XmppConference } from './XmppConference';
 import { watchRoom } from './roomWatch';
-
-hardenXmlParser();
-rememberJidPreparation();
 
 /** A connect through one address that has not produced a session by then counts as failed. */
 export const CONNECT_TIMEOUT_MS = 8000;
@@ -60,7 +53,7 @@ function randomNick(): string {
 
 /** Room names become JID local parts: lower case, with the characters JIDs reserve escaped. */
 export function roomJidOf(sessionId: string, mucHost: string): string {
-  return `${JID.escapeLocal(sessionId.toLowerCase())}@${mucHost.toLowerCase()}`;
+  return `${escapeLocal(sessionId.toLowerCase())}@${mucHost.toLowerCase()}`;
 }
 
 /** How a connection whose room no longer has it reports its loss. */
@@ -68,16 +61,11 @@ const ROOM_GONE = 'room-gone';
 
 type Phase = 'idle' | 'connecting' | 'established' | 'closing' | 'closed';
 
-/** How stanza hands over a stream error the server sent. */
-interface StreamErrorSource {
-  on(event: 'streamError', listener: (error: { condition?: string }) => void): void;
-}
-
 export class XmppConnection implements ConferenceConnection {
   private readonly events = new Emitter<ConnectionEventMap>('[xmpp]');
   private readonly nick = randomNick();
   private readonly conferences = new Set<XmppConference>();
-  private client: Agent | undefined;
+  private client: XmppClient | undefined;
   private phase: Phase = 'idle';
   private connectTimer: ReturnType<typeof setTimeout> | undefined;
   private services: ExternalService[] = [];
@@ -122,22 +110,12 @@ export class XmppConnection implements ConferenceConnection {
   /** Connects through one address; a failure before the session moves on to the next. */
   private open(transport: Transport): void {
     const domain = this.addresses.domain;
-    const client = createClient({
-      server: domain,
-      jid: domain,
-      transports: { [transport.kind]: transport.url },
-      transportPreferenceOrder: [transport.kind],
-      useStreamManagement: false,
-      allowResumption: false,
-      autoReconnect: false,
+    const client = new XmppClient({
+      domain,
+      transport,
       resource: this.nick,
+      extensions: wireExtensions,
     });
-    // The cast bridges two StreamManagement types that stanza's own declarations mix up.
-    client.transports.bosh = FailFastBosh as unknown as Agent['transports'][string];
-    client.transports.websocket = QuietWebSocket as unknown as Agent['transports'][string];
-    registerWireFormat(definitions => client.stanzas.define(definitions));
-    client.stanzas.define(accessDefinitions);
-    loginAnonymouslyOnly(client);
     const login = watchLogin(client);
     this.client = client;
     client.on('session:started', async () => {
@@ -168,8 +146,8 @@ export class XmppConnection implements ConferenceConnection {
         client.transport.abandon();
       }
     });
-    // A stream error the server sends arrives under its own kind; "stream:error" is stanza's own.
-    (client as unknown as StreamErrorSource).on('streamError', error => {
+    // A stream error the server sends arrives under its own kind; "stream:error" is the client's.
+    client.on('streamError', error => {
       streamError ??= error.condition;
     });
     client.on('disconnected', () => this.onDisconnected(streamError, login.refusal()));

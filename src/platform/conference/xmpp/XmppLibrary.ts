@@ -1,9 +1,9 @@
 /**
- * The conference library over XMPP, on the stanza client (WebSocket and BOSH).
+ * The conference library over XMPP, on a client of its own (client/: WebSocket and BOSH).
  *
  * Mapping:
  * - Addresses: formed from the service's domain (addresses.ts). Transport: WebSocket, or BOSH on a
- *   legacy server. Each address passes through `resolveEndpoint`, which lets tests and the demo
+ *   legacy server, over the platform's own `WebSocket` and `fetch`. Each address passes through `resolveEndpoint`, which lets tests and the demo
  *   route the production addresses to a local server. Plain ws:// and http:// are refused unless
  *   they reach loopback. A resolver giving several addresses (a cluster's nodes) makes a connect
  *   try them in turn, each for up to 8 s; a reconnect after a lost connection starts with the
@@ -39,7 +39,7 @@
  *   reconnects; a connect that fails or takes longer than 8 s emits `failed`. Keep-alive pings
  *   (`keepAlive`, 10 s apart, 10 s to answer) find a server that stopped answering; the old
  *   socket (or BOSH session) is then closed for real, so the room drops our old occupant.
- * - Incoming XML: prototype-named attributes are ordinary attributes (xmlParser.ts); XML that
+ * - Incoming XML: prototype-named attributes are ordinary attributes (client/xml.ts); XML that
  *   cannot be parsed ends the stream cleanly.
  */
 import { createLocalMedia, localMediaAvailable } from '../../media/localMedia';

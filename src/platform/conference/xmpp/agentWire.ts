@@ -15,9 +15,9 @@
  *   </iq>
  *   answered by <access xmlns="urn:x-tessaline:rtc:access" feed="..." token="..." janus-token="..."/>
  */
-import { JXT } from 'stanza';
 import { NS_ACCESS, NS_RECORDING } from '../../../protocol/xmppNames';
-import { isInheritedName } from './xmlParser';
+import { type Extension, type IQ, type Presence, el } from './client/stanzas';
+import { type XmlElement, isInheritedName } from './client/xml';
 
 export interface VouchedOccupant {
   nick: string;
@@ -37,15 +37,15 @@ export interface AccessPayload {
   sfu?: string;
 }
 
-declare module 'stanza/protocol' {
-  interface Presence {
+declare module './client/stanzas' {
+  interface PresenceExtensions {
     tessalineVouched?: VouchedOccupant[];
     /** The room control's word on where the room's media lives. */
     tessalineRoomSfu?: string;
     tessalineRecordingState?: string;
     tessalineRecordingFile?: string;
   }
-  interface IQPayload {
+  interface IQPayloads {
     tessalineAccess?: AccessPayload;
   }
 }
@@ -55,61 +55,78 @@ const MAX_ATTRIBUTE = 2048;
 const text = (value: string | undefined) =>
   value !== undefined && value !== '' && value.length <= MAX_ATTRIBUTE ? value : undefined;
 
-const vouchedField: JXT.FieldDefinition<VouchedOccupant[]> = {
-  importer(xml) {
-    const container = xml.getChild('vouched', NS_ACCESS);
-    if (!container) return undefined;
-    const list: VouchedOccupant[] = [];
-    for (const child of container.getChildren('occupant', NS_ACCESS)) {
-      const nick = text(child.getAttribute('nick'));
-      const uid = text(child.getAttribute('uid'));
-      // A nick is a key of the vouched list; a prototype-named one would shadow its methods.
-      if (!nick || !uid || isInheritedName(nick)) continue;
-      list.push({
-        nick,
-        uid,
-        name: text(child.getAttribute('name')),
-        avatar: text(child.getAttribute('avatar')),
-      });
-    }
-    return list;
-  },
-  exporter(xml, list) {
-    const container = JXT.createElement(NS_ACCESS, 'vouched', xml.getDefaultNamespace());
-    for (const occupant of list) {
-      const element = JXT.createElement(NS_ACCESS, 'occupant', NS_ACCESS);
-      for (const key of ['nick', 'uid', 'name', 'avatar'] as const) {
-        const value = occupant[key];
-        if (value !== undefined) element.setAttribute(key, value, true);
+function readVouched(xml: XmlElement): VouchedOccupant[] | undefined {
+  const container = xml.child('vouched', NS_ACCESS);
+  if (!container) return undefined;
+  const list: VouchedOccupant[] = [];
+  for (const child of container.childrenNamed('occupant', NS_ACCESS)) {
+    const nick = text(child.attr('nick'));
+    const uid = text(child.attr('uid'));
+    // A nick is a key of the vouched list; a prototype-named one would shadow its methods.
+    if (!nick || !uid || isInheritedName(nick)) continue;
+    list.push({ nick, uid, name: text(child.attr('name')), avatar: text(child.attr('avatar')) });
+  }
+  return list;
+}
+
+const ACCESS_ATTRIBUTES = {
+  room: 'room',
+  token: 'token',
+  renew: 'renew',
+  feed: 'feed',
+  janusToken: 'janus-token',
+  sfu: 'sfu',
+} as const;
+
+export const agentExtensions: { presence: Extension<Presence>; iq: Extension<IQ> } = {
+  presence: {
+    read(xml, presence) {
+      const vouched = readVouched(xml);
+      if (vouched) presence.tessalineVouched = vouched;
+      const sfu = xml.child('placement', NS_ACCESS)?.attr('sfu');
+      if (sfu !== undefined) presence.tessalineRoomSfu = sfu;
+      const recording = xml.child('recording', NS_RECORDING);
+      const state = recording?.attr('state');
+      if (state !== undefined) presence.tessalineRecordingState = state;
+      const file = recording?.attr('file');
+      if (file !== undefined) presence.tessalineRecordingFile = file;
+    },
+    write(presence, xml) {
+      const list = presence.tessalineVouched;
+      if (list) {
+        const occupants = list.map(({ nick, uid, name, avatar }) =>
+          el('occupant', NS_ACCESS, { nick, uid, name, avatar }),
+        );
+        xml.children.push(el('vouched', NS_ACCESS, {}, occupants));
       }
-      container.appendChild(element);
-    }
-    xml.appendChild(container);
-  },
-};
-
-export const agentDefinitions: JXT.DefinitionOptions[] = [
-  JXT.extendPresence({
-    tessalineVouched: vouchedField,
-    tessalineRoomSfu: JXT.childAttribute(NS_ACCESS, 'placement', 'sfu'),
-    tessalineRecordingState: JXT.childAttribute(NS_RECORDING, 'recording', 'state'),
-    tessalineRecordingFile: JXT.childAttribute(NS_RECORDING, 'recording', 'file'),
-  }),
-];
-
-/** Only a client that asks for media needs this: a registry has one reading of an element. */
-export const accessDefinitions: JXT.DefinitionOptions[] = [
-  {
-    element: 'access',
-    namespace: NS_ACCESS,
-    path: 'iq.tessalineAccess',
-    fields: {
-      room: JXT.attribute('room'),
-      token: JXT.attribute('token'),
-      renew: JXT.attribute('renew'),
-      feed: JXT.attribute('feed'),
-      janusToken: JXT.attribute('janus-token'),
-      sfu: JXT.attribute('sfu'),
+      if (presence.tessalineRoomSfu !== undefined) {
+        xml.children.push(el('placement', NS_ACCESS, { sfu: presence.tessalineRoomSfu }));
+      }
+      const { tessalineRecordingState: state, tessalineRecordingFile: file } = presence;
+      if (state !== undefined || file !== undefined) {
+        xml.children.push(el('recording', NS_RECORDING, { state, file }));
+      }
     },
   },
-];
+  iq: {
+    read(xml, iq) {
+      const access = xml.child('access', NS_ACCESS);
+      if (!access) return;
+      const payload: AccessPayload = {};
+      for (const [field, attribute] of Object.entries(ACCESS_ATTRIBUTES)) {
+        const value = access.attr(attribute);
+        if (value !== undefined) payload[field as keyof AccessPayload] = value;
+      }
+      iq.tessalineAccess = payload;
+    },
+    write(iq, xml) {
+      const payload = iq.tessalineAccess;
+      if (!payload) return;
+      const attributes: Record<string, string | undefined> = {};
+      for (const [field, attribute] of Object.entries(ACCESS_ATTRIBUTES)) {
+        attributes[attribute] = payload[field as keyof AccessPayload];
+      }
+      xml.children.push(el('access', NS_ACCESS, attributes));
+    },
+  },
+};

@@ -1,9 +1,10 @@
 import { EventEmitter } from 'events';
-import type { Agent } from 'stanza';
-import { createClient } from 'stanza';
+import type { XmppClient } from './client/XmppClient';
+import { readMessage, writeMessage } from './client/stanzas';
+import { parseXml } from './client/xml';
 import type { SignalPayload } from '../../media/signalling';
 import { xmppSignalling } from './media';
-import { registerWireFormat } from './wire';
+import { wireExtensions } from './wire';
 
 const ROOM = 'room@conference.d';
 
@@ -14,7 +15,7 @@ function setUp(occupants: string[]) {
     on: (event: string, fn: (...a: unknown[]) => void) => bus.on(event, fn),
     off: (event: string, fn: (...a: unknown[]) => void) => bus.off(event, fn),
     sendMessage: (message: unknown) => sent.push(message),
-  } as unknown as Agent;
+  } as unknown as XmppClient;
   const heard: [string, SignalPayload][] = [];
   const signalling = xmppSignalling(client, ROOM, nick => occupants.includes(nick));
   signalling.onSignal((from, payload) => heard.push([from, payload]));
@@ -47,16 +48,12 @@ describe('media signalling over XMPP', () => {
   });
 
   it('carries the payload in its own element and reads it back', () => {
-    const client = createClient({});
-    registerWireFormat(definitions => client.stanzas.define(definitions));
-    const xml = client.stanzas.export('message', {
-      to: `${ROOM}/ann`,
-      type: 'chat',
-      tessalineMedia: '{"k":"restart"}',
-    });
-    const text = xml!.toString();
+    const text = writeMessage(
+      { to: `${ROOM}/ann`, type: 'chat', tessalineMedia: '{"k":"restart"}' },
+      wireExtensions,
+    ).toString();
     expect(text).toContain('<media xmlns="urn:x-tessaline:rtc:media">{"k":"restart"}</media>');
-    const back = client.stanzas.import(xml!) as { tessalineMedia?: string };
+    const back = readMessage(parseXml(text), wireExtensions);
     expect(back.tessalineMedia).toBe('{"k":"restart"}');
   });
 });

@@ -5,8 +5,8 @@
  * nick it comes from is the real sender; anything from a nick that is not an occupant, or that
  * does not parse, is dropped. The mesh checks each payload's shape before using it.
  */
-import type { Agent } from 'stanza';
-import type { ReceivedMessage } from 'stanza/protocol';
+import type { XmppClient } from './client/XmppClient';
+import type { ReceivedMessage } from './client/stanzas';
 import type { MediaSignalling, SignalPayload } from '../../media/signalling';
 
 export interface XmppSignalling extends MediaSignalling {
@@ -14,7 +14,7 @@ export interface XmppSignalling extends MediaSignalling {
 }
 
 export function xmppSignalling(
-  client: Agent,
+  client: XmppClient,
   roomJid: string,
   isOccupant: (nick: string) => boolean,
 ): XmppSignalling {

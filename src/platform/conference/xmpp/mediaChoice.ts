@@ -5,8 +5,7 @@
  * by either path, after those of the library's setting. Where the room control spreads rooms
  * over several janus instances, each room's grant names its instance, resolved here alike.
  */
-import type { Agent } from 'stanza';
-import type { ExternalService } from 'stanza/protocol';
+import type { ExternalService } from './client/stanzas';
 import { SFU_SERVICE_TYPE } from '../../../protocol/xmppNames';
 import type { MediaPathFactory } from '../../media/mediaPath';
 import { peerMeshPath } from '../../media/PeerMesh';
@@ -18,7 +17,10 @@ import { createLog } from '../../../core/log';
 const DISCOVERY_TIMEOUT_MS = 3000;
 
 /** The server's external services; none when it does not offer XEP-0215 or is slow to say. */
-export async function discoverServices(client: Agent, domain: string): Promise<ExternalService[]> {
+export async function discoverServices(
+  client: { getServices(jid: string): Promise<{ services?: ExternalService[] }> },
+  domain: string,
+): Promise<ExternalService[]> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   try {
     const list = await Promise.race([

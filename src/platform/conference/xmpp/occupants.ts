@@ -1,4 +1,4 @@
-import type { ReceivedPresence } from 'stanza/protocol';
+import type { ReceivedPresence } from './client/stanzas';
 import type { RemoteTrack } from '../../media/BaseTrack';
 import type { ConferenceMedia } from '../../media/ConferenceMedia';
 import type { ConferenceEventMap } from '../types';

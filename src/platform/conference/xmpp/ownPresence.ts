@@ -1,4 +1,4 @@
-import type { Agent } from 'stanza';
+import type { XmppClient } from './client/XmppClient';
 import type { MediaTrack } from '../types';
 import { utf8Length } from '../commandListeners';
 import { MAX_STANZA_BYTES, type WireCommand, type WireTrack, cleanXmlText } from './wire';
@@ -23,7 +23,7 @@ export class OwnPresence {
   private feed: string | undefined;
 
   constructor(
-    private readonly client: Agent,
+    private readonly client: XmppClient,
     private readonly to: string,
     private readonly tracks: () => Iterable<MediaTrack>,
   ) {}
@@ -63,8 +63,7 @@ export class OwnPresence {
   }
 
   fits(once: WireCommand[]): boolean {
-    const xml = this.client.stanzas.export('presence', this.stanza(once));
-    return xml !== undefined && utf8Length(xml.toString()) <= MAX_STANZA_BYTES;
+    return utf8Length(this.client.presenceXml(this.stanza(once))) <= MAX_STANZA_BYTES;
   }
 
   publish(once: WireCommand[] = []): void {

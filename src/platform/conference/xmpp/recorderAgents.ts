@@ -1,4 +1,4 @@
-import type { ReceivedPresence } from 'stanza/protocol';
+import type { ReceivedPresence } from './client/stanzas';
 
 /**
  * Occupants that claim to be the recording service's agent. Sessions keep such an occupant out

@@ -1,4 +1,4 @@
-import type { Agent } from 'stanza';
+import type { XmppClient } from './client/XmppClient';
 import type { RecordingOptions, RecordingSession } from '../types';
 import type { RecordingPayload } from './wire';
 
@@ -36,7 +36,7 @@ function describe(error: unknown): string {
 /** Recording requests go to the service "recorder." + domain as IQs naming the room. */
 export class RecordingClient {
   constructor(
-    private readonly client: Agent,
+    private readonly client: XmppClient,
     private readonly service: string,
     private readonly room: string,
   ) {}

@@ -6,7 +6,7 @@
  * like the room control's own refusal: a refusal counts only from a room control that is there,
  * with its agent in the room or answering a discovery request.
  */
-import type { Agent } from 'stanza';
+import type { AccessPayload } from './agentWire';
 import type { MediaAccessAnswer } from '../../media/pathContext';
 import { conditionOf, withTimeout } from './recording';
 
@@ -24,8 +24,18 @@ const MAX_GRANT_TEXT = 4096;
 const grantText = (value: string | undefined) =>
   value && value.length <= MAX_GRANT_TEXT ? value : undefined;
 
+/** What the request needs of a client: the library's own, or a test's bare peer. */
+export interface AccessClient {
+  sendIQ(iq: {
+    to: string;
+    type: 'set';
+    tessalineAccess: AccessPayload;
+  }): Promise<{ tessalineAccess?: AccessPayload }>;
+  getDiscoInfo(jid: string): Promise<unknown>;
+}
+
 export interface RoomAccessOptions {
-  client: Agent;
+  client: AccessClient;
   roomControl: string;
   roomJid: string;
   token: string | undefined;

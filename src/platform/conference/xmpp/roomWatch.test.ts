@@ -1,6 +1,5 @@
 import { EventEmitter } from 'node:events';
-import type { Agent } from 'stanza';
-import { SELF_PING_MS, watchRoom } from './roomWatch';
+import { SELF_PING_MS, watchRoom, type RoomWatch } from './roomWatch';
 import type { XmppConference } from './XmppConference';
 
 const ROOM = 'call@conference.example.test';
@@ -19,7 +18,7 @@ function fixture(previousNick?: string, ping: () => Promise<unknown> = () => Pro
   conferences.push(conference);
   const gone = jest.fn();
   watchRoom({
-    client: client as unknown as Agent,
+    client: client as unknown as RoomWatch['client'],
     conference: conference as unknown as XmppConference,
     roomJid: ROOM,
     nick: 'me',

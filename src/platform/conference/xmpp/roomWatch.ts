@@ -11,8 +11,8 @@
  * - The sweep: after a reconnect, a message to our previous occupant. When that occupant's node
  *   died, the message bounces from its dead address, and the room drops the occupant.
  */
-import type { Agent } from 'stanza';
-import type { ReceivedPresence } from 'stanza/protocol';
+import type { ReceivedPresence } from './client/stanzas';
+import type { XmppClient } from './client/XmppClient';
 import { splitJid } from './endpoints';
 import type { XmppConference } from './XmppConference';
 
@@ -23,7 +23,7 @@ const NOT_IN_ROOM = new Set(['not-acceptable', 'item-not-found']);
 const ENTERED = ['100', '201'];
 
 export interface RoomWatch {
-  client: Agent;
+  client: Pick<XmppClient, 'on' | 'off' | 'sendMessage' | 'ping'>;
   conference: XmppConference;
   roomJid: string;
   nick: string;
@@ -51,7 +51,7 @@ export function watchRoom(watch: RoomWatch): void {
     const [bare, from] = splitJid(presence.from);
     if (bare !== roomJid || from !== nick || presence.type) return;
     const muc = presence.muc;
-    const codes = muc && 'statusCodes' in muc ? (muc.statusCodes ?? []) : [];
+    const codes = muc?.statusCodes ?? [];
     if (ENTERED.some(code => codes.includes(code)) && ++entries > 1) gone();
   };
   client.on('presence', onPresence);

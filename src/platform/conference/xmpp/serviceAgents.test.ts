@@ -1,12 +1,8 @@
-import { createClient } from 'stanza';
-import { parse } from 'stanza/jxt';
-import type { ReceivedPresence } from 'stanza/protocol';
+import { type ReceivedPresence, readPresence } from './client/stanzas';
+import { parseXml } from './client/xml';
 import type { ServiceRecording } from '../types';
 import { agentKindOf, ServiceAgents } from './serviceAgents';
-import { registerWireFormat } from './wire';
-
-const client = createClient({});
-registerWireFormat(definitions => client.stanzas.define(definitions));
+import { wireExtensions } from './wire';
 
 const ADDRESSES = { roomControl: 'rooms.example.test', recorder: 'recorder.example.test' };
 
@@ -16,7 +12,7 @@ function presence(realJid: string | undefined, children = ''): ReceivedPresence 
   const xml =
     `<presence xmlns='jabber:client' from='call@conference.example.test/x' to='me@example.test/r'>` +
     `${children}<x xmlns='http://jabber.org/protocol/muc#user'>${item}</x></presence>`;
-  return client.stanzas.import(parse(xml)) as ReceivedPresence;
+  return readPresence(parseXml(xml), wireExtensions);
 }
 
 const VOUCHED = `<vouched xmlns='urn:x-tessaline:rtc:access'><occupant nick='ann' uid='u-ann' name='Ann'/></vouched>`;

@@ -4,8 +4,8 @@
  * server stamps on every presence of a non-anonymous room: nobody else can have an address at
  * `rooms.<domain>` or `recorder.<domain>`. They never count as participants.
  */
-import { JID } from 'stanza';
-import type { ReceivedPresence } from 'stanza/protocol';
+import { domainOf } from './client/jid';
+import type { ReceivedPresence } from './client/stanzas';
 import { ServiceRecordings } from '../serviceRecordings';
 import type { IdentityWitness, ServiceRecording, VouchedIdentity } from '../types';
 
@@ -25,7 +25,7 @@ export function agentKindOf(
   const muc = presence.muc;
   const jid = muc && muc.type !== 'join' ? muc.jid : undefined;
   if (!jid) return undefined;
-  const domain = JID.parse(jid).domain.toLowerCase();
+  const domain = domainOf(jid).toLowerCase();
   if (domain === addresses.roomControl.toLowerCase()) return 'roomControl';
   if (domain === addresses.recorder.toLowerCase()) return 'recorder';
   return undefined;

@@ -1,5 +1,5 @@
-import type { Agent } from 'stanza';
-import type { ReceivedMessage } from 'stanza/protocol';
+import type { XmppClient } from './client/XmppClient';
+import type { ReceivedMessage } from './client/stanzas';
 import { Diagnostics } from '../../../core/diagnostics';
 import { splitJid } from './endpoints';
 import { cleanXmlText } from './wire';
@@ -12,7 +12,7 @@ export class RoomSubject {
   private readonly sent = new Set<string>();
 
   constructor(
-    private readonly client: Agent,
+    private readonly client: XmppClient,
     private readonly roomJid: string,
     private readonly onChange: (subject: string) => void,
   ) {}

@@ -19,11 +19,11 @@
  *
  *   <message type="chat" to="room@muc/nick"><media xmlns="urn:x-tessaline:rtc:media">{json}</media></message>
  */
-import { JXT } from 'stanza';
 import type { TrackKind, VideoType } from '../../media/types';
 import { NS_RECORDING, NS_STATS } from '../../../protocol/xmppNames';
-import { agentDefinitions } from './agentWire';
-import { isInheritedName } from './xmlParser';
+import { agentExtensions } from './agentWire';
+import { type Extension, type Extensions, type IQ, type Presence, el } from './client/stanzas';
+import { type XmlElement, isInheritedName } from './client/xml';
 
 export const NS_COMMANDS = 'urn:x-tessaline:rtc:commands';
 export const NS_TRACKS = 'urn:x-tessaline:rtc:tracks';
@@ -46,8 +46,8 @@ export interface WireTrack {
   muted: boolean;
 }
 
-declare module 'stanza/protocol' {
-  interface Presence {
+declare module './client/stanzas' {
+  interface PresenceExtensions {
     tessalineCommands?: WireCommand[];
     tessalineTracks?: WireTrack[];
     /** The SFU feed id the sender publishes. */
@@ -105,88 +105,84 @@ export function prepareCommand(
   };
 }
 
-type XMLElement = InstanceType<typeof JXT.XMLElement>;
-
-const isElement = (child: XMLElement | string): child is XMLElement => typeof child !== 'string';
-
-const commandsField: JXT.FieldDefinition<WireCommand[]> = {
-  importer(xml) {
-    const commands: WireCommand[] = [];
-    for (const child of xml.children.filter(isElement)) {
-      if (child.getNamespace() !== NS_COMMANDS) {
-        continue;
-      }
-      const attributes: Record<string, string> = {};
-      for (const [key, value] of Object.entries(child.attributes)) {
-        // A prototype-named attribute is legal XML but means nothing to any command, and as a
-        // key of the record it would shadow the record's own methods.
-        if (key !== 'xmlns' && value !== undefined && !key.includes(':') && !isInheritedName(key)) {
-          attributes[key] = value;
-        }
-      }
-      const text = child.getText();
-      commands.push({ name: child.getName(), value: text === '' ? undefined : text, attributes });
-    }
-    return commands.length > 0 ? commands : undefined;
-  },
-  exporter(xml, commands) {
-    for (const command of commands) {
-      const element = JXT.createElement(NS_COMMANDS, command.name, xml.getDefaultNamespace());
-      for (const [key, value] of Object.entries(command.attributes)) {
-        element.setAttribute(key, value, true);
-      }
-      if (command.value !== undefined) {
-        element.appendChild(command.value);
-      }
-      xml.appendChild(element);
-    }
-  },
-};
-
 const KINDS: readonly TrackKind[] = ['audio', 'video'];
 const VIDEO_TYPES: readonly VideoType[] = ['camera', 'desktop'];
 
-const tracksField: JXT.FieldDefinition<WireTrack[]> = {
-  importer(xml) {
-    const container = xml.getChild('tracks', NS_TRACKS);
-    if (!container) {
-      return undefined;
+function readCommands(xml: XmlElement): WireCommand[] | undefined {
+  const commands: WireCommand[] = [];
+  for (const child of xml.elements()) {
+    if (child.namespace !== NS_COMMANDS) continue;
+    const attributes: Record<string, string> = {};
+    for (const [key, value] of Object.entries(child.attributes)) {
+      // A prototype-named attribute is legal XML but means nothing to any command, and as a
+      // key of the record it would shadow the record's own methods.
+      if (!key.includes(':') && !isInheritedName(key)) attributes[key] = value;
     }
-    const tracks: WireTrack[] = [];
-    for (const child of container.getChildren('track', NS_TRACKS)) {
-      const id = child.getAttribute('id');
-      const kind = child.getAttribute('kind') as TrackKind | undefined;
-      if (!id || !kind || !KINDS.includes(kind)) {
-        continue;
-      }
-      const videoType = child.getAttribute('videoType') as VideoType | undefined;
-      tracks.push({
-        id,
-        kind,
-        videoType:
-          kind === 'video'
-            ? videoType && VIDEO_TYPES.includes(videoType)
-              ? videoType
-              : 'camera'
-            : undefined,
-        muted: child.getAttribute('muted') === 'true',
-      });
-    }
-    return tracks;
+    const text = child.text();
+    commands.push({ name: child.name, value: text === '' ? undefined : text, attributes });
+  }
+  return commands.length > 0 ? commands : undefined;
+}
+
+function readTracks(xml: XmlElement): WireTrack[] | undefined {
+  const container = xml.child('tracks', NS_TRACKS);
+  if (!container) return undefined;
+  const tracks: WireTrack[] = [];
+  for (const child of container.childrenNamed('track', NS_TRACKS)) {
+    const id = child.attr('id');
+    const kind = child.attr('kind') as TrackKind | undefined;
+    if (!id || !kind || !KINDS.includes(kind)) continue;
+    const videoType = child.attr('videoType') as VideoType | undefined;
+    tracks.push({
+      id,
+      kind,
+      videoType:
+        kind === 'video'
+          ? videoType && VIDEO_TYPES.includes(videoType)
+            ? videoType
+            : 'camera'
+          : undefined,
+      muted: child.attr('muted') === 'true',
+    });
+  }
+  return tracks;
+}
+
+const writeTrack = (track: WireTrack) =>
+  el('track', NS_TRACKS, {
+    id: track.id,
+    kind: track.kind,
+    videoType: track.videoType,
+    muted: String(track.muted),
+  });
+
+const presenceWire: Extension<Presence> = {
+  read(xml, presence) {
+    const commands = readCommands(xml);
+    if (commands) presence.tessalineCommands = commands;
+    const tracks = readTracks(xml);
+    if (tracks) presence.tessalineTracks = tracks;
+    const feed = xml.child('feed', NS_MEDIA)?.attr('id');
+    if (feed !== undefined) presence.tessalineFeed = feed;
+    const statsId = xml.child('stats-id', NS_STATS)?.text();
+    if (statsId !== undefined) presence.tessalineStatsId = statsId;
+    if (xml.child('farewell', NS_CALL)) presence.tessalineFarewell = true;
   },
-  exporter(xml, tracks) {
-    const container = JXT.createElement(NS_TRACKS, 'tracks', xml.getDefaultNamespace());
-    for (const track of tracks) {
-      const element = JXT.createElement(NS_TRACKS, 'track', NS_TRACKS);
-      element.setAttribute('id', track.id, true);
-      element.setAttribute('kind', track.kind, true);
-      if (track.videoType) {
-        element.setAttribute('videoType', track.videoType, true);
-      }
-      element.setAttribute('muted', String(track.muted), true);
-      container.appendChild(element);
+  write(presence, xml) {
+    for (const command of presence.tessalineCommands ?? []) {
+      const value = command.value === undefined ? [] : [command.value];
+      xml.children.push(el(command.name, NS_COMMANDS, command.attributes, value));
     }
-    xml.appendChild(container);
+    if (presence.tessalineTracks) {
+      xml.children.push(el('tracks', NS_TRACKS, {}, presence.tessalineTracks.map(writeTrack)));
+    }
+    if (presence.tessalineFeed !== undefined) {
+      xml.children.push(el('feed', NS_MEDIA, { id: presence.tessalineFeed }));
+    }
+    if (presence.tessalineStatsId !== undefined) {
+      xml.children.push(el('stats-id', NS_STATS, {}, [presence.tessalineStatsId]));
+    }
+    if (presence.tessalineFarewell) xml.children.push(el('farewell', NS_CALL));
   },
 };
 
@@ -201,40 +197,50 @@ export interface RecordingPayload {
   file?: string;
 }
 
-declare module 'stanza/protocol' {
-  interface IQPayload {
+const RECORDING_FIELDS = ['action', 'mode', 'room', 'id', 'nick', 'file'] as const;
+
+const recordingWire: Extension<IQ> = {
+  read(xml, iq) {
+    const recording = xml.child('recording', NS_RECORDING);
+    if (!recording) return;
+    const payload: Partial<Record<(typeof RECORDING_FIELDS)[number], string>> = {};
+    for (const field of RECORDING_FIELDS) {
+      const value = recording.attr(field);
+      if (value !== undefined) payload[field] = value;
+    }
+    iq.tessalineRecording = payload as RecordingPayload;
+  },
+  write(iq, xml) {
+    const payload = iq.tessalineRecording;
+    if (payload) xml.children.push(el('recording', NS_RECORDING, { ...payload }));
+  },
+};
+
+declare module './client/stanzas' {
+  interface IQPayloads {
     tessalineRecording?: RecordingPayload;
   }
-  interface Message {
+  interface MessageExtensions {
     /** A media signalling payload as JSON text. */
     tessalineMedia?: string;
   }
 }
 
-/** Teaches a client's stanza registry the elements above. */
-export function registerWireFormat(define: (definitions: JXT.DefinitionOptions[]) => void): void {
-  define([
-    JXT.extendPresence({
-      tessalineCommands: commandsField,
-      tessalineTracks: tracksField,
-      tessalineFeed: JXT.childAttribute(NS_MEDIA, 'feed', 'id'),
-      tessalineStatsId: JXT.childText(NS_STATS, 'stats-id'),
-      tessalineFarewell: JXT.childBoolean(NS_CALL, 'farewell'),
-    }),
+/** The call's elements, for the client to read and write. */
+export const wireExtensions: Extensions = {
+  presence: [presenceWire, agentExtensions.presence],
+  message: [
     {
-      element: 'recording',
-      namespace: NS_RECORDING,
-      path: 'iq.tessalineRecording',
-      fields: {
-        action: JXT.attribute('action'),
-        mode: JXT.attribute('mode'),
-        room: JXT.attribute('room'),
-        id: JXT.attribute('id'),
-        nick: JXT.attribute('nick'),
-        file: JXT.attribute('file'),
+      read(xml, message) {
+        const media = xml.child('media', NS_MEDIA);
+        if (media) message.tessalineMedia = media.text();
+      },
+      write(message, xml) {
+        if (message.tessalineMedia !== undefined) {
+          xml.children.push(el('media', NS_MEDIA, {}, [message.tessalineMedia]));
+        }
       },
     },
-    JXT.extendMessage({ tessalineMedia: JXT.childText(NS_MEDIA, 'media') }),
-    ...agentDefinitions,
-  ]);
-}
+  ],
+  iq: [recordingWire, agentExtensions.iq],
+};

@@ -1,6 +1,5 @@
 import { createClient, JXT } from 'stanza';
 import { FailFastBosh } from './bosh';
-import { QuietWebSocket } from './websocket';
 import { registerWireFormat } from './wire';
 import { hardenXmlParser } from './xmlParser';
 
@@ -27,34 +26,6 @@ describe('the XML parser', () => {
     expect(presence.tessalineCommands).toEqual([
       { name: 'user_object', value: undefined, attributes: { uid: 'u' } },
     ]);
-  });
-});
-
-describe('the WebSocket transport on XML it cannot parse', () => {
-  it('reports invalid XML and ends the stream without throwing out of the socket handler', async () => {
-    const client = createClient({});
-    const transport = new QuietWebSocket(client, client.sm, client.stanzas);
-    (client as unknown as { transport: unknown }).transport = transport;
-    const errors: string[] = [];
-    client.on('stream:error', error => errors.push(error.condition));
-    transport.connect({
-      url: 'ws://127.0.0.1:9/never',
-      jid: 'x',
-      lang: 'en',
-      server: 'x',
-    } as never);
-    const socket = (transport as unknown as { socket: { onmessage(e: unknown): void } }).socket;
-    const ended = new Promise<void>(resolve =>
-      (client as unknown as NodeJS.EventEmitter).once('--transport-disconnected', () => resolve()),
-    );
-    expect(() => {
-      socket.onmessage({ data: '<open xmlns="urn:ietf:params:xml:ns:xmpp-framing"/>' });
-      socket.onmessage({ data: '<message xmlns="jabber:client"><a></b></message>' });
-      socket.onmessage({ data: '<message xmlns="jabber:client"/>' });
-    }).not.toThrow();
-    await ended;
-    expect(errors).toEqual(['invalid-xml']);
-    transport.abandon();
   });
 });
 
