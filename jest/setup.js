@@ -59,8 +59,12 @@ NativeModules.AudioMode = NativeModules.AudioMode ?? {
   ]),
 };
 
-// Node has no WebSocket of its own before version 22: the `ws` client stands in, so a test may
-// reach a real server as the phone does.
+// Node has no WebSocket of its own before version 22: the `ws` client that React Native brings
+// stands in, so a test may reach a real server as the phone does.
 if (typeof globalThis.WebSocket === 'undefined') {
-  globalThis.WebSocket = require('ws');
+  try {
+    globalThis.WebSocket = require('ws');
+  } catch {
+    // No `ws` installed: only tests that open a real socket need one.
+  }
 }
