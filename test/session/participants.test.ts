@@ -316,6 +316,30 @@ describe('who a participant is, against impostors', () => {
     const joins = ann.messages('onUserJoinned').map(m => m.user.uid);
     expect(joins).toEqual(['uid-ann', 'uid-bob', undefined, 'uid-bob']);
   });
+  it('on a plain server, an endpoint refused a uid that a present user holds goes at once when dropped', async () => {
+    call = createCall({ service: new LoopbackService({ vouches: false }) });
+    const ann = call.phone({ name: 'Ann' });
+    await call.settle();
+    const live = call.service.addScriptedParticipant(call.room, { displayName: 'Bob' });
+    const stale = call.service.addScriptedParticipant(call.room, { displayName: 'Bob' });
+    live.sendCommand(USER_OBJECT, { attributes: { ...BOB, joinnedAt: '200' } });
+    await call.settle();
+    stale.sendCommand(USER_OBJECT, { attributes: { ...BOB, joinnedAt: '100' } });
+    await call.settle();
+    expect(ann.state().users.map(u => u.uid)).toEqual(['uid-ann', 'uid-bob', undefined]);
+    ann.clearMessages();
+    // Its connection went (no farewell): Bob is still here, so no one is held for a return.
+    stale.drop();
+    await call.settle();
+    expect(ann.state().users.map(u => [u.id, u.uid])).toEqual([
+      [ann.id(), 'uid-ann'],
+      [live.id, 'uid-bob'],
+    ]);
+    expect(ann.messages('onUserLeft')).toEqual([]);
+    // The host hears the list without it.
+    const lists = ann.messages('onUserListChanged').map(m => m.userList.map(u => u.id).sort());
+    expect(lists).toEqual([[ann.id(), live.id].sort()]);
+  });
 });
 
 describe('names that would disguise text', () => {

@@ -67,11 +67,37 @@ export function onUserLeft(
 ): void {
   if (isRecorderParticipant(participant)) return;
   const record = core.getState().users.find(user => user.id === id);
+  if (!farewell && record && isStaleTwin(core, record)) {
+    // The user is still here under the endpoint that holds the uid: nobody left.
+    announcedOf(core).delete(id);
+    forgetClaim(core, id);
+    hideEndpoint(core, id);
+    core.userListChanged();
+    return;
+  }
   if (!farewell && record && !record.isLocalUser) {
     holdForReturn(core, record, gone => departure(core, gone.id, gone, gone.name, true));
     return;
   }
   departure(core, id, record, participant.getDisplayName(), true);
+}
+
+/**
+ * A record whose uid claim was refused because another endpoint, in the room, holds that uid: on
+ * a plain server, the stale occupant of a user who came back before the server let it go.
+ */
+function isStaleTwin(core: SessionCore, record: Participant): boolean {
+  const claimed = claims(core).get(record.id)?.uid;
+  if (record.isLocalUser || record.uid || !claimed) return false;
+  return core
+    .getState()
+    .users.some(
+      user =>
+        !user.isLocalUser &&
+        user.id !== record.id &&
+        user.uid === claimed &&
+        !isAway(core, user.id),
+    );
 }
 
 /** The steps of a departure; `mayEndCall` false leaves "EndCall" to a later one of a batch. */
