@@ -22,6 +22,7 @@ import {
 import { startJanus, type JanusServer } from '../scripts/janus/server';
 import { startProsody, type ProsodyServer } from '../scripts/prosody/server';
 import { buildDemo, serveDemo } from '../scripts/serve-demo.mjs';
+import { phoneFrame } from '../scripts/simulatorFrames';
 import { MESH_MAX_PARTICIPANTS } from '../src/platform/media/PeerMesh';
 import { SFU_SERVICE_TYPE } from '../src/protocol/xmppNames';
 import { record } from './report';
@@ -71,18 +72,6 @@ function recordFirstFrames(): void {
       }, 20);
     }
   };
-}
-
-async function frameOf(page: Page, n: number): Promise<Frame> {
-  await page.locator(`#frame-phone-${n}`).waitFor({ timeout: 30000 });
-  for (let i = 0; i < 200; i++) {
-    const found = page.frame({
-      url: url => new URL(url.href).searchParams.get('phone') === `phone-${n}`,
-    });
-    if (found) return found;
-    await page.waitForTimeout(50);
-  }
-  throw new Error(`no frame for phone ${n}`);
 }
 
 const firstFrames = (frame: Frame) =>
@@ -213,17 +202,17 @@ async function measure(
   await page.goto(`${url.split('?')[0]}?${query}`);
   await page.addStyleTag({ content: SCREENS_ONLY });
   const shown = Math.min(phones - 2, SHOWN);
-  for (let n = 1; n < phones; n++) await waitForVideos(await frameOf(page, n), shown);
+  for (let n = 1; n < phones; n++) await waitForVideos(await phoneFrame(page, n), shown);
   const mute = (n: number) =>
     page.frameLocator(`#frame-phone-${n}`).getByLabel('Mute microphone').click({ timeout: 30000 });
   if (talk === 'one') for (let n = 2; n < phones; n++) await mute(n);
   const pressed = Date.now();
   await page.getByRole('button', { name: 'Add phone' }).click();
-  const late = await waitForVideos(await frameOf(page, phones), Math.min(phones - 1, SHOWN));
+  const late = await waitForVideos(await phoneFrame(page, phones), Math.min(phones - 1, SHOWN));
   if (talk === 'one') await mute(phones);
   await allOnScreen(page, phones);
   const frames: Frame[] = [];
-  for (let n = 1; n <= phones; n++) frames.push(await frameOf(page, n));
+  for (let n = 1; n <= phones; n++) frames.push(await phoneFrame(page, n));
   await Promise.all(frames.map(f => f.evaluate(() => Object.assign(window, { __quiet: true }))));
   await page.waitForTimeout(2000);
   const groups = {

@@ -4,11 +4,12 @@
  * each one hears and sees the others, kills janus, and times until every phone has its media
  * back. Then a phone records a few seconds, and the finished file must play.
  */
-import { execFileSync } from 'node:child_process';
 import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Frame, type Page } from 'playwright-core';
 import { MEDIA_FLAGS } from '../e2e/harness.mjs';
+import { probeMedia } from './mediaProbe';
+import { phoneFrame } from './simulatorFrames';
 import { sleep } from './xmpp/process';
 
 export const CALL_PHONES = 3;
@@ -65,18 +66,6 @@ function flowing(before: Counters, after: Counters): { audio: number; video: num
   return moved;
 }
 
-async function phoneFrame(page: Page, n: number): Promise<Frame> {
-  await page.locator(`#frame-phone-${n}`).waitFor({ timeout: 60000 });
-  for (let i = 0; i < 300; i++) {
-    const found = page.frame({
-      url: url => new URL(url.href).searchParams.get('phone') === `phone-${n}`,
-    });
-    if (found) return found;
-    await sleep(100);
-  }
-  throw new Error(`no frame for phone ${n}`);
-}
-
 /** What flows into each phone over the next `ms`. */
 async function sample(frames: Frame[], ms: number): Promise<{ audio: number; video: number }[]> {
   const before = await Promise.all(frames.map(counters));
@@ -91,22 +80,6 @@ async function until(what: string, ms: number, check: () => Promise<boolean>): P
     if (Date.now() - start > ms) throw new Error(`timed out waiting for ${what}`);
   }
   return Date.now() - start;
-}
-
-function probeFile(file: string): { seconds: number; kinds: string[] } {
-  const out = execFileSync(
-    'ffprobe',
-    ['-v', 'error', '-show_entries', 'format=duration:stream=codec_type', '-of', 'json', file],
-    { encoding: 'utf8' },
-  );
-  const parsed = JSON.parse(out) as {
-    format: { duration?: string };
-    streams: { codec_type: string }[];
-  };
-  return {
-    seconds: Number(parsed.format.duration ?? 0),
-    kinds: parsed.streams.map(s => s.codec_type),
-  };
 }
 
 /** The file named by the newest onRecordingToggled that phone 1's host heard, once there are `count`. */
@@ -146,7 +119,7 @@ export async function callSurvivesJanus(
     url.searchParams.set('phones', String(CALL_PHONES));
     await page.goto(url.href);
     const frames: Frame[] = [];
-    for (let n = 1; n <= CALL_PHONES; n++) frames.push(await phoneFrame(page, n));
+    for (let n = 1; n <= CALL_PHONES; n++) frames.push(await phoneFrame(page, n, 60000));
     const others = CALL_PHONES - 1;
     // Up: every phone hears all the others and sees at least one of them.
     let seen: number[] = [];
@@ -187,7 +160,7 @@ export async function callSurvivesJanus(
       await sleep(200);
       return existsSync(path);
     });
-    const { seconds, kinds } = probeFile(path);
+    const { seconds, kinds } = probeMedia(path);
     rmSync(path, { force: true });
     if (!(seconds > 0) || !kinds.some(k => k === 'video' || k === 'audio')) {
       throw new Error(`the recording ${file} does not play: ${seconds} s, streams ${kinds}`);

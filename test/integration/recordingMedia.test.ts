@@ -8,6 +8,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { PRIVATE_LINK, inPrivateNetwork } from '../../scripts/janus/privateNetwork';
+import { probeMedia } from '../../scripts/mediaProbe';
 import { startJanus, type JanusServer } from '../../scripts/janus/server';
 import type { XmppServer } from '../../scripts/xmpp/server';
 import type { FinishedRecording } from '../../services/recorder/ports';
@@ -23,19 +24,6 @@ let janus: JanusServer;
 let dir: string;
 let local: LocalRecorder;
 const finished: FinishedRecording[] = [];
-
-function probe(file: string) {
-  const out = execFileSync(
-    'ffprobe',
-    ['-v', 'error', '-show_entries', 'format=duration:stream=codec_type', '-of', 'json', file],
-    { encoding: 'utf8' },
-  );
-  const parsed = JSON.parse(out) as {
-    streams: Array<{ codec_type: string }>;
-    format: { duration: string };
-  };
-  return { kinds: parsed.streams.map(s => s.codec_type), seconds: Number(parsed.format.duration) };
-}
 
 function frameDigest(file: string, at: number): string {
   const frame = execFileSync('ffmpeg', [
@@ -98,7 +86,7 @@ suite('recording real media', () => {
       await waitFor(() => finished.length === 1, 'the finished file', 30000);
       const file = finished[0].file;
       expect(file).toBe(join(dir, `weekly_${session.getID()}.webm`));
-      const { kinds, seconds } = probe(file);
+      const { kinds, seconds } = probeMedia(file);
       expect(kinds.sort()).toEqual(['audio', 'video']);
       expect(seconds).toBeGreaterThan(4.5);
       expect(seconds).toBeLessThan(7.5);
@@ -157,7 +145,7 @@ suite('recording real media', () => {
       await pause(2000);
       await ann.conference.stopRecording(session.getID());
       await waitFor(() => finished.some(r => r.id === session.getID()), 'the file', 30000);
-      const { kinds, seconds } = probe(join(dir, `restart_${session.getID()}.webm`));
+      const { kinds, seconds } = probeMedia(join(dir, `restart_${session.getID()}.webm`));
       expect(kinds.sort()).toEqual(['audio', 'video']);
       // janus went on recording while the service was away.
       expect(seconds).toBeGreaterThan(3.5);

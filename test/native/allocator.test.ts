@@ -4,10 +4,10 @@
  * a recording across the failover leaves two playable files while the room goes on showing it.
  * Needs the private network: `npm run test:allocator`.
  */
-import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { cpuSeconds } from '../../bench/processCpu';
 import { inPrivateNetwork } from '../../scripts/janus/privateNetwork';
+import { probeMedia } from '../../scripts/mediaProbe';
 import { janusAnswers } from '../../services/allocator/health';
 import { sfuPath } from '../../src/platform/sfu/SfuPath';
 import { SFU_SERVICE_TYPE } from '../../src/protocol/xmppNames';
@@ -27,22 +27,6 @@ const READING_MS = 1000;
 let rig: AllocatorRig;
 let deployment: Deployment;
 let calls: NativePhone[][] = [];
-
-function probe(file: string) {
-  const out = execFileSync(
-    'ffprobe',
-    ['-v', 'error', '-show_entries', 'format=duration:stream=codec_type', '-of', 'json', file],
-    { encoding: 'utf8' },
-  );
-  const parsed = JSON.parse(out) as {
-    streams: Array<{ codec_type: string }>;
-    format: { duration: string };
-  };
-  return {
-    kinds: parsed.streams.map(s => s.codec_type).sort(),
-    seconds: Number(parsed.format.duration),
-  };
-}
 
 async function call(room: string, names: string[]) {
   const phones = await openNativeCall(deployment, room, names);
@@ -165,7 +149,7 @@ suite(`phones over two janus instances (${process.env.XMPP_SERVER ?? 'prosody'})
       const files = rig.finished.map(r => r.id).sort();
       expect(files).toEqual([first.id, second.id].sort());
       for (const finished of rig.finished) {
-        const { kinds, seconds } = probe(finished.file);
+        const { kinds, seconds } = probeMedia(finished.file);
         expect(kinds).toEqual(['audio', 'video']);
         expect(seconds).toBeGreaterThan(2);
       }

@@ -6,7 +6,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { join } from 'node:path';
-import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
+import { chromium, type Browser, type Frame } from 'playwright-core';
+import { phoneFrame } from '../../scripts/simulatorFrames';
 import { chromiumPath } from '../integration/janusPublisher';
 import type { Deployment } from './deployment';
 
@@ -60,18 +61,6 @@ function serveSimulator(): Promise<{ url: string; server: ChildProcess }> {
     });
     server.once('exit', code => reject(new Error(`the simulator did not start (exit ${code})`)));
   });
-}
-
-async function phoneFrame(page: Page, n: number): Promise<Frame> {
-  await page.locator(`#frame-phone-${n}`).waitFor();
-  for (let i = 0; i < 100; i++) {
-    const found = page.frame({
-      url: url => new URL(url.href).searchParams.get('phone') === `phone-${n}`,
-    });
-    if (found) return found;
-    await page.waitForTimeout(100);
-  }
-  throw new Error(`no frame for phone ${n}`);
 }
 
 export async function openBrowserPhones(

@@ -1,5 +1,6 @@
 import type { MediaStream } from 'react-native-webrtc';
 import { FakePeerConnection } from '../media/__tests__/FakePeerConnection';
+import { settle, onFakeSfuTime } from './__tests__/fakeTime';
 import type { LocalTrack } from '../media/BaseTrack';
 import type { TrackKind } from '../media/types';
 import { FakeJanus, type FakeSocket } from './__tests__/fakeJanus';
@@ -67,12 +68,6 @@ async function call({ audioLevels = false, lastN, publishers = [BOB], listed }: 
   return { janus, path, media, announced, levels, speakers, forwarding };
 }
 
-/** Lets the fake janus and the path's promise chains run, moving the clock by `ms`. */
-async function settle(ms = 0) {
-  await jest.advanceTimersByTimeAsync(ms);
-  for (let i = 0; i < 10; i++) await jest.advanceTimersByTimeAsync(0);
-}
-
 const connection = (role: Role, index = 0) =>
   FakePeerConnection.made.filter(pc =>
     pc.transceivers.some(t => t.direction === (role === 'publisher' ? 'sendonly' : 'recvonly')),
@@ -81,16 +76,7 @@ const connection = (role: Role, index = 0) =>
 const handle = (janus: FakeJanus, socket: FakeSocket, role: Role) =>
   janus.handlesOf(socket, role)[0];
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  FakePeerConnection.made = [];
-  jest.spyOn(console, 'warn').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+onFakeSfuTime();
 
 describe('the SFU path after a failed connection', () => {
   it.each<Role>(['publisher', 'subscriber'])(

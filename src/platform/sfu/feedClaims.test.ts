@@ -1,4 +1,5 @@
 import { FakePeerConnection } from '../media/__tests__/FakePeerConnection';
+import { settle, onFakeSfuTime } from './__tests__/fakeTime';
 import type { MediaAccess, MediaAccessAnswer } from '../media/pathContext';
 import { FakeJanus, type FakeSocket } from './__tests__/fakeJanus';
 import { SfuPath } from './SfuPath';
@@ -102,21 +103,7 @@ function roomControl(feeds: string[], janusToken = 'janus-t') {
   return { access, asked };
 }
 
-async function settle(ms = 0) {
-  await jest.advanceTimersByTimeAsync(ms);
-  for (let i = 0; i < 10; i++) await jest.advanceTimersByTimeAsync(0);
-}
-
-beforeEach(() => {
-  jest.useFakeTimers();
-  FakePeerConnection.made = [];
-  jest.spyOn(console, 'warn').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+onFakeSfuTime();
 
 describe('the feed a phone publishes under', () => {
   it("is claimed only once janus took the join, with the grant's tokens on every request", async () => {

@@ -1,4 +1,5 @@
 import { FakePeerConnection } from '../media/__tests__/FakePeerConnection';
+import { settle, onFakeSfuTime } from './__tests__/fakeTime';
 import type { MediaAccessAnswer } from '../media/pathContext';
 import { FakeJanus } from './__tests__/fakeJanus';
 import { SfuPath } from './SfuPath';
@@ -61,21 +62,7 @@ function call(first: string) {
   };
 }
 
-async function settle(ms = 0) {
-  await jest.advanceTimersByTimeAsync(ms);
-  for (let i = 0; i < 10; i++) await jest.advanceTimersByTimeAsync(0);
-}
-
-beforeEach(() => {
-  jest.useFakeTimers();
-  FakePeerConnection.made = [];
-  jest.spyOn(console, 'warn').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+onFakeSfuTime();
 
 describe('the SFU path in a deployment of several janus instances', () => {
   it('connects where the grant says the room is, and the announced SFU for an address refused', async () => {
