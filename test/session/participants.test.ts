@@ -1,5 +1,6 @@
 import { LoopbackService } from '../../src/platform/conference/loopback';
 import { START_SCREEN_RECORDING, USER_OBJECT } from '../../src/session/Constants';
+import { RETURN_OVERLAP_MS } from '../../src/session/engine/overlap';
 import { createCall, type TestCall } from '../harness';
 
 const EVE = { uid: 'uid-eve', name: 'Eve' };
@@ -234,20 +235,32 @@ describe('who a participant is, against impostors', () => {
     ['the service vouches for its occupants', true],
     ['a plain server', false],
   ] as const;
+  afterEach(() => jest.useRealTimers());
 
   it.each(servers)(
     "a peer announcing another's uid, joined later, replaces no one (%s)",
     async (_label, vouches) => {
+      jest.useFakeTimers();
       call = createCall({ service: new LoopbackService({ vouches }) });
       const ann = call.phone({ name: 'Ann' });
       const bob = call.phone({ name: 'Bob' });
       await call.settle();
+      jest.advanceTimersByTime(1000);
       const mallory = call.phone({
         name: 'Mallory',
         RTCUser: { name: 'Bob', uid: 'uid-bob', avatar: BOB_AVATAR },
         login: MALLORY,
       });
       await call.settle();
+      if (!vouches) {
+        // On a plain server it may be Bob's newer endpoint: it waits a moment off the lists for
+        // Bob's to go, and is shown as somebody else when Bob stays.
+        const ids = ann.state().exportUserList.map(u => u.id);
+        expect(ids).toEqual([ann.id(), bob.id()]);
+        expect(ann.state().users.map(u => u.id)).toEqual(ids);
+        jest.advanceTimersByTime(RETURN_OVERLAP_MS);
+        await call.settle();
+      }
 
       const impostor = vouches
         ? { id: mallory.id(), uid: 'uid-mallory', name: 'Mallory', avatar: undefined }
@@ -292,53 +305,104 @@ describe('who a participant is, against impostors', () => {
     },
   );
 
-  it('on a plain server, a user back under a new endpoint links once its stale one has gone', async () => {
-    call = createCall({ service: new LoopbackService({ vouches: false }) });
-    const ann = call.phone({ name: 'Ann' });
-    await call.settle();
-    const stale = call.service.addScriptedParticipant(call.room, { displayName: 'Bob' });
-    const back = call.service.addScriptedParticipant(call.room, { displayName: 'Bob' });
-    stale.sendCommand(USER_OBJECT, { attributes: { ...BOB, joinnedAt: '100' } });
-    await call.settle();
-    back.sendCommand(USER_OBJECT, { attributes: { ...BOB, joinnedAt: '200' } });
-    await call.settle();
-    expect(ann.state().users.map(u => u.uid)).toEqual(['uid-ann', 'uid-bob', undefined]);
-    stale.leave();
-    await call.settle();
-    expect(ann.state().users.map(u => [u.id, u.uid])).toEqual([
-      [ann.id(), 'uid-ann'],
-      [back.id, 'uid-bob'],
-    ]);
-    expect(ann.state().exportUserList.map(u => [u.id, u.uid])).toEqual([
-      [ann.id(), 'uid-ann'],
-      [back.id, 'uid-bob'],
-    ]);
-    const joins = ann.messages('onUserJoinned').map(m => m.user.uid);
-    expect(joins).toEqual(['uid-ann', 'uid-bob', undefined, 'uid-bob']);
-  });
-  it('on a plain server, an endpoint refused a uid that a present user holds goes at once when dropped', async () => {
-    call = createCall({ service: new LoopbackService({ vouches: false }) });
-    const ann = call.phone({ name: 'Ann' });
-    await call.settle();
-    const live = call.service.addScriptedParticipant(call.room, { displayName: 'Bob' });
-    const stale = call.service.addScriptedParticipant(call.room, { displayName: 'Bob' });
-    live.sendCommand(USER_OBJECT, { attributes: { ...BOB, joinnedAt: '200' } });
-    await call.settle();
-    stale.sendCommand(USER_OBJECT, { attributes: { ...BOB, joinnedAt: '100' } });
-    await call.settle();
-    expect(ann.state().users.map(u => u.uid)).toEqual(['uid-ann', 'uid-bob', undefined]);
-    ann.clearMessages();
-    // Its connection went (no farewell): Bob is still here, so no one is held for a return.
-    stale.drop();
-    await call.settle();
-    expect(ann.state().users.map(u => [u.id, u.uid])).toEqual([
-      [ann.id(), 'uid-ann'],
-      [live.id, 'uid-bob'],
-    ]);
-    expect(ann.messages('onUserLeft')).toEqual([]);
-    // The host hears the list without it.
-    const lists = ann.messages('onUserListChanged').map(m => m.userList.map(u => u.id).sort());
-    expect(lists).toEqual([[ann.id(), live.id].sort()]);
+  describe('on a plain server, a user with two endpoints in the room for a moment', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    /** Bob's endpoint, then another claiming Bob (`joinnedAt` each), as a hung server leaves them. */
+    async function twoBobs(first: string, second: string) {
+      call = createCall({ service: new LoopbackService({ vouches: false }) });
+      const ann = call.phone({ name: 'Ann' });
+      await call.settle();
+      const one = call.service.addScriptedParticipant(call.room, { displayName: 'Bob' });
+      const two = call.service.addScriptedParticipant(call.room, { displayName: 'Bob' });
+      one.sendCommand(USER_OBJECT, { attributes: { ...BOB, joinnedAt: first } });
+      await call.settle();
+      two.sendCommand(USER_OBJECT, { attributes: { ...BOB, joinnedAt: second } });
+      await call.settle();
+      const shown = () => ann.state().users.map(u => [u.id, u.uid]);
+      const listed = () => ann.state().exportUserList.map(u => [u.id, u.uid]);
+      return { ann, one, two, shown, listed };
+    }
+
+    it('shows the newer endpoint as the user, in the tile of the older, once the older goes', async () => {
+      const { ann, one, two, shown, listed } = await twoBobs('100', '200');
+      // The newer one waits off the lists: nobody sees, or the host hears of, a second Bob.
+      expect(shown()).toEqual([
+        [ann.id(), 'uid-ann'],
+        [one.id, 'uid-bob'],
+      ]);
+      expect(listed()).toEqual(shown());
+      one.drop();
+      await call.settle();
+      expect(shown()).toEqual([
+        [ann.id(), 'uid-ann'],
+        [two.id, 'uid-bob'],
+      ]);
+      expect(listed()).toEqual(shown());
+      expect(ann.state().users[1].status).not.toBe('interrupted');
+      expect(ann.messages('onUserJoinned').map(m => m.user.uid)).toEqual(['uid-ann', 'uid-bob']);
+      expect(ann.messages('onUserLeft')).toEqual([]);
+    });
+
+    it('lets an older endpoint that goes in time vanish without a trace', async () => {
+      const { ann, one, two, shown } = await twoBobs('200', '100');
+      expect(shown()).toEqual([
+        [ann.id(), 'uid-ann'],
+        [one.id, 'uid-bob'],
+      ]);
+      ann.clearMessages();
+      two.drop();
+      await call.settle();
+      jest.advanceTimersByTime(RETURN_OVERLAP_MS);
+      await call.settle();
+      expect(shown()).toEqual([
+        [ann.id(), 'uid-ann'],
+        [one.id, 'uid-bob'],
+      ]);
+      expect(ann.recorded).toEqual([]);
+    });
+
+    it.each([
+      ['an older one', '200', '100'],
+      ['a newer one', '100', '200'],
+    ])(
+      'shows %s still here after the wait as somebody else, gone at once when dropped',
+      async (_label, first, second) => {
+        const { ann, one, two, shown } = await twoBobs(first, second);
+        jest.advanceTimersByTime(RETURN_OVERLAP_MS);
+        await call.settle();
+        expect(shown()).toEqual([
+          [ann.id(), 'uid-ann'],
+          [one.id, 'uid-bob'],
+          [two.id, undefined],
+        ]);
+        ann.clearMessages();
+        // Its connection went (no farewell): Bob is still here, so no one is held for a return.
+        two.drop();
+        await call.settle();
+        expect(shown()).toEqual([
+          [ann.id(), 'uid-ann'],
+          [one.id, 'uid-bob'],
+        ]);
+        expect(ann.messages('onUserLeft')).toEqual([]);
+        const lists = ann.messages('onUserListChanged').map(m => m.userList.map(u => u.id).sort());
+        expect(lists).toEqual([[ann.id(), one.id].sort()]);
+      },
+    );
+
+    it('links the waiting endpoint when the other says farewell: that one left', async () => {
+      const { ann, one, two, shown } = await twoBobs('100', '200');
+      one.leave();
+      await call.settle();
+      expect(shown()).toEqual([
+        [ann.id(), 'uid-ann'],
+        [two.id, 'uid-bob'],
+      ]);
+      expect(ann.messages('onUserLeft')).toHaveLength(1);
+      const joins = ann.messages('onUserJoinned').map(m => m.user.uid);
+      expect(joins).toEqual(['uid-ann', 'uid-bob', 'uid-bob']);
+    });
   });
 });
 

@@ -23,6 +23,7 @@ import type {
 } from '../SessionContext';
 import type { CallingComponentProps, CallState, StatePatch } from '../types';
 import { Absences, isAway } from './departures';
+import { Overlaps, updateHeld } from './overlap';
 import { createInitialState } from './initialState';
 import { StatsBatch } from './statistics';
 
@@ -76,6 +77,7 @@ export class SessionCore implements SessionContext {
   retryTimer: ReturnType<typeof setTimeout> | undefined;
   /** Who is away, and waited for; see departures.ts. */
   readonly absences = new Absences();
+  readonly overlaps = new Overlaps();
   /** The reconnect that is running, if any. */
   reconnecting: Promise<void> | undefined;
   appStateSubscription: (() => void) | undefined;
@@ -250,6 +252,8 @@ export class SessionCore implements SessionContext {
 
   /** Replaces the records with `id`; the list is replaced only when a record changed. */
   updateUsers(id: string, change: (user: Participant) => Participant | undefined): void {
+    // A record kept off the lists for a moment keeps its tracks and mute state meanwhile.
+    if (this.overlaps.held.has(id)) return updateHeld(this, id, change);
     this.setState(state => {
       let changed = false;
       const users = state.users.map(user => {

@@ -14,6 +14,7 @@ import {
   ownReturn,
 } from './departures';
 import { rememberOwnEndpoint } from './identity';
+import { endOverlaps } from './overlap';
 import { disposeTrack } from './localTracks';
 import { carryAnnouncement } from './participants';
 import { LOG_TAG, type SessionCore } from './SessionCore';
@@ -214,6 +215,7 @@ export async function unload(core: SessionCore): Promise<void> {
   await core.reconnecting?.catch(() => undefined);
   await tearDown(core, error => createLog(LOG_TAG).warn('Unload connection error', error), true);
   endAbsences(core);
+  endOverlaps(core);
   core.analytics?.stopPing();
   core.recording.dispose();
   core.switchToVideo.dispose();

@@ -21,6 +21,7 @@ import {
   type Claim,
   type CountedIdentity,
 } from './identity';
+import { hold, isHeld, mayHold, release, showAgain } from './overlap';
 import { peerAttributes, peerName } from './peerInput';
 import type { SessionCore } from './SessionCore';
 
@@ -39,7 +40,7 @@ const isScreenShareName = (name: string | undefined) => !!name && name.includes(
 export function onUserJoined(core: SessionCore, id: string, participant: RemoteParticipant): void {
   if (isRecorderParticipant(participant)) return;
   cameBack(core, id, participant.getConnectionStatus());
-  if (core.getState().users.some(user => user.id === id)) return;
+  if (isHeld(core, id) || core.getState().users.some(user => user.id === id)) return;
   const name = peerName(participant.getDisplayName());
   const record: Participant = {
     id,
@@ -66,7 +67,21 @@ export function onUserLeft(
   farewell = true,
 ): void {
   if (isRecorderParticipant(participant)) return;
+  if (release(core, id)) {
+    // Never shown: it goes without a trace.
+    announcedOf(core).delete(id);
+    forgetClaim(core, id);
+    return;
+  }
   const record = core.getState().users.find(user => user.id === id);
+  const successor = record && !farewell ? heldSuccessor(core, record) : undefined;
+  if (record && successor) {
+    // The user's newer endpoint was waiting for this one to go: it takes over the tile.
+    holdForReturn(core, record, gone => departure(core, gone.id, gone, gone.name, true));
+    showAgain(core, successor);
+    onHeldClaim(core, successor.id);
+    return;
+  }
   if (!farewell && record && isStaleTwin(core, record)) {
     // The user is still here under the endpoint that holds the uid: nobody left.
     announcedOf(core).delete(id);
@@ -86,6 +101,30 @@ export function onUserLeft(
  * A record whose uid claim was refused because another endpoint, in the room, holds that uid: on
  * a plain server, the stale occupant of a user who came back before the server let it go.
  */
+/** Endpoints kept off the lists whose claim is `uid`. */
+function heldClaimants(core: SessionCore, uid: string): Participant[] {
+  return [...core.overlaps.held.values()].flatMap(({ record }) =>
+    claims(core).get(record.id)?.uid === uid ? [record] : [],
+  );
+}
+
+/** The newer endpoint of `record`'s user kept off the lists while `record` was in the room. */
+function heldSuccessor(core: SessionCore, record: Participant): Participant | undefined {
+  if (!record.uid || record.isLocalUser) return undefined;
+  const since = joinTime(record);
+  const waiting = heldClaimants(core, record.uid).filter(
+    held => joinTime({ joinnedAt: claims(core).get(held.id)?.joinnedAt }) > since,
+  );
+  const successor = waiting[0];
+  return successor && release(core, successor.id);
+}
+
+/** Weighs again the claim of an endpoint put back on the lists. */
+function onHeldClaim(core: SessionCore, id: string): void {
+  const claim = claims(core).get(id);
+  if (claim) weighClaim(core, id, claim);
+}
+
 function isStaleTwin(core: SessionCore, record: Participant): boolean {
   const claimed = claims(core).get(record.id)?.uid;
   if (record.isLocalUser || record.uid || !claimed) return false;
@@ -126,6 +165,11 @@ function departure(
     }));
   }
   if (record && !record.isLocalUser) core.recording.handOverRecorder(record);
+  // Whoever waited for the leaver's uid to come free is shown now.
+  for (const waiting of record?.uid ? heldClaimants(core, record.uid) : []) {
+    const released = release(core, waiting.id);
+    if (released) showAgain(core, released);
+  }
   const state = core.getState();
   const users = state.users.filter(user => user.id !== id || user.isLocalUser);
   if (mayEndCall && users.length <= 1 && !anyoneAway(core))
@@ -208,7 +252,39 @@ function mayTakeOver(core: SessionCore, counted: CountedIdentity, earlier: Parti
   return isAway(core, earlier.id);
 }
 
+/**
+ * Whether `senderId`, refused the uid `twin` holds, may be the same user's other endpoint about to
+ * go (see overlap.ts): a plain server, both join times known and different, not yet shown.
+ */
+function mayBeOverlap(
+  core: SessionCore,
+  senderId: string,
+  counted: CountedIdentity,
+  joinnedAt: string | undefined,
+  twin: Participant,
+): boolean {
+  const since = joinTime({ joinnedAt });
+  return (
+    !counted.witnessed &&
+    !isAway(core, twin.id) &&
+    mayHold(core, senderId) &&
+    !announcedOf(core).has(senderId) &&
+    since > 0 &&
+    joinTime(twin) > 0 &&
+    since !== joinTime(twin)
+  );
+}
+
+/** The wait ran out with both endpoints still here: shown as what it claims. */
+function overlapWaited(core: SessionCore, id: string): void {
+  const record = release(core, id);
+  if (!record) return;
+  showAgain(core, record);
+  onHeldClaim(core, id);
+}
+
 function weighClaim(core: SessionCore, senderId: string, claim: Claim): void {
+  if (isHeld(core, senderId)) return;
   const counted = countedIdentity(core, senderId, claim);
   const { name } = counted;
   const { joinnedAt } = claim;
@@ -240,6 +316,10 @@ function weighClaim(core: SessionCore, senderId: string, claim: Claim): void {
   if (!own && uid) {
     const twin = users.find(user => !user.isLocalUser && user.id !== senderId && user.uid === uid);
     if (twin ? !mayTakeOver(core, counted, twin) : uid === localUid(core)) {
+      if (twin && mayBeOverlap(core, senderId, counted, joinnedAt, twin)) {
+        const record = users.find(user => user.id === senderId);
+        if (record) return hold(core, record, () => overlapWaited(core, senderId));
+      }
       // Someone else's uid: an impostor's claim, which links nobody and shows no one's picture.
       uid = avatar = undefined;
     } else if (twin && !isAway(core, twin.id) && joinTime({ joinnedAt }) < joinTime(twin)) {
