@@ -5,6 +5,7 @@
  */
 import type { XmppServer } from '../../scripts/xmpp/server';
 import { RETURN_GRACE_MS } from '../../src/session/Constants';
+import { RETURN_OVERLAP_MS } from '../../src/session/engine/overlap';
 import { openCall, seesExactly, type Phone } from './phones';
 import { joinRoom, pause, waitFor, withServer } from './support';
 
@@ -59,11 +60,15 @@ it('is back within 10 s of the server, with nobody shown twice', async () => {
     await waitFor(() => seesExactly(phones), 'everyone back and seeing everyone', 10000);
     expect(Date.now() - resumed).toBeLessThan(10000);
     expect(phones.map(p => p.id()).filter(id => oldIds.includes(id))).toEqual([]);
-    // The old occupants are gone from the room itself, not just hidden by the sessions.
+    // The old occupants are gone from the room itself, not just hidden by the sessions: the
+    // server lets a stale one go a moment after its user is back, within the sessions' wait.
     const observer = await joinRoom(server, 'hung server room', 'websocket');
     try {
-      await pause(500);
-      expect(observer.conference.getParticipants()).toHaveLength(phones.length);
+      await waitFor(
+        () => observer.conference.getParticipants().length === phones.length,
+        'the old occupants gone from the room',
+        RETURN_OVERLAP_MS,
+      );
     } finally {
       await observer.conference.leave({ farewell: true });
       await observer.connection.disconnect();
