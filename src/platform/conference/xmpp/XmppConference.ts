@@ -71,6 +71,11 @@ export class XmppConference implements Conference {
   private readonly placementWatchers = new Set<(sfu: string) => void>();
   /** Others' commands heard during the join: what counts of them depends on who is there. */
   private early: [WireCommand[], string][] = [];
+  /**
+   * Others' presences heard during the join. They are taken in together once the room is whole,
+   * in one go with their commands, so nobody is seen for a moment without what they announce.
+   */
+  private flood: ReceivedPresence[] = [];
   private markJoined: () => void = () => {};
   private readonly joined = new Promise<void>(resolve => (this.markJoined = resolve));
   private readonly media: ConferenceMedia | undefined;
@@ -327,7 +332,15 @@ export class XmppConference implements Conference {
     }
     if (nick === this.ctx.nick) {
       this.onOwnPresence(presence);
-    } else if (presence.type === 'unavailable') {
+    } else if (this.state === 'joining') {
+      this.flood.push(presence);
+    } else {
+      this.onOthersPresence(nick, presence);
+    }
+  };
+
+  private onOthersPresence(nick: string, presence: ReceivedPresence): void {
+    if (presence.type === 'unavailable') {
       this.agents.forget(nick);
       this.services.left(nick);
       this.occupants.onLeft(nick, presence.tessalineFarewell === true);
@@ -358,10 +371,11 @@ export class XmppConference implements Conference {
       this.occupants.onPresence(nick, presence);
       this.deliver(presence.tessalineCommands, nick);
     }
-  };
+  }
 
   private onOwnPresence(presence: ReceivedPresence): void {
     if (presence.type === 'unavailable') {
+      this.flood = [];
       this.leaving?.();
       if (this.state !== 'left') {
         this.connectionLost();
@@ -370,6 +384,9 @@ export class XmppConference implements Conference {
       return;
     }
     if (this.state === 'joining') {
+      const flood = this.flood;
+      this.flood = [];
+      for (const heard of flood) this.onOthersPresence(splitJid(heard.from)[1] ?? '', heard);
       this.state = 'joined';
       this.markJoined();
       this.media?.start(this.occupants.nicks());
