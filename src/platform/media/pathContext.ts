@@ -31,6 +31,8 @@ export type PlacementWatch = (moved: (sfu: string) => void) => () => void;
 export interface PathContext {
   room?: string;
   claims?: FeedClaims;
+  /** Whether an occupant's own presence says its microphone is muted. */
+  audioMuted?(endpointId: string): boolean;
   access?: MediaAccess;
   placement?: PlacementWatch;
 }

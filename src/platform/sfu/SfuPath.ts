@@ -37,6 +37,7 @@ import { readLocalLevel, readSubscriber, type EndpointReading } from './sfuStats
 import { SfuPublisher } from './SfuPublisher';
 import { SfuSubscriber, type StreamChoice } from './SfuSubscriber';
 import { Talkers } from './talkers';
+import { VoiceRelay } from './voiceRelay';
 import { createLog } from '../../core/log';
 
 const log = createLog('sfu');
@@ -77,6 +78,9 @@ interface Measured {
   reading: EndpointReading;
   quality?: number;
   flow: FlowWatch;
+  /** Intervals in which the endpoint owed us nothing, counted into its flow as movement. */
+  idle: number;
+  wasIdle: boolean;
 }
 
 export class SfuPath implements MediaPath, PresenceAwarePath {
@@ -94,10 +98,15 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
   private readonly adaptation = new LayerAdaptation();
   /** The layer the plan last chose per endpoint, before the link's cap. */
   private readonly planned = new Map<string, number>();
+  /** Endpoints whose video the plan asks janus to send us. */
+  private readonly videoSent = new Set<string>();
   private selection: string[] = [];
   private readonly shown = new Map<string, boolean>();
   private readonly talkers = new Talkers();
   private readonly lossy = new LossyVideos();
+  private readonly voice = new VoiceRelay(relay => {
+    this.publisher?.relayAudio(relay).catch(error => log.warn('relaying our voice', error));
+  });
   private readonly timer: ReturnType<typeof setInterval>;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private iceTimer: ReturnType<typeof setTimeout> | undefined;
@@ -135,6 +144,7 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
     this.measured.delete(id);
     this.adaptation.forget(id);
     this.planned.delete(id);
+    this.videoSent.delete(id);
     this.shown.delete(id);
     this.talkers.left(id);
     this.lossy.forget(id);
@@ -148,6 +158,7 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
 
   setLocalTrack(kind: TrackKind, track: LocalTrack | undefined): void {
     this.local.set(kind, track);
+    if (kind === 'audio') this.voice.watch(track);
     this.sendLocal(kind);
   }
 
@@ -171,6 +182,7 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
     this.generation++;
     clearInterval(this.timer);
     this.unwatch();
+    this.voice.close();
     clearTimeout(this.retryTimer);
     clearTimeout(this.iceTimer);
     this.local.release();
@@ -255,6 +267,7 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
       // Only now that janus holds the id for us may the others learn it: claimed any earlier, it
       // could be taken by whoever reads our presence first.
       this.init.claims?.announce(grant.feed);
+      publisher.relayAudio(this.voice.wanted()).catch(() => {});
       await publisher.publish(this.mediaTrack('audio'), this.mediaTrack('video'));
       if (stale()) return;
       this.subscriber = new SfuSubscriber(session, {
@@ -364,6 +377,8 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
       const video = plan.get(endpoint);
       if (!video) continue;
       this.planned.set(endpoint, video.substream);
+      if (video.send) this.videoSent.add(endpoint);
+      else this.videoSent.delete(endpoint);
       const substream = Math.min(video.substream, this.adaptation.cap(endpoint));
       const delay = this.lossy.delay(endpoint, now);
       for (const stream of subscriber.midsOf(feed.id)) {
@@ -467,11 +482,22 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
     }
   }
 
+  /** A muted endpoint whose video we do not take sends us nothing (voiceRelay.ts). */
+  private owesNothing(endpoint: string): boolean {
+    return this.init.audioMuted?.(endpoint) === true && !this.videoSent.has(endpoint);
+  }
+
   private report(endpoint: string, reading: EndpointReading, now: number): void {
     const previous = this.measured.get(endpoint);
     const flow = previous?.flow ?? new FlowWatch();
-    const quality = qualityFromDeltas(previous?.reading, reading) ?? previous?.quality;
-    this.measured.set(endpoint, { at: now, reading, quality, flow });
+    const idleNow = this.owesNothing(endpoint);
+    // Silence we were owed is no cut, and the interval its relay resumed in is no measure.
+    const held = idleNow || previous?.wasIdle === true;
+    const quality = held
+      ? previous?.quality
+      : (qualityFromDeltas(previous?.reading, reading) ?? previous?.quality);
+    const idle = (previous?.idle ?? 0) + (idleNow ? 1 : 0);
+    this.measured.set(endpoint, { at: now, reading, quality, flow, idle, wasIdle: idleNow });
     this.adapt(endpoint, previous?.reading, reading, now);
     this.init.events.remoteStats(endpoint, {
       connectionQuality: quality,
@@ -486,7 +512,7 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
       framesPerSecond: reading.framesPerSecond,
       frameWidth: reading.frameWidth,
     });
-    const status = flow.sample(now, reading.packetsReceived + reading.framesDecoded);
+    const status = flow.sample(now, reading.packetsReceived + reading.framesDecoded + idle);
     if (status) this.init.events.connectionStatus(endpoint, status);
     if (this.lossy.note(endpoint, reading.nacks, now)) this.applyPlan();
   }

@@ -48,6 +48,7 @@ export function createXmppMedia(
         announce: feed => host.claimFeed(feed),
         claimed: id => host.occupant(id)?.feed,
       },
+      audioMuted: id => audioOf(host.occupant(id)?.getTracks() ?? [], id)?.isMuted() ?? false,
       access: host.access,
       placement: host.placement,
     },
