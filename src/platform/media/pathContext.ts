@@ -33,6 +33,8 @@ export interface PathContext {
   claims?: FeedClaims;
   /** Whether an occupant's own presence says its microphone is muted. */
   audioMuted?(endpointId: string): boolean;
+  /** Whether anything draws the audio level of an endpoint (ours too) now; absent: always. */
+  levelWatched?(endpointId: string): boolean;
   access?: MediaAccess;
   placement?: PlacementWatch;
 }

@@ -20,6 +20,8 @@ interface Room {
   audioLevels?: boolean;
   /** Whose presence says their microphone is muted. */
   audioMuted?: (id: string) => boolean;
+  /** Whose audio level something draws. */
+  levelWatched?: (id: string) => boolean;
   lastN?: number;
   /** Who already publishes, each under its own feed claim (audio and video unless listed). */
   publishers?: Publisher[];
@@ -33,6 +35,7 @@ const BOB: Publisher = { id: 'f-bob', display: 'bob' };
 async function call({
   audioLevels = false,
   audioMuted,
+  levelWatched,
   lastN,
   publishers = [BOB],
   listed,
@@ -57,6 +60,7 @@ async function call({
         claimed: id => publishers.find(p => p.display === id)?.id,
       },
       audioMuted,
+      levelWatched,
       events: {
         remoteMedia: (_id, kind, stream) =>
           media.push({ kind, stream: stream as unknown as MediaStream }),
@@ -186,6 +190,35 @@ describe('the SFU path after a failed connection', () => {
 });
 
 describe('levels and the speaker on a phone', () => {
+  /** Counts the `getStats` calls of a connection from now on. */
+  const counted = (pc: FakePeerConnection) => {
+    const read = pc.getStats.bind(pc);
+    const count = { reads: 0 };
+    pc.getStats = async () => {
+      count.reads++;
+      return read();
+    };
+    return count;
+  };
+
+  it.each([
+    ['nothing draws a level', () => false, 1, 0],
+    ["Bob's bars are drawn", (id: string) => id === 'bob', 4, 0],
+    ['our own bars are drawn', (id: string) => id === 'ann', 1, 4],
+  ])('reads statistics once a second, and levels only while %s', async (_w, watched, sub, pub) => {
+    const { path } = await call({ audioLevels: true, levelWatched: watched });
+    const mic = microphone();
+    path.setLocalTrack('audio', mic.track);
+    const reads = [counted(connection('subscriber')), counted(connection('publisher'))];
+    await settle(1000);
+    expect(reads.map(r => r.reads)).toEqual([sub, pub]);
+    // A muted voice's bars hold still: its level goes unread.
+    mic.setMuted(true);
+    await settle(1000);
+    expect(reads[1].reads).toBe(pub);
+    path.close();
+  });
+
   /** A phone's report: the native side's [id, entry] pairs made into a Map. */
   const phoneStats = (pc: FakePeerConnection, entries: Record<string, unknown>[]) => {
     pc.getStats = async () => new Map(entries.map(entry => [String(entry.id), entry]));

@@ -445,18 +445,33 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
     if (speaker) this.init.events.dominantSpeaker(speaker);
   }
 
+  /**
+   * Whose levels are worth a `getStats` between the statistics: only those something draws. Our
+   * own while muted is not, as a muted voice's bars hold still.
+   */
+  private levelsWanted(): { local: boolean; remote: boolean } {
+    if (!this.init.audioLevels) return { local: false, remote: false };
+    const watched = (id: string) => this.init.levelWatched?.(id) ?? true;
+    const muted = this.local.get('audio')?.isMuted() ?? false;
+    return {
+      local: !muted && watched(this.init.localId),
+      remote: this.directory.joinOrder().some(watched),
+    };
+  }
+
   private async tick(): Promise<void> {
     const statsDue = this.ticks++ % STATS_EVERY === 0;
-    if (!statsDue && !this.init.audioLevels) return;
+    const levels = this.levelsWanted();
+    if (!statsDue && !levels.local && !levels.remote) return;
     const [subscriber, publisher] = [this.subscriber, this.publisher];
     try {
-      if (this.init.audioLevels && publisher?.pc) {
+      if (levels.local && publisher?.pc) {
         const level = await readLocalLevel(publisher.pc);
         if (level !== undefined && !this.closed) {
           this.init.events.audioLevel(this.init.localId, level);
         }
       }
-      if (!subscriber?.pc) return;
+      if (!subscriber?.pc || (!statsDue && !levels.remote)) return;
       const readings = await readSubscriber(subscriber.pc, subscriber.streams, feed =>
         this.directory.endpointOf(feed),
       );
