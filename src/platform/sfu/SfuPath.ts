@@ -9,6 +9,9 @@
  * asked for once our room join is confirmed. Our presence claims the feed only after janus took
  * our join under it; an id found taken is replaced at once by a fresh one.
  *
+ * Muting: a while after our microphone is muted, janus stops relaying our voice (voiceRelay.ts);
+ * a muted endpoint whose video we do not take then owes us no packets, and their absence is no cut.
+ *
  * Adapting: each remote video is taken at min(the plan's layer, the link's cap), the cap stepping
  * with the feed's loss and the round trip (layerAdaptation.ts); our own video's layers shrink
  * when janus reports loss on them (SfuPublisher).
