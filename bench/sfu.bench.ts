@@ -291,6 +291,14 @@ async function alternated(
       runs[name].push(m);
     }
   }
+  if (runs.mesh.length > 0) {
+    // Each round's own ratio: the spread says how far one mean of a noisy machine can be trusted.
+    const ratios = runs.sfu.map((m, i) => total(m.cpu) / total(runs.mesh[i].cpu));
+    const shown = ratios.map(r => r.toFixed(2)).join(', ');
+    console.log(
+      `  CPU, SFU / mesh by round: ${shown} (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})`,
+    );
+  }
   return { sfu: mean(runs.sfu), mesh: runs.mesh.length ? mean(runs.mesh) : undefined };
 }
 

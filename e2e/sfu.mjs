@@ -20,6 +20,7 @@ export const inbound = async (sim, n) =>
           bytes: r.bytesReceived ?? 0,
           width: r.frameWidth ?? 0,
           audioLevel: r.audioLevel,
+          lost: r.packetsLost ?? 0,
         });
       });
     }
@@ -452,3 +453,65 @@ sfuScenarios.push(
     },
   },
 );
+
+/** Phone `n`'s inbound audio: packets and lost packets per mid. */
+const voicesIn = async (sim, n) =>
+  new Map(
+    (await inbound(sim, n))
+      .filter(s => s.kind === 'audio')
+      .map(s => [s.mid, { packets: s.packets, lost: s.lost, level: s.audioLevel ?? 0 }]),
+  );
+
+/** Unmutes phone `from` and waits until phone `to` hears its tone on `mid`; ms since the click. */
+async function heardAfterUnmute(sim, from, to, mid) {
+  await sim.screen(from).getByLabel('Unmute microphone').click();
+  const unmuted = Date.now();
+  for (;;) {
+    if (((await voicesIn(sim, to)).get(mid)?.level ?? 0) > 0.01) return Date.now() - unmuted;
+    if (Date.now() - unmuted > 5000) throw new Error(`phone ${to} never heard phone ${from} again`);
+    await sim.page.waitForTimeout(10);
+  }
+}
+
+sfuScenarios.push({
+  name: 'sfu: a muted voice is held back at janus, its owner stays live, and unmuting is heard at once',
+  needsSfu: true,
+  sfuRooms: ['e2e-sfu-mute-relay'],
+  open: ({ xmpp }) => ({
+    // Audio only: a muted phone then owes the others nothing at all, the case a cut looks like.
+    query: sfuQuery(xmpp, 'e2e-sfu-mute-relay', { phones: '3', audioOnly: '1' }),
+    initScript: recordPeerConnections,
+  }),
+  async run(sim) {
+    await receives(sim, 1, { videos: 0, audios: 2 });
+    const mute = () => sim.screen(2).getByLabel('Mute microphone').click();
+    // A short mute, over before janus is asked to hold the voice: the reference.
+    await mute();
+    await sim.page.waitForTimeout(1000);
+    const first = await voicesIn(sim, 1);
+    await sim.page.waitForTimeout(500);
+    const ben = [...(await voicesIn(sim, 1))].find(([mid, v]) => v.level < 0.01 && first.has(mid));
+    assert(ben, 'phone 1 hears the mute as silence');
+    const [benMid] = ben;
+    const relayed = await heardAfterUnmute(sim, 2, 1, benMid);
+
+    await mute();
+    // The others see the mute as before: it travels in the presence, not in the media.
+    for (const n of [1, 3])
+      await sim.screen(n).getByTestId('badge-icon_audio_mute').first().waitFor();
+    await sim.page.waitForTimeout(3000);
+    const held = await voicesIn(sim, 1);
+    await sim.page.waitForTimeout(3000);
+    const still = await voicesIn(sim, 1);
+    const gained = still.get(benMid).packets - held.get(benMid).packets;
+    assert(gained < 10, `janus holds the muted voice back: ${gained} packets in 3 s`);
+    for (const n of [1, 3]) {
+      const veils = await sim.screen(n).getByLabel('Connection interrupted').count();
+      assert(veils === 0, `phone ${n} shows ${veils} interrupted participants for a muted one`);
+    }
+    const resumed = await heardAfterUnmute(sim, 2, 1, benMid);
+    console.log(`    heard again ${resumed} ms after unmuting a held voice (${relayed} ms unheld)`);
+    const lost = (await voicesIn(sim, 1)).get(benMid).lost - still.get(benMid).lost;
+    assert(lost < 10, `resuming the relay counts no loss: ${lost} packets`);
+  },
+});

@@ -26,6 +26,11 @@ export class Emitter<Events extends { [K in keyof Events]: Handler }> {
     this.handlers.get(event)?.delete(handler);
   }
 
+  /** Whether any handler listens for `event`. */
+  has<E extends keyof Events>(event: E): boolean {
+    return (this.handlers.get(event)?.size ?? 0) > 0;
+  }
+
   emit<E extends keyof Events>(event: E, ...args: Parameters<Events[E]>): void {
     const set = this.handlers.get(event);
     if (!set) {

@@ -53,6 +53,8 @@ window.publish = async (url, room, display, grant = {}) => {
     check();
   });
   window.stopPublishing = () => { pc.close(); ws.close(); };
+  const audioMid = pc.getTransceivers().find(t => t.sender.track?.kind === 'audio').mid;
+  window.relayAudio = send => message({ request: 'configure', streams: [{ mid: audioMid, send }] });
 };
 </script>`;
 

@@ -42,10 +42,11 @@ function frameDigest(file: string, at: number): string {
   return createHash('sha1').update(frame).digest('hex');
 }
 
-function meanVolume(file: string): number {
+function meanVolume(file: string, from = 0, to = Infinity): number {
+  const window = Number.isFinite(to) ? ['-ss', String(from), '-to', String(to)] : [];
   const { stderr } = spawnSync(
     'ffmpeg',
-    ['-hide_banner', '-i', file, '-af', 'volumedetect', '-f', 'null', '-'],
+    ['-hide_banner', ...window, '-i', file, '-af', 'volumedetect', '-f', 'null', '-'],
     { encoding: 'utf8' },
   );
   return Number(/mean_volume: (-?[\d.]+) dB/.exec(stderr)?.[1] ?? '-91');
@@ -96,6 +97,42 @@ suite('recording real media', () => {
       expect(readdirSync(dir)).toEqual([`weekly_${session.getID()}.webm`]);
       expect(readdirSync(janus.recordingsDir)).toEqual([]);
       expect(ann.conference.getParticipants()).toHaveLength(0);
+    } finally {
+      await publishers?.close();
+      await ann.connection.disconnect();
+    }
+  });
+
+  it('records a voice janus holds back from the others as silence in its place', async () => {
+    await janus.rooms.ensureRoom('held', { recDir: janus.recordingsDir });
+    let publishers: Publishers | undefined;
+    const ann = await joinRoom(server, 'held', 'websocket');
+    try {
+      publishers = await startPublishers(janus.websocketUrl, 'held');
+      const page = await publishers.add('eve', 440);
+      const relay = (send: boolean) =>
+        page.evaluate(
+          s => (window as unknown as { relayAudio: (s: boolean) => Promise<void> }).relayAudio(s),
+          send,
+        );
+      const session = await ann.conference.startRecording({ mode: 'file' });
+      await waitFor(() => ann.conference.getParticipants().length === 1, 'the agent in the room');
+      await pause(1000);
+      // As a muted phone's voice is held back, 2 s after its mute.
+      await relay(false);
+      await pause(3000);
+      await relay(true);
+      await pause(2000);
+      await ann.conference.stopRecording(session.getID());
+      await waitFor(() => finished.some(r => r.id === session.getID()), 'the file', 30000);
+      const file = join(dir, `held_${session.getID()}.webm`);
+      const { kinds, seconds } = probeMedia(file);
+      expect(kinds.sort()).toEqual(['audio', 'video']);
+      expect(seconds).toBeGreaterThan(5.5);
+      // What janus held back is recorded as the silence it stands for (a muted phone sends only
+      // silence), and the voice after it keeps its place: nothing was squeezed out.
+      expect(meanVolume(file, 2, 3.5)).toBeLessThan(-80);
+      expect(meanVolume(file, 4.5, 5.5)).toBeGreaterThan(-50);
     } finally {
       await publishers?.close();
       await ann.connection.disconnect();

@@ -84,6 +84,11 @@ export abstract class BaseTrack implements MediaTrack {
     this.events.off(event, handler);
   }
 
+  /** Whether anything draws this track's audio level: unwatched levels need not be read. */
+  isLevelWatched(): boolean {
+    return this.events.has('audioLevelChanged');
+  }
+
   emitAudioLevel(level: number): void {
     this.events.emit('audioLevelChanged', level);
   }

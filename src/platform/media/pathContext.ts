@@ -31,6 +31,10 @@ export type PlacementWatch = (moved: (sfu: string) => void) => () => void;
 export interface PathContext {
   room?: string;
   claims?: FeedClaims;
+  /** Whether an occupant's own presence says its microphone is muted. */
+  audioMuted?(endpointId: string): boolean;
+  /** Whether anything draws the audio level of an endpoint (ours too) now; absent: always. */
+  levelWatched?(endpointId: string): boolean;
   access?: MediaAccess;
   placement?: PlacementWatch;
 }

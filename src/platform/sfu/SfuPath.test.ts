@@ -18,6 +18,10 @@ type Role = 'publisher' | 'subscriber';
 
 interface Room {
   audioLevels?: boolean;
+  /** Whose presence says their microphone is muted. */
+  audioMuted?: (id: string) => boolean;
+  /** Whose audio level something draws. */
+  levelWatched?: (id: string) => boolean;
   lastN?: number;
   /** Who already publishes, each under its own feed claim (audio and video unless listed). */
   publishers?: Publisher[];
@@ -28,13 +32,22 @@ interface Room {
 const BOB: Publisher = { id: 'f-bob', display: 'bob' };
 
 /** Ann's path in a room where Bob (and whoever else is given) already publishes. */
-async function call({ audioLevels = false, lastN, publishers = [BOB], listed }: Room = {}) {
+async function call({
+  audioLevels = false,
+  audioMuted,
+  levelWatched,
+  lastN,
+  publishers = [BOB],
+  listed,
+}: Room = {}) {
   const janus = new FakeJanus(publishers, listed);
   const media: { kind: TrackKind; stream: MediaStream }[] = [];
   const announced: (string | undefined)[] = [];
   const levels: [string, number][] = [];
   const speakers: string[] = [];
   const forwarding: Record<string, boolean>[] = [];
+  const statuses: [string, string][] = [];
+  const qualities: [string, number | undefined][] = [];
   const path = new SfuPath(
     {
       localId: 'ann',
@@ -46,12 +59,14 @@ async function call({ audioLevels = false, lastN, publishers = [BOB], listed }: 
         announce: feed => announced.push(feed),
         claimed: id => publishers.find(p => p.display === id)?.id,
       },
+      audioMuted,
+      levelWatched,
       events: {
         remoteMedia: (_id, kind, stream) =>
           media.push({ kind, stream: stream as unknown as MediaStream }),
-        remoteStats() {},
+        remoteStats: (id, stats) => qualities.push([id, stats.connectionQuality]),
         localStats() {},
-        connectionStatus() {},
+        connectionStatus: (id, status) => statuses.push([id, status]),
         audioLevel: (id, level) => levels.push([id, level]),
         dominantSpeaker: id => speakers.push(id),
         videoForwarding: plan => forwarding.push(Object.fromEntries(plan)),
@@ -65,7 +80,7 @@ async function call({ audioLevels = false, lastN, publishers = [BOB], listed }: 
   );
   publishers.forEach(p => path.addPeer(p.display ?? ''));
   await settle();
-  return { janus, path, media, announced, levels, speakers, forwarding };
+  return { janus, path, media, announced, levels, speakers, forwarding, statuses, qualities };
 }
 
 const connection = (role: Role, index = 0) =>
@@ -175,6 +190,35 @@ describe('the SFU path after a failed connection', () => {
 });
 
 describe('levels and the speaker on a phone', () => {
+  /** Counts the `getStats` calls of a connection from now on. */
+  const counted = (pc: FakePeerConnection) => {
+    const read = pc.getStats.bind(pc);
+    const count = { reads: 0 };
+    pc.getStats = async () => {
+      count.reads++;
+      return read();
+    };
+    return count;
+  };
+
+  it.each([
+    ['nothing draws a level', () => false, 1, 0],
+    ["Bob's bars are drawn", (id: string) => id === 'bob', 4, 0],
+    ['our own bars are drawn', (id: string) => id === 'ann', 1, 4],
+  ])('reads statistics once a second, and levels only while %s', async (_w, watched, sub, pub) => {
+    const { path } = await call({ audioLevels: true, levelWatched: watched });
+    const mic = microphone();
+    path.setLocalTrack('audio', mic.track);
+    const reads = [counted(connection('subscriber')), counted(connection('publisher'))];
+    await settle(1000);
+    expect(reads.map(r => r.reads)).toEqual([sub, pub]);
+    // A muted voice's bars hold still: its level goes unread.
+    mic.setMuted(true);
+    await settle(1000);
+    expect(reads[1].reads).toBe(pub);
+    path.close();
+  });
+
   /** A phone's report: the native side's [id, entry] pairs made into a Map. */
   const phoneStats = (pc: FakePeerConnection, entries: Record<string, unknown>[]) => {
     pc.getStats = async () => new Map(entries.map(entry => [String(entry.id), entry]));
@@ -443,6 +487,121 @@ describe('video that adapts to the link', () => {
       ['m', false],
       ['l', true],
     ]);
+    path.close();
+  });
+});
+
+/** A local microphone whose mute the test flips, as the path sees one. */
+const microphone = () => {
+  const listeners = new Set<() => void>();
+  let muted = false;
+  const media = { kind: 'audio', id: 'mic', enabled: true, stop() {} };
+  const track = {
+    getType: () => 'audio',
+    getMediaTrack: () => media,
+    onMediaTrackReplaced: () => () => undefined,
+    isMuted: () => muted,
+    addEventListener: (_event: string, listener: () => void) => listeners.add(listener),
+    removeEventListener: (_event: string, listener: () => void) => listeners.delete(listener),
+  } as unknown as LocalTrack;
+  const setMuted = (value: boolean) => {
+    muted = value;
+    listeners.forEach(listener => listener());
+  };
+  return { track, setMuted };
+};
+
+describe('a muted microphone', () => {
+  /** What janus was asked about relaying our voice, in order. */
+  const relayAsked = (janus: FakeJanus) => {
+    const [socket] = janus.sockets;
+    return socket
+      .requests(handle(janus, socket, 'publisher'))
+      .filter(r => r.request === 'configure' && Array.isArray(r.streams))
+      .flatMap(r => (r.streams as { send: boolean }[]).map(s => s.send));
+  };
+
+  it('is held back at janus once the mute has settled, and relayed again at once', async () => {
+    const { janus, path } = await call();
+    const mic = microphone();
+    path.setLocalTrack('audio', mic.track);
+    await settle();
+
+    // A mute shorter than the settling time never reaches janus.
+    mic.setMuted(true);
+    await settle(1000);
+    mic.setMuted(false);
+    await settle(5000);
+    expect(relayAsked(janus)).toEqual([]);
+
+    mic.setMuted(true);
+    await settle(2000);
+    expect(relayAsked(janus)).toEqual([false]);
+    mic.setMuted(false);
+    await settle();
+    expect(relayAsked(janus)).toEqual([false, true]);
+    path.close();
+  });
+
+  it('keeps its voice held on a new session, and publishes it relayed once unmuted', async () => {
+    const { janus, path } = await call();
+    const mic = microphone();
+    path.setLocalTrack('audio', mic.track);
+    mic.setMuted(true);
+    await settle(2000);
+    janus.sockets[0].close();
+    janus.sockets[0].onclose?.();
+    await settle(FIRST_RETRY_MS * 2);
+    expect(janus.sockets).toHaveLength(2);
+    const [, socket] = janus.sockets;
+    const asked = socket
+      .requests(handle(janus, socket, 'publisher'))
+      .filter(r => Array.isArray(r.streams));
+    expect(asked).toEqual([{ request: 'configure', streams: [{ mid: '0', send: false }] }]);
+    path.close();
+  });
+});
+
+describe('a participant who owes us no media', () => {
+  /** Bob's voice: `packets` so far, on the audio m-line of the subscriber. */
+  const bobVoice = (packets: number) => {
+    const subscriber = connection('subscriber');
+    const mid = subscriber.transceivers.find(t => t.receiver.track.kind === 'audio')?.mid;
+    subscriber.stats = [{ type: 'inbound-rtp', kind: 'audio', mid, packetsReceived: packets }];
+  };
+
+  it('is not veiled nor scored while muted and unseen, and is again once unmuted', async () => {
+    let bobMuted = false;
+    const { path, statuses, qualities } = await call({
+      audioMuted: id => id === 'bob' && bobMuted,
+    });
+    for (let second = 1; second <= 3; second++) {
+      bobVoice(50 * second);
+      await settle(1000);
+    }
+    const scored = qualities.length;
+    expect(qualities.at(-1)).toEqual(['bob', 100]);
+
+    // His voice stops being relayed: nothing arrives from him, as in a cut.
+    bobMuted = true;
+    await settle(5000);
+    expect(statuses).toEqual([]);
+    expect(qualities.slice(scored).every(([, q]) => q === 100)).toBe(true);
+
+    bobMuted = false;
+    await settle(3000);
+    expect(statuses).toEqual([['bob', 'interrupted']]);
+    path.close();
+  });
+
+  it('is veiled when muted if the video we take from him stops', async () => {
+    const { path, statuses } = await call({ audioMuted: id => id === 'bob' });
+    path.setShown('bob', true);
+    bobVoice(50);
+    await settle(1000);
+    bobVoice(100);
+    await settle(3000);
+    expect(statuses).toEqual([['bob', 'interrupted']]);
     path.close();
   });
 });

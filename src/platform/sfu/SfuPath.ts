@@ -9,6 +9,9 @@
  * asked for once our room join is confirmed. Our presence claims the feed only after janus took
  * our join under it; an id found taken is replaced at once by a fresh one.
  *
+ * Muting: a while after our microphone is muted, janus stops relaying our voice (voiceRelay.ts);
+ * a muted endpoint whose video we do not take then owes us no packets, and their absence is no cut.
+ *
  * Adapting: each remote video is taken at min(the plan's layer, the link's cap), the cap stepping
  * with the feed's loss and the round trip (layerAdaptation.ts); our own video's layers shrink
  * when janus reports loss on them (SfuPublisher).
@@ -37,6 +40,7 @@ import { readLocalLevel, readSubscriber, type EndpointReading } from './sfuStats
 import { SfuPublisher } from './SfuPublisher';
 import { SfuSubscriber, type StreamChoice } from './SfuSubscriber';
 import { Talkers } from './talkers';
+import { VoiceRelay } from './voiceRelay';
 import { createLog } from '../../core/log';
 
 const log = createLog('sfu');
@@ -77,6 +81,9 @@ interface Measured {
   reading: EndpointReading;
   quality?: number;
   flow: FlowWatch;
+  /** Intervals in which the endpoint owed us nothing, counted into its flow as movement. */
+  idle: number;
+  wasIdle: boolean;
 }
 
 export class SfuPath implements MediaPath, PresenceAwarePath {
@@ -94,10 +101,15 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
   private readonly adaptation = new LayerAdaptation();
   /** The layer the plan last chose per endpoint, before the link's cap. */
   private readonly planned = new Map<string, number>();
+  /** Endpoints whose video the plan asks janus to send us. */
+  private readonly videoSent = new Set<string>();
   private selection: string[] = [];
   private readonly shown = new Map<string, boolean>();
   private readonly talkers = new Talkers();
   private readonly lossy = new LossyVideos();
+  private readonly voice = new VoiceRelay(relay => {
+    this.publisher?.relayAudio(relay).catch(error => log.warn('relaying our voice', error));
+  });
   private readonly timer: ReturnType<typeof setInterval>;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private iceTimer: ReturnType<typeof setTimeout> | undefined;
@@ -135,6 +147,7 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
     this.measured.delete(id);
     this.adaptation.forget(id);
     this.planned.delete(id);
+    this.videoSent.delete(id);
     this.shown.delete(id);
     this.talkers.left(id);
     this.lossy.forget(id);
@@ -148,6 +161,7 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
 
   setLocalTrack(kind: TrackKind, track: LocalTrack | undefined): void {
     this.local.set(kind, track);
+    if (kind === 'audio') this.voice.watch(track);
     this.sendLocal(kind);
   }
 
@@ -171,6 +185,7 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
     this.generation++;
     clearInterval(this.timer);
     this.unwatch();
+    this.voice.close();
     clearTimeout(this.retryTimer);
     clearTimeout(this.iceTimer);
     this.local.release();
@@ -255,6 +270,7 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
       // Only now that janus holds the id for us may the others learn it: claimed any earlier, it
       // could be taken by whoever reads our presence first.
       this.init.claims?.announce(grant.feed);
+      publisher.relayAudio(this.voice.wanted()).catch(() => {});
       await publisher.publish(this.mediaTrack('audio'), this.mediaTrack('video'));
       if (stale()) return;
       this.subscriber = new SfuSubscriber(session, {
@@ -364,6 +380,8 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
       const video = plan.get(endpoint);
       if (!video) continue;
       this.planned.set(endpoint, video.substream);
+      if (video.send) this.videoSent.add(endpoint);
+      else this.videoSent.delete(endpoint);
       const substream = Math.min(video.substream, this.adaptation.cap(endpoint));
       const delay = this.lossy.delay(endpoint, now);
       for (const stream of subscriber.midsOf(feed.id)) {
@@ -430,18 +448,33 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
     if (speaker) this.init.events.dominantSpeaker(speaker);
   }
 
+  /**
+   * Whose levels are worth a `getStats` between the statistics: only those something draws. Our
+   * own while muted is not, as a muted voice's bars hold still.
+   */
+  private levelsWanted(): { local: boolean; remote: boolean } {
+    if (!this.init.audioLevels) return { local: false, remote: false };
+    const watched = (id: string) => this.init.levelWatched?.(id) ?? true;
+    const muted = this.local.get('audio')?.isMuted() ?? false;
+    return {
+      local: !muted && watched(this.init.localId),
+      remote: this.directory.joinOrder().some(watched),
+    };
+  }
+
   private async tick(): Promise<void> {
     const statsDue = this.ticks++ % STATS_EVERY === 0;
-    if (!statsDue && !this.init.audioLevels) return;
+    const levels = this.levelsWanted();
+    if (!statsDue && !levels.local && !levels.remote) return;
     const [subscriber, publisher] = [this.subscriber, this.publisher];
     try {
-      if (this.init.audioLevels && publisher?.pc) {
+      if (levels.local && publisher?.pc) {
         const level = await readLocalLevel(publisher.pc);
         if (level !== undefined && !this.closed) {
           this.init.events.audioLevel(this.init.localId, level);
         }
       }
-      if (!subscriber?.pc) return;
+      if (!subscriber?.pc || (!statsDue && !levels.remote)) return;
       const readings = await readSubscriber(subscriber.pc, subscriber.streams, feed =>
         this.directory.endpointOf(feed),
       );
@@ -467,11 +500,22 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
     }
   }
 
+  /** A muted endpoint whose video we do not take sends us nothing (voiceRelay.ts). */
+  private owesNothing(endpoint: string): boolean {
+    return this.init.audioMuted?.(endpoint) === true && !this.videoSent.has(endpoint);
+  }
+
   private report(endpoint: string, reading: EndpointReading, now: number): void {
     const previous = this.measured.get(endpoint);
     const flow = previous?.flow ?? new FlowWatch();
-    const quality = qualityFromDeltas(previous?.reading, reading) ?? previous?.quality;
-    this.measured.set(endpoint, { at: now, reading, quality, flow });
+    const idleNow = this.owesNothing(endpoint);
+    // Silence we were owed is no cut, and the interval its relay resumed in is no measure.
+    const held = idleNow || previous?.wasIdle === true;
+    const quality = held
+      ? previous?.quality
+      : (qualityFromDeltas(previous?.reading, reading) ?? previous?.quality);
+    const idle = (previous?.idle ?? 0) + (idleNow ? 1 : 0);
+    this.measured.set(endpoint, { at: now, reading, quality, flow, idle, wasIdle: idleNow });
     this.adapt(endpoint, previous?.reading, reading, now);
     this.init.events.remoteStats(endpoint, {
       connectionQuality: quality,
@@ -486,7 +530,7 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
       framesPerSecond: reading.framesPerSecond,
       frameWidth: reading.frameWidth,
     });
-    const status = flow.sample(now, reading.packetsReceived + reading.framesDecoded);
+    const status = flow.sample(now, reading.packetsReceived + reading.framesDecoded + idle);
     if (status) this.init.events.connectionStatus(endpoint, status);
     if (this.lossy.note(endpoint, reading.nacks, now)) this.applyPlan();
   }

@@ -48,6 +48,11 @@ export class SfuPublisher {
   private alone = false;
   /** Sender parameter changes, one at a time: a second read before the first write fails. */
   private editing: Promise<void> = Promise.resolve();
+  private voice: RTCRtpTransceiver | undefined;
+  /** Whether janus relays our audio (voiceRelay.ts), as asked and as last told. */
+  private relayWanted = true;
+  private relayTold = true;
+  private relaying: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly session: JanusSession,
@@ -94,11 +99,37 @@ export class SfuPublisher {
       if (pc.connectionState === 'failed' && !this.closed) this.options.events.failed();
     };
     const voice = pc.addTransceiver(audio ?? 'audio', { direction: 'sendonly' });
+    this.voice = voice;
     preferRed(voice);
     this.senders.set('audio', voice.sender);
     if (video) this.addVideo(pc, video);
     await this.negotiate({ request: 'publish' }, false);
     await this.tune();
+    await this.tellRelay();
+  }
+
+  /** Asks janus to relay our audio to the others, or to hold it back (we keep sending it). */
+  relayAudio(relay: boolean): Promise<void> {
+    this.relayWanted = relay;
+    return this.tellRelay();
+  }
+
+  /** One request at a time, each carrying the latest wish: a quick mute and unmute ends relayed. */
+  private tellRelay(): Promise<void> {
+    const run = this.relaying.then(async () => {
+      const mid = this.voice?.mid;
+      if (this.relayWanted === this.relayTold || !mid || this.handle === undefined || this.closed) {
+        return;
+      }
+      const relay = this.relayWanted;
+      await this.session.message(this.handle, {
+        request: 'configure',
+        streams: [{ mid, send: relay }],
+      });
+      this.relayTold = relay;
+    });
+    this.relaying = run.catch(() => {});
+    return run;
   }
 
   async setTrack(kind: 'audio' | 'video', track: MediaStreamTrack | null): Promise<void> {

@@ -37,6 +37,9 @@ export function createXmppMedia(
   host: MediaHost,
 ): ConferenceMedia | undefined {
   const signalling = xmppSignalling(ctx.client, ctx.roomJid, nick => !!host.occupant(nick));
+  const voiceOf = (id: string) =>
+    audioOf(id === ctx.nick ? host.localTracks() : (host.occupant(id)?.getTracks() ?? []), id) as
+      (MediaTrack & Partial<RemoteTrack>) | undefined;
   const created = ConferenceMedia.create({
     ...media,
     localId: ctx.nick,
@@ -48,6 +51,8 @@ export function createXmppMedia(
         announce: feed => host.claimFeed(feed),
         claimed: id => host.occupant(id)?.feed,
       },
+      audioMuted: id => voiceOf(id)?.isMuted() ?? false,
+      levelWatched: id => voiceOf(id)?.isLevelWatched?.() ?? false,
       access: host.access,
       placement: host.placement,
     },
@@ -63,10 +68,7 @@ export function createXmppMedia(
         host.emit('participantConnectionStatusChanged', id, status);
       },
       audioLevel: (id, level) => {
-        const tracks =
-          id === ctx.nick ? host.localTracks() : (host.occupant(id)?.getTracks() ?? []);
-        const track = audioOf(tracks, id) as (MediaTrack & Partial<RemoteTrack>) | undefined;
-        track?.emitAudioLevel?.(level);
+        voiceOf(id)?.emitAudioLevel?.(level);
         host.emit('trackAudioLevelChanged', id, level);
       },
       dominantSpeaker: id => {

@@ -108,6 +108,8 @@ export class FakePeerConnection {
   }
   async setLocalDescription(d: { type: string; sdp?: string }) {
     this.descriptions.push({ side: 'local', ...d });
+    // A browser gives every m-line its mid with the first offer it makes.
+    if (d.type === 'offer') this.transceivers.forEach((t, i) => (t.mid ??= `${i}`));
     this.signalingState = d.type === 'offer' ? 'have-local-offer' : 'stable';
   }
   async setRemoteDescription(d: { type: string; sdp?: string }) {
