@@ -43,10 +43,10 @@ export function hold(core: SessionCore, record: Participant, onWaited: () => voi
   }, RETURN_OVERLAP_MS);
   held.set(record.id, { record, timer });
   const { users, exportUserList } = core.getState();
-  core.setState({
-    users: users.filter(user => user.id !== record.id),
-    exportUserList: exportUserList.filter(user => user.id !== record.id),
-  });
+  const exported = exportUserList.filter(user => user.id !== record.id);
+  core.setState({ users: users.filter(user => user.id !== record.id), exportUserList: exported });
+  // Listed before our own reconnect, it leaves the host's list too.
+  if (exported.length !== exportUserList.length) core.userListChanged();
 }
 
 /** Ends the wait of `id`, returning its record as it is now (its tracks kept while it waited). */

@@ -254,7 +254,7 @@ function mayTakeOver(core: SessionCore, counted: CountedIdentity, earlier: Parti
 
 /**
  * Whether `senderId`, refused the uid `twin` holds, may be the same user's other endpoint about to
- * go (see overlap.ts): a plain server, both join times known and different, not yet shown.
+ * go (see overlap.ts): a plain server, both join times known and different, never waited for yet.
  */
 function mayBeOverlap(
   core: SessionCore,
@@ -268,7 +268,6 @@ function mayBeOverlap(
     !counted.witnessed &&
     !isAway(core, twin.id) &&
     mayHold(core, senderId) &&
-    !announcedOf(core).has(senderId) &&
     since > 0 &&
     joinTime(twin) > 0 &&
     since !== joinTime(twin)
