@@ -85,8 +85,8 @@ export class XmppClient {
   private readonly pending = new Map<string, PendingIQ>();
   private keepAliveTimer: ReturnType<typeof setTimeout> | undefined;
   private keepAliveSettings: KeepAlive | undefined;
-  /** Elements received so far: the keep-alive's sign of a stream that still delivers. */
-  private heard = 0;
+  /** When the stream last delivered an element: the keep-alive's sign that it still lives. */
+  private heardAt = 0;
   private readonly ended: Promise<void>;
   private markEnded: () => void = () => {};
   /** The full JID the server bound. */
@@ -214,31 +214,30 @@ export class XmppClient {
   }
 
   /**
-   * One ping. The stream is given up only when nothing at all arrived for `timeout` after it: a
-   * live stream can stand still for many seconds after a cut, its TCP retries backing off, and
-   * anything it then delivers shows it alive, the ping's late answer included.
+   * One ping. The stream is given up only once nothing at all has arrived for `timeout`: a live
+   * stream can stand still for many seconds after a cut, its TCP retries backing off, and anything
+   * it then delivers shows it alive, the ping's late answer included.
    */
-  private probe(settings: KeepAlive): void {
-    const heardBefore = this.heard;
+  private probe(settings: KeepAlive, waitMs = settings.timeout * 1000): void {
     let settled = false;
     const alive = () => {
       if (settled) return;
       settled = true;
-      clearTimeout(timeout);
+      clearTimeout(timer);
       this.scheduleKeepAlive();
     };
-    const timeout = setTimeout(() => {
+    const timer = setTimeout(() => {
       if (settled || this.phase !== 'started' || this.keepAliveSettings !== settings) return;
       settled = true;
-      if (this.heard !== heardBefore) {
-        // Alive while this ping waited; its answer may still be on the way. Ask again at once,
-        // so the silence that counts starts now.
-        this.probe(settings);
+      const silentMs = Date.now() - this.heardAt;
+      if (silentMs < settings.timeout * 1000) {
+        // Heard from while this ping waited: ask again, and give up only if the silence lasts.
+        this.probe(settings, Math.max(0, settings.timeout * 1000 - silentMs));
         return;
       }
       this.events.emit('stream:error', { condition: 'connection-timeout' });
       this.current?.abandon();
-    }, settings.timeout * 1000);
+    }, waitMs);
     // Any answer, an error included, shows the stream is alive.
     this.sendIQ({ to: this.options.domain, type: 'get', ping: true }).then(alive, reason => {
       if (!(reason instanceof Error)) alive();
@@ -251,7 +250,7 @@ export class XmppClient {
   }
 
   private onElement(xml: XmlElement): void {
-    this.heard += 1;
+    this.heardAt = Date.now();
     if (xml.namespace === NS.streams) {
       if (xml.name === 'features') this.onFeatures(xml);
       else if (xml.name === 'error') {

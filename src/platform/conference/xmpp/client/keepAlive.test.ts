@@ -126,8 +126,10 @@ describe('the keep-alive', () => {
       socket.say(PRESENCE);
     }
     expect(errors).toEqual([]);
-    // Then nothing more: dead within a ping's silence, plus the one still waiting.
-    await jest.advanceTimersByTimeAsync(2 * timeout * 1000);
+    // Then nothing more: dead once the silence has lasted the timeout, not a ping's wait later.
+    await jest.advanceTimersByTimeAsync(timeout * 1000 - 1);
+    expect(errors).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1);
     expect(errors).toEqual(['connection-timeout']);
     expect(socket.dropped).toBe(true);
   });
