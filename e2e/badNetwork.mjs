@@ -449,11 +449,7 @@ export function judge(results, windowMs) {
       check(broken, figures.concealedPercent <= 6, `${figures.concealedPercent}% concealed`);
     }
     if (condition === '5 s cut') check(broken, backMs <= 2000, `media back after ${backMs} ms`);
-    // Flapping still makes a mesh phone's XMPP socket reconnect now and then, leaving a second tile
-    // and new connections for a while; logged until that is mended.
-    const flapping = condition.startsWith('flapping');
-    for (const problem of problems ?? [])
-      (flapping ? pending : broken).push(`${where}: ${problem}`);
+    for (const problem of problems ?? []) broken.push(`${where}: ${problem}`);
   }
   return { broken, pending };
 }

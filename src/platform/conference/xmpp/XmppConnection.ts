@@ -27,13 +27,21 @@ import { watchRoom } from './roomWatch';
 
 /** A connect through one address that has not produced a session by then counts as failed. */
 export const CONNECT_TIMEOUT_MS = 8000;
-/** Keep-alive pings find a dead stream (a cut network, a hung server) within interval + timeout. */
+/**
+ * Keep-alive pings find a dead stream (a cut network, a hung server) within interval + timeout:
+ * the timeout counts from a ping, and anything the stream delivers meanwhile shows it alive.
+ */
 export interface KeepAliveSettings {
   intervalSeconds: number;
   timeoutSeconds: number;
 }
 
-export const DEFAULT_KEEPALIVE: KeepAliveSettings = { intervalSeconds: 10, timeoutSeconds: 10 };
+/**
+ * The silence allowed is long because a live stream can stand still for 25 s after a 5 s cut and a
+ * flapping link: each TCP retry doubles its wait and may land in a gap. A stream given up then
+ * comes back as a new occupant, so the others rebuild their media links to it.
+ */
+export const DEFAULT_KEEPALIVE: KeepAliveSettings = { intervalSeconds: 10, timeoutSeconds: 30 };
 
 /** Transports that can drop their socket at once, without waiting for a hung server. */
 interface Abandonable {

@@ -37,8 +37,9 @@
  * - Recording: IQ set to "recorder." + domain; no answer within 5 s, or an error, rejects.
  * - A stream lost after it was established emits `dropped`, then `failed`, so the session
  *   reconnects; a connect that fails or takes longer than 8 s emits `failed`. Keep-alive pings
- *   (`keepAlive`, 10 s apart, 10 s to answer) find a server that stopped answering; the old
- *   socket (or BOSH session) is then closed for real, so the room drops our old occupant.
+ *   (`keepAlive`, 10 s apart, a stream silent for 30 s after one counts as dead) find a server
+ *   that stopped answering; the old socket (or BOSH session) is then closed for real, so the room
+ *   drops our old occupant.
  * - Incoming XML: prototype-named attributes are ordinary attributes (client/xml.ts); XML that
  *   cannot be parsed ends the stream cleanly.
  */

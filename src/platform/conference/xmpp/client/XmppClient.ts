@@ -58,7 +58,7 @@ export interface ClientOptions {
 export interface KeepAlive {
   /** Seconds between pings. */
   interval: number;
-  /** Seconds a ping may take. */
+  /** Seconds after a ping that the stream may stay silent before it counts as dead. */
   timeout: number;
 }
 
@@ -85,6 +85,8 @@ export class XmppClient {
   private readonly pending = new Map<string, PendingIQ>();
   private keepAliveTimer: ReturnType<typeof setTimeout> | undefined;
   private keepAliveSettings: KeepAlive | undefined;
+  /** When the stream last delivered an element: the keep-alive's sign that it still lives. */
+  private heardAt = 0;
   private readonly ended: Promise<void>;
   private markEnded: () => void = () => {};
   /** The full JID the server bound. */
@@ -208,24 +210,38 @@ export class XmppClient {
     clearTimeout(this.keepAliveTimer);
     const settings = this.keepAliveSettings;
     if (!settings || this.phase !== 'started') return;
-    this.keepAliveTimer = setTimeout(() => {
-      let answered = false;
-      const timeout = setTimeout(() => {
-        if (answered || this.phase !== 'started' || this.keepAliveSettings !== settings) return;
-        this.events.emit('stream:error', { condition: 'connection-timeout' });
-        this.current?.abandon();
-      }, settings.timeout * 1000);
-      const done = () => {
-        answered = true;
-        clearTimeout(timeout);
-        this.scheduleKeepAlive();
-      };
-      // Any answer, an error included, shows the stream is alive.
-      this.sendIQ({ to: this.options.domain, type: 'get', ping: true }).then(done, reason => {
-        if (reason instanceof Error) return;
-        done();
-      });
-    }, settings.interval * 1000);
+    this.keepAliveTimer = setTimeout(() => this.probe(settings), settings.interval * 1000);
+  }
+
+  /**
+   * One ping. The stream is given up only once nothing at all has arrived for `timeout`: a live
+   * stream can stand still for many seconds after a cut, its TCP retries backing off, and anything
+   * it then delivers shows it alive, the ping's late answer included.
+   */
+  private probe(settings: KeepAlive, waitMs = settings.timeout * 1000): void {
+    let settled = false;
+    const alive = () => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      this.scheduleKeepAlive();
+    };
+    const timer = setTimeout(() => {
+      if (settled || this.phase !== 'started' || this.keepAliveSettings !== settings) return;
+      settled = true;
+      const silentMs = Date.now() - this.heardAt;
+      if (silentMs < settings.timeout * 1000) {
+        // Heard from while this ping waited: ask again, and give up only if the silence lasts.
+        this.probe(settings, Math.max(0, settings.timeout * 1000 - silentMs));
+        return;
+      }
+      this.events.emit('stream:error', { condition: 'connection-timeout' });
+      this.current?.abandon();
+    }, waitMs);
+    // Any answer, an error included, shows the stream is alive.
+    this.sendIQ({ to: this.options.domain, type: 'get', ping: true }).then(alive, reason => {
+      if (!(reason instanceof Error)) alive();
+    });
   }
 
   private send(xml: XmlElement): void {
@@ -234,6 +250,7 @@ export class XmppClient {
   }
 
   private onElement(xml: XmlElement): void {
+    this.heardAt = Date.now();
     if (xml.namespace === NS.streams) {
       if (xml.name === 'features') this.onFeatures(xml);
       else if (xml.name === 'error') {
