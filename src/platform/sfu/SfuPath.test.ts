@@ -35,6 +35,7 @@ async function call({ audioLevels = false, lastN, publishers = [BOB], listed }: 
   const levels: [string, number][] = [];
   const speakers: string[] = [];
   const forwarding: Record<string, boolean>[] = [];
+  const statuses: [number, string, string][] = [];
   const path = new SfuPath(
     {
       localId: 'ann',
@@ -51,7 +52,7 @@ async function call({ audioLevels = false, lastN, publishers = [BOB], listed }: 
           media.push({ kind, stream: stream as unknown as MediaStream }),
         remoteStats() {},
         localStats() {},
-        connectionStatus() {},
+        connectionStatus: (id, status) => statuses.push([Date.now(), id, status]),
         audioLevel: (id, level) => levels.push([id, level]),
         dominantSpeaker: id => speakers.push(id),
         videoForwarding: plan => forwarding.push(Object.fromEntries(plan)),
@@ -65,7 +66,7 @@ async function call({ audioLevels = false, lastN, publishers = [BOB], listed }: 
   );
   publishers.forEach(p => path.addPeer(p.display ?? ''));
   await settle();
-  return { janus, path, media, announced, levels, speakers, forwarding };
+  return { janus, path, media, announced, levels, speakers, forwarding, statuses };
 }
 
 const connection = (role: Role, index = 0) =>
@@ -340,6 +341,65 @@ describe('a video that loses packets', () => {
       [bobMid, 25],
       [bobMid, 0],
     ]);
+    path.close();
+  });
+});
+
+describe('a link that stops', () => {
+  /**
+   * Bob's voice at 50 packets a second, as the subscriber's report tells it: `gaps` are the
+   * stretches [from, to) in ms after the start in which nothing arrives.
+   */
+  function voice(gaps: [number, number][]) {
+    const subscriber = connection('subscriber');
+    const mid = subscriber.transceivers.find(t => t.receiver.track.kind === 'audio')?.mid;
+    const start = Date.now();
+    const arrived = (t: number) => gaps.every(([from, to]) => t < from || t >= to);
+    subscriber.getStats = async () => {
+      const now = Date.now();
+      let [packets, last] = [0, start];
+      for (let t = start; t <= now; t += 20) {
+        if (arrived(t - start)) [packets, last] = [packets + 1, t];
+      }
+      const entry = { type: 'inbound-rtp', kind: 'audio', mid, packetsReceived: packets };
+      return new Map([
+        ['A', { ...entry, lastPacketReceivedTimestamp: last, timestamp: now }],
+      ]) as unknown as RTCStatsReport;
+    };
+    return start;
+  }
+
+  it.each([
+    ['with audio levels on', true],
+    ['with audio levels off', false],
+  ])(
+    'shows Bob interrupted within a second of a cut, and back with the first packets, %s',
+    async (_what, audioLevels) => {
+      const { path, statuses } = await call({ audioLevels });
+      // Full readings come at 250 ms past each second: the last packets before this cut come
+      // just after one, so the next still sees them move.
+      const start = voice([[3290, 8000]]);
+      await settle(12_000);
+      expect(statuses.map(([, id, status]) => [id, status])).toEqual([
+        ['bob', 'interrupted'],
+        ['bob', 'active'],
+      ]);
+      const [[stalled], [back]] = statuses;
+      expect(stalled - start - 3290).toBeLessThanOrEqual(1000);
+      expect(back - start - 8000).toBeLessThanOrEqual(1000);
+      path.close();
+    },
+  );
+
+  it('keeps a steady voice active through gaps shorter than a cut', async () => {
+    const { path, statuses } = await call();
+    voice([
+      [2100, 2500],
+      [4300, 4700],
+      [6000, 6350],
+    ]);
+    await settle(10_000);
+    expect(statuses).toEqual([]);
     path.close();
   });
 });

@@ -24,7 +24,15 @@ import type { LocalTrack } from '../media/BaseTrack';
 import type { PathContext, PresenceAwarePath } from '../media/pathContext';
 import type { MediaPath, MediaPathFactory, MediaPathInit } from '../media/mediaPath';
 import { LocalTracks } from '../media/LocalTracks';
-import { FlowWatch, kbps, lossPercent, qualityFromDeltas } from '../media/quality';
+import {
+  FlowWatch,
+  kbps,
+  lossPercent,
+  packetRate,
+  qualityFromDeltas,
+  wentQuiet,
+  type FlowPace,
+} from '../media/quality';
 import { newPeerConnection, newStream, rtcAvailable } from '../media/rtc';
 import type { TrackKind } from '../media/types';
 import { FeedDirectory } from './FeedDirectory';
@@ -68,15 +76,21 @@ const ICE_GRACE_MS = 8000;
 const RETRY_MS = [500, 1000, 2000, 4000];
 const LEVELS_MS = 250;
 const STATS_EVERY = 4;
+/**
+ * Steady media leaves no gap this long: from it on, the subscriber is read at every tick, so a
+ * cut shows as soon as it counts as quiet, not at the next full reading.
+ */
+const LOOKS_QUIET_MS = 100;
 
 /** How often a join may find its feed id taken before the build counts as failed. */
 const FEED_ATTEMPTS = 4;
 
-interface Measured {
+interface Measured extends FlowPace {
   at: number;
   reading: EndpointReading;
   quality?: number;
   flow: FlowWatch;
+  silentMs?: number;
 }
 
 export class SfuPath implements MediaPath, PresenceAwarePath {
@@ -432,7 +446,7 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
 
   private async tick(): Promise<void> {
     const statsDue = this.ticks++ % STATS_EVERY === 0;
-    if (!statsDue && !this.init.audioLevels) return;
+    if (!statsDue && !this.init.audioLevels && !this.looksQuiet()) return;
     const [subscriber, publisher] = [this.subscriber, this.publisher];
     try {
       if (this.init.audioLevels && publisher?.pc) {
@@ -452,6 +466,7 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
           this.init.events.audioLevel(endpoint, reading.audioLevel);
         }
         if (statsDue) this.report(endpoint, reading, now);
+        else this.watchFlow(endpoint, reading, now);
       }
       if (statsDue) publisher?.adaptSending(now).catch(error => log.warn('capping video', error));
       if (statsDue && readings.size > 0) {
@@ -467,11 +482,47 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
     }
   }
 
+  private looksQuiet(): boolean {
+    return [...this.measured.values()].some(m => m.quiet || (m.silentMs ?? 0) >= LOOKS_QUIET_MS);
+  }
+
+  /** Between full readings: only whether the endpoint's media stopped or came back. */
+  private watchFlow(endpoint: string, reading: EndpointReading, now: number): void {
+    const measured = this.measured.get(endpoint);
+    if (!measured) return;
+    measured.quiet = wentQuiet(measured, reading.silentMs);
+    measured.silentMs = reading.silentMs;
+    this.sampleFlow(endpoint, measured, reading, now);
+  }
+
+  private sampleFlow(endpoint: string, measured: Measured, reading: EndpointReading, now: number) {
+    const counter = reading.packetsReceived + reading.framesDecoded;
+    const status = measured.flow.sample(now, counter, measured.quiet);
+    if (status) this.init.events.connectionStatus(endpoint, status);
+  }
+
   private report(endpoint: string, reading: EndpointReading, now: number): void {
     const previous = this.measured.get(endpoint);
     const flow = previous?.flow ?? new FlowWatch();
-    const quality = qualityFromDeltas(previous?.reading, reading) ?? previous?.quality;
-    this.measured.set(endpoint, { at: now, reading, quality, flow });
+    const quiet = wentQuiet(previous, reading.silentMs);
+    // A still interval gives 0 of its own; only a stream that never carried media keeps the last.
+    const quality = quiet
+      ? 0
+      : (qualityFromDeltas(previous?.reading, reading) ?? previous?.quality);
+    const measured: Measured = {
+      at: now,
+      reading,
+      quality,
+      flow,
+      quiet,
+      silentMs: reading.silentMs,
+      packetRate: packetRate(
+        previous && { ...previous.reading, at: previous.at },
+        now,
+        reading.packetsReceived,
+      ),
+    };
+    this.measured.set(endpoint, measured);
     this.adapt(endpoint, previous?.reading, reading, now);
     this.init.events.remoteStats(endpoint, {
       connectionQuality: quality,
@@ -486,8 +537,7 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
       framesPerSecond: reading.framesPerSecond,
       frameWidth: reading.frameWidth,
     });
-    const status = flow.sample(now, reading.packetsReceived + reading.framesDecoded);
-    if (status) this.init.events.connectionStatus(endpoint, status);
+    this.sampleFlow(endpoint, measured, reading, now);
     if (this.lossy.note(endpoint, reading.nacks, now)) this.applyPlan();
   }
 }
