@@ -92,6 +92,8 @@ export class SendCap {
   });
   private previous: SentCounters | undefined;
   private loss: number | undefined;
+  /** The last reading's own loss, unsmoothed. */
+  lastLoss: number | undefined;
 
   get step(): number {
     return this.ladder.step;
@@ -101,6 +103,7 @@ export class SendCap {
   sample(now: number, counters: SentCounters): boolean {
     const loss = sentLoss(this.previous, counters);
     this.previous = counters;
+    this.lastLoss = loss;
     if (loss === undefined) return false;
     this.loss = (this.loss ?? 0) + NEW_WEIGHT * (loss - (this.loss ?? 0));
     const before = this.ladder.step;

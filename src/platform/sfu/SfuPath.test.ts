@@ -485,6 +485,45 @@ describe('video that adapts to the link', () => {
     path.close();
   });
 
+  it.each([
+    [
+      'at 10% loss of our video, asks janus for a key frame of ours at each reading from the second lossy one until the loss ends',
+      0.1,
+      [0, 0, 1, 1, 1, 0],
+    ],
+    ['at 3% loss of our video, asks for no key frame', 0.03, [0, 0, 0, 0, 0, 0]],
+  ])('%s', async (_what, loss, expected) => {
+    const { janus, path } = await call();
+    path.setLocalTrack('video', camera(640, 360));
+    await settle();
+    const [socket] = janus.sockets;
+    const publisher = connection('publisher');
+    const asked = () =>
+      socket
+        .requests(handle(janus, socket, 'publisher'))
+        .filter(r => r.request === 'configure' && r.keyframe === true).length;
+    const counts: number[] = [];
+    const sent = { packets: 0, resent: 0 };
+    for (let second = 0; second < expected.length; second++) {
+      sent.packets += 200;
+      // The last second is clean again.
+      if (second < expected.length - 1) sent.resent += 200 * loss;
+      publisher.stats = [
+        {
+          type: 'outbound-rtp',
+          kind: 'video',
+          packetsSent: sent.packets,
+          retransmittedPacketsSent: sent.resent,
+        },
+      ];
+      const before = asked();
+      await settle(1000);
+      counts.push(asked() - before);
+    }
+    expect(counts).toEqual(expected);
+    path.close();
+  });
+
   it('keeps only the lowest of our layers while nobody else is in the room', async () => {
     const { path } = await call();
     path.setLocalTrack('video', camera(960, 540));

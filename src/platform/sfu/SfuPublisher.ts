@@ -34,6 +34,12 @@ export interface PublisherOptions {
 }
 
 const ROOM_RETRY_MS = 1000;
+/**
+ * From this loss of our video on its way to janus (two readings in a row), janus is asked for a
+ * key frame of ours at every reading: janus asks us only twice for a lost packet, and a packet it
+ * never got freezes our video for every subscriber until the next key frame.
+ */
+const REFRESH_LOSS = 0.07;
 
 export class SfuPublisher {
   private handle: number | undefined;
@@ -46,6 +52,7 @@ export class SfuPublisher {
   /** The video's encodings as made, before any cap. */
   private encodings: RTCRtpEncodingParameters[] = [];
   private alone = false;
+  private lossyReadings = 0;
   /** Sender parameter changes, one at a time: a second read before the first write fails. */
   private editing: Promise<void> = Promise.resolve();
 
@@ -140,7 +147,13 @@ export class SfuPublisher {
     const pc = this.pc;
     if (!pc || !this.senders.has('video')) return;
     const counters = await readSent(pc);
-    if (counters && this.sendCap.sample(now, counters)) await this.applyCaps();
+    if (!counters) return;
+    if (this.sendCap.sample(now, counters)) await this.applyCaps();
+    const loss = this.sendCap.lastLoss;
+    this.lossyReadings = loss !== undefined && loss >= REFRESH_LOSS ? this.lossyReadings + 1 : 0;
+    if (this.lossyReadings >= 2 && this.handle !== undefined && !this.closed) {
+      await this.session.message(this.handle, { request: 'configure', keyframe: true });
+    }
   }
 
   /**
