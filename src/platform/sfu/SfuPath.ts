@@ -3,7 +3,9 @@
  * receive everyone else's on one subscriber connection. Feeds are bound to endpoints through
  * FeedDirectory; lastN and the selection become per-stream `configure` requests; the dominant
  * speaker follows janus's talking events; levels and statistics come from `getStats`. Videos
- * whose receiver keeps asking for retransmissions are held back a little (playoutDelay.ts).
+ * whose receiver keeps asking for retransmissions are held back a little (playoutDelay.ts). A
+ * feed whose steady media has been silent for half a second counts as interrupted at once (as on
+ * the mesh); while any feed looks quiet the subscriber is read at every tick, not once a second.
  *
  * Joining: the feed id and the room's tokens come from the room control's grant (feedGrant.ts),
  * asked for once our room join is confirmed. Our presence claims the feed only after janus took
@@ -505,7 +507,7 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
     const previous = this.measured.get(endpoint);
     const flow = previous?.flow ?? new FlowWatch();
     const quiet = wentQuiet(previous, reading.silentMs);
-    // A still interval gives 0 of its own; only a stream that never carried media keeps the last.
+    // Quiet media scores 0, as a still interval does.
     const quality = quiet
       ? 0
       : (qualityFromDeltas(previous?.reading, reading) ?? previous?.quality);

@@ -6,7 +6,8 @@
  * or muting replaces the sent track, never the SDP.
  *
  * Under loss the video steps down by itself (sendCap.ts): janus reports what it lost of our
- * video, and the top layer is the first to shrink and to stop, so the voice keeps its room.
+ * video, and the top layer is the first to shrink and to stop, so the voice keeps its room. Under
+ * heavy loss janus is also asked for a key frame of ours every second (REFRESH_LOSS).
  */
 import type { VideoRoomBody } from '../../protocol/janusNames';
 import { JanusError, type JanusSession } from './JanusSession';
