@@ -492,6 +492,11 @@ describe('video that adapts to the link', () => {
       [0, 0, 1, 1, 1, 0],
     ],
     ['at 3% loss of our video, asks for no key frame', 0.03, [0, 0, 0, 0, 0, 0]],
+    [
+      'at 40% loss, stops asking once our video is at its smallest, where key frames cost most',
+      0.4,
+      [0, 0, 1, 1, 1, 1, 0, 0, 0, 0],
+    ],
   ])('%s', async (_what, loss, expected) => {
     const { janus, path } = await call();
     path.setLocalTrack('video', camera(640, 360));
