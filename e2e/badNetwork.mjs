@@ -394,13 +394,9 @@ export async function flowing(sim, phones, timeoutMs = 60000) {
   }
 }
 
-/**
- * What the screen must show: a long round trip costs bars; a cut shows within 2 s, which the SFU
- * path misses now and then (its readings come once a second), so that one is logged.
- */
+/** What the screen must show: a long round trip costs bars; a cut shows within 2 s. */
 function screenChecks(results) {
   const broken = [];
-  const pending = [];
   const delayed = results.find(r => r.condition === '300 ms round trip');
   if (delayed) {
     const badges = delayed.figures.screens.map(s => s.badges);
@@ -411,8 +407,8 @@ function screenChecks(results) {
       broken.push(`300 ms: the badge still shows four bars: ${JSON.stringify(badges)}`);
   }
   const cut = results.find(r => r.condition === '5 s cut');
-  if (cut && !cut.lostOnScreen) pending.push('cut: no lost or stalled state on screen within 2 s');
-  return { broken, pending };
+  if (cut && !cut.lostOnScreen) broken.push('cut: no lost or stalled state on screen within 2 s');
+  return { broken, pending: [] };
 }
 
 const E2E_WINDOW_MS = 12000;
@@ -423,7 +419,8 @@ const START_MS = 8000;
 /**
  * What must hold under each condition, scaled to the window: `broken` fails the scenario, `pending`
  * only logs what does not hold yet: through janus at 10% loss a packet janus never got after its
- * two requests still freezes its video until the next key frame.
+ * two requests still freezes its video until the next key frame, which the publisher has janus
+ * ask for every second; some runs still freeze longer than allowed.
  */
 export function judge(results, windowMs) {
   const broken = [];
@@ -444,7 +441,7 @@ export function judge(results, windowMs) {
       if (path === 'sfu') frozen(2, broken);
     }
     if (condition === '10% loss' && path === 'sfu') {
-      check(pending, figures.fpsMean >= 12, `video at ${figures.fpsMean} fps mean`);
+      check(broken, figures.fpsMean >= 12, `video at ${figures.fpsMean} fps mean`);
       frozen(10, pending);
       check(broken, figures.concealedPercent <= 6, `${figures.concealedPercent}% concealed`);
     }

@@ -1,6 +1,13 @@
 /** Reads one peer connection's `getStats` into the numbers the call screen reports. */
 import type { ParticipantStats } from './types';
-import { kbps, lossPercent, qualityFromDeltas, type LossSample } from './quality';
+import {
+  kbps,
+  lossPercent,
+  packetRate,
+  qualityFromDeltas,
+  wentQuiet,
+  type LossSample,
+} from './quality';
 
 export interface LinkCounters extends LossSample {
   at: number;
@@ -14,14 +21,6 @@ export interface LinkCounters extends LossSample {
   quiet?: boolean;
 }
 
-/**
- * A steady link (audio alone sends some fifty packets a second) that has carried nothing for
- * this long has stopped, though its counters still moved earlier in the interval. Saying so at
- * once, instead of after a whole still interval, shows a cut up to a second sooner.
- */
-const QUIET_MS = 500;
-/** The packet rate from which a link counts as steady. */
-const STEADY_RATE = 20;
 /** Ages beyond this mean the two clocks differ: the age is not known. */
 const AGE_SANE_MS = 60_000;
 
@@ -50,6 +49,26 @@ export interface StatsEntry {
 type StatsReport = Pick<RTCStatsReport, 'forEach'>;
 
 const num = (value: unknown): number => (typeof value === 'number' ? value : 0);
+
+/** The latest packet among some inbound streams, and when the report was taken. */
+export interface Arrivals {
+  lastPacket?: number;
+  reportAt?: number;
+}
+
+/** Adds an entry's last packet to `arrivals`, where the entry says when that was. */
+export function noteArrival(arrivals: Arrivals, raw: StatsEntry): void {
+  if (raw.type !== 'inbound-rtp' || typeof raw.lastPacketReceivedTimestamp !== 'number') return;
+  arrivals.lastPacket = Math.max(arrivals.lastPacket ?? 0, raw.lastPacketReceivedTimestamp);
+  arrivals.reportAt = Math.max(arrivals.reportAt ?? 0, num(raw.timestamp));
+}
+
+/** How long the streams have had no packet, by the report's clock; undefined where not known. */
+export function silentMs({ lastPacket, reportAt }: Arrivals): number | undefined {
+  if (lastPacket === undefined || reportAt === undefined) return undefined;
+  const age = reportAt - lastPacket;
+  return age >= 0 && age <= AGE_SANE_MS ? age : undefined;
+}
 
 /** The selected candidate pair of a report, or the nominated one where none is named. */
 export function selectedPair(report: StatsReport): StatsEntry | undefined {
@@ -100,14 +119,10 @@ export async function readLink(
     bytesSent: 0,
     flow: 0,
   };
-  let lastPacket: number | undefined;
-  let reportAt: number | undefined;
+  const arrivals: Arrivals = {};
   report.forEach((raw: StatsEntry) => {
     if (raw.type === 'inbound-rtp') {
-      if (typeof raw.lastPacketReceivedTimestamp === 'number') {
-        lastPacket = Math.max(lastPacket ?? 0, raw.lastPacketReceivedTimestamp);
-        reportAt = Math.max(reportAt ?? 0, num(raw.timestamp));
-      }
+      noteArrival(arrivals, raw);
       counters.packetsLost += num(raw.packetsLost);
       counters.packetsReceived += num(raw.packetsReceived);
       counters.bytesReceived += num(raw.bytesReceived);
@@ -118,11 +133,8 @@ export async function readLink(
   });
   const timing = linkTiming(report);
   const ms = previous ? now - previous.at : 0;
-  const received = counters.packetsReceived - (previous?.packetsReceived ?? 0);
-  counters.packetRate = ms > 0 && received >= 0 ? (received * 1000) / ms : undefined;
-  const age = lastPacket !== undefined && reportAt !== undefined ? reportAt - lastPacket : -1;
-  const steady = previous?.quiet || (previous?.packetRate ?? 0) >= STEADY_RATE;
-  counters.quiet = !!previous && steady && age >= QUIET_MS && age <= AGE_SANE_MS;
+  counters.packetRate = packetRate(previous, now, counters.packetsReceived);
+  counters.quiet = wentQuiet(previous, silentMs(arrivals));
   if (counters.quiet && previous) counters.flow = previous.flow;
   // A still interval gives 0 of its own; only a stream that never carried media keeps the last.
   const quality = counters.quiet

@@ -127,9 +127,43 @@ export type FlowStatus = 'active' | 'interrupted';
 export const STALL_MS = 900;
 
 /**
+ * A steady link (audio alone sends some fifty packets a second) that has carried nothing for
+ * this long has stopped, though its counters still moved earlier in the interval. Saying so at
+ * once, instead of after a whole still interval, shows a cut up to a second sooner.
+ */
+export const QUIET_MS = 500;
+/** The packet rate from which a link counts as steady. */
+const STEADY_RATE = 20;
+
+/** What tells whether a link was steady before it went silent. */
+export interface FlowPace {
+  /** Packets a second over the last interval. */
+  packetRate?: number;
+  /** It had gone quiet already: it stays quiet until packets come again. */
+  quiet?: boolean;
+}
+
+/** Whether a link that was steady has now been silent for QUIET_MS. */
+export function wentQuiet(previous: FlowPace | undefined, silentMs: number | undefined): boolean {
+  const steady = previous?.quiet === true || (previous?.packetRate ?? 0) >= STEADY_RATE;
+  return steady && silentMs !== undefined && silentMs >= QUIET_MS;
+}
+
+/** Packets a second between two readings; undefined without an interval or after a reset. */
+export function packetRate(
+  previous: { at: number; packetsReceived: number } | undefined,
+  at: number,
+  packetsReceived: number,
+): number | undefined {
+  if (!previous || at <= previous.at || packetsReceived < previous.packetsReceived)
+    return undefined;
+  return ((packetsReceived - previous.packetsReceived) * 1000) / (at - previous.at);
+}
+
+/**
  * Watches a counter that grows while media flows (packets, frames decoded) and tells when the
- * flow stalled for `stallMs` and when it came back. A counter that never moved is media that
- * never started (nothing sent, a link still connecting): no stall.
+ * flow stalled for `stallMs`, or went quiet (`wentQuiet`), and when it came back. A counter that
+ * never moved is media that never started (nothing sent, a link still connecting): no stall.
  */
 export class FlowWatch {
   private last: number | undefined;
@@ -140,20 +174,21 @@ export class FlowWatch {
   constructor(private readonly stallMs = STALL_MS) {}
 
   /** The new status when it changed with this sample; undefined otherwise. */
-  sample(now: number, counter: number): FlowStatus | undefined {
-    if (this.last === undefined || counter !== this.last) {
+  sample(now: number, counter: number, quiet = false): FlowStatus | undefined {
+    const moved = this.last === undefined || counter !== this.last;
+    if (moved) {
       this.flowed ||= this.last !== undefined || counter > 0;
       this.last = counter;
       this.lastChange = now;
-      if (this.status === 'interrupted') {
-        this.status = 'active';
-        return 'active';
-      }
-      return undefined;
     }
-    if (this.flowed && this.status === 'active' && now - this.lastChange >= this.stallMs) {
+    const still = quiet || (!moved && now - this.lastChange >= this.stallMs);
+    if (still && this.flowed && this.status === 'active') {
       this.status = 'interrupted';
       return 'interrupted';
+    }
+    if (!still && moved && this.status === 'interrupted') {
+      this.status = 'active';
+      return 'active';
     }
     return undefined;
   }

@@ -92,15 +92,22 @@ export class SendCap {
   });
   private previous: SentCounters | undefined;
   private loss: number | undefined;
+  private sampled: number | undefined;
 
   get step(): number {
     return this.ladder.step;
+  }
+
+  /** The last reading's own loss, unsmoothed. */
+  get lastLoss(): number | undefined {
+    return this.sampled;
   }
 
   /** Feeds one reading; true when the step changed. */
   sample(now: number, counters: SentCounters): boolean {
     const loss = sentLoss(this.previous, counters);
     this.previous = counters;
+    this.sampled = loss;
     if (loss === undefined) return false;
     this.loss = (this.loss ?? 0) + NEW_WEIGHT * (loss - (this.loss ?? 0));
     const before = this.ladder.step;

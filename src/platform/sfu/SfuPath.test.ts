@@ -46,7 +46,7 @@ async function call({
   const levels: [string, number][] = [];
   const speakers: string[] = [];
   const forwarding: Record<string, boolean>[] = [];
-  const statuses: [string, string][] = [];
+  const statuses: [number, string, string][] = [];
   const qualities: [string, number | undefined][] = [];
   const path = new SfuPath(
     {
@@ -66,7 +66,7 @@ async function call({
           media.push({ kind, stream: stream as unknown as MediaStream }),
         remoteStats: (id, stats) => qualities.push([id, stats.connectionQuality]),
         localStats() {},
-        connectionStatus: (id, status) => statuses.push([id, status]),
+        connectionStatus: (id, status) => statuses.push([Date.now(), id, status]),
         audioLevel: (id, level) => levels.push([id, level]),
         dominantSpeaker: id => speakers.push(id),
         videoForwarding: plan => forwarding.push(Object.fromEntries(plan)),
@@ -388,6 +388,65 @@ describe('a video that loses packets', () => {
   });
 });
 
+describe('a link that stops', () => {
+  /**
+   * Bob's voice at 50 packets a second, as the subscriber's report tells it: `gaps` are the
+   * stretches [from, to) in ms after the start in which nothing arrives.
+   */
+  function voice(gaps: [number, number][]) {
+    const subscriber = connection('subscriber');
+    const mid = subscriber.transceivers.find(t => t.receiver.track.kind === 'audio')?.mid;
+    const start = Date.now();
+    const arrived = (t: number) => gaps.every(([from, to]) => t < from || t >= to);
+    subscriber.getStats = async () => {
+      const now = Date.now();
+      let [packets, last] = [0, start];
+      for (let t = start; t <= now; t += 20) {
+        if (arrived(t - start)) [packets, last] = [packets + 1, t];
+      }
+      const entry = { type: 'inbound-rtp', kind: 'audio', mid, packetsReceived: packets };
+      return new Map([
+        ['A', { ...entry, lastPacketReceivedTimestamp: last, timestamp: now }],
+      ]) as unknown as RTCStatsReport;
+    };
+    return start;
+  }
+
+  it.each([
+    ['with audio levels on', true],
+    ['with audio levels off', false],
+  ])(
+    'shows Bob interrupted within a second of a cut, and back with the first packets, %s',
+    async (_what, audioLevels) => {
+      const { path, statuses } = await call({ audioLevels });
+      // Full readings come at 250 ms past each second: the last packets before this cut come
+      // just after one, so the next still sees them move.
+      const start = voice([[3290, 8000]]);
+      await settle(12_000);
+      expect(statuses.map(([, id, status]) => [id, status])).toEqual([
+        ['bob', 'interrupted'],
+        ['bob', 'active'],
+      ]);
+      const [[stalled], [back]] = statuses;
+      expect(stalled - start - 3290).toBeLessThanOrEqual(1000);
+      expect(back - start - 8000).toBeLessThanOrEqual(1000);
+      path.close();
+    },
+  );
+
+  it('keeps a steady voice active through gaps shorter than a cut', async () => {
+    const { path, statuses } = await call();
+    voice([
+      [2100, 2500],
+      [4300, 4700],
+      [6000, 6350],
+    ]);
+    await settle(10_000);
+    expect(statuses).toEqual([]);
+    path.close();
+  });
+});
+
 describe('whose video is forwarded', () => {
   it('follows lastN and the selection, and not what the views show', async () => {
     const cy = { id: 'f-cy', display: 'cy' };
@@ -466,6 +525,50 @@ describe('video that adapts to the link', () => {
     // The smoothed loss first falls below the threshold, then the 10 s hold runs.
     await receive(16, 0, counters);
     expect(layersAsked(janus).at(-1)).toBe(2);
+    path.close();
+  });
+
+  it.each([
+    [
+      'at 10% loss of our video, asks janus for a key frame of ours at each reading from the second lossy one until the loss ends',
+      0.1,
+      [0, 0, 1, 1, 1, 0],
+    ],
+    ['at 3% loss of our video, asks for no key frame', 0.03, [0, 0, 0, 0, 0, 0]],
+    [
+      'at 40% loss, stops asking once our video is at its smallest, where key frames cost most',
+      0.4,
+      [0, 0, 1, 1, 1, 1, 0, 0, 0, 0],
+    ],
+  ])('%s', async (_what, loss, expected) => {
+    const { janus, path } = await call();
+    path.setLocalTrack('video', camera(640, 360));
+    await settle();
+    const [socket] = janus.sockets;
+    const publisher = connection('publisher');
+    const asked = () =>
+      socket
+        .requests(handle(janus, socket, 'publisher'))
+        .filter(r => r.request === 'configure' && r.keyframe === true).length;
+    const counts: number[] = [];
+    const sent = { packets: 0, resent: 0 };
+    for (let second = 0; second < expected.length; second++) {
+      sent.packets += 200;
+      // The last second is clean again.
+      if (second < expected.length - 1) sent.resent += 200 * loss;
+      publisher.stats = [
+        {
+          type: 'outbound-rtp',
+          kind: 'video',
+          packetsSent: sent.packets,
+          retransmittedPacketsSent: sent.resent,
+        },
+      ];
+      const before = asked();
+      await settle(1000);
+      counts.push(asked() - before);
+    }
+    expect(counts).toEqual(expected);
     path.close();
   });
 
@@ -590,7 +693,7 @@ describe('a participant who owes us no media', () => {
 
     bobMuted = false;
     await settle(3000);
-    expect(statuses).toEqual([['bob', 'interrupted']]);
+    expect(statuses.map(([, id, status]) => [id, status])).toEqual([['bob', 'interrupted']]);
     path.close();
   });
 
@@ -601,7 +704,7 @@ describe('a participant who owes us no media', () => {
     await settle(1000);
     bobVoice(100);
     await settle(3000);
-    expect(statuses).toEqual([['bob', 'interrupted']]);
+    expect(statuses.map(([, id, status]) => [id, status])).toEqual([['bob', 'interrupted']]);
     path.close();
   });
 });

@@ -3,7 +3,9 @@
  * receive everyone else's on one subscriber connection. Feeds are bound to endpoints through
  * FeedDirectory; lastN and the selection become per-stream `configure` requests; the dominant
  * speaker follows janus's talking events; levels and statistics come from `getStats`. Videos
- * whose receiver keeps asking for retransmissions are held back a little (playoutDelay.ts).
+ * whose receiver keeps asking for retransmissions are held back a little (playoutDelay.ts). A
+ * feed whose steady media has been silent for half a second counts as interrupted at once (as on
+ * the mesh); while any feed looks quiet the subscriber is read at every tick, not once a second.
  *
  * Joining: the feed id and the room's tokens come from the room control's grant (feedGrant.ts),
  * asked for once our room join is confirmed. Our presence claims the feed only after janus took
@@ -27,7 +29,15 @@ import type { LocalTrack } from '../media/BaseTrack';
 import type { PathContext, PresenceAwarePath } from '../media/pathContext';
 import type { MediaPath, MediaPathFactory, MediaPathInit } from '../media/mediaPath';
 import { LocalTracks } from '../media/LocalTracks';
-import { FlowWatch, kbps, lossPercent, qualityFromDeltas } from '../media/quality';
+import {
+  FlowWatch,
+  kbps,
+  lossPercent,
+  packetRate,
+  qualityFromDeltas,
+  wentQuiet,
+  type FlowPace,
+} from '../media/quality';
 import { newPeerConnection, newStream, rtcAvailable } from '../media/rtc';
 import type { TrackKind } from '../media/types';
 import { FeedDirectory } from './FeedDirectory';
@@ -72,11 +82,16 @@ const ICE_GRACE_MS = 8000;
 const RETRY_MS = [500, 1000, 2000, 4000];
 const LEVELS_MS = 250;
 const STATS_EVERY = 4;
+/**
+ * Steady media leaves no gap this long: from it on, the subscriber is read at every tick, so a
+ * cut shows as soon as it counts as quiet, not at the next full reading.
+ */
+const LOOKS_QUIET_MS = 100;
 
 /** How often a join may find its feed id taken before the build counts as failed. */
 const FEED_ATTEMPTS = 4;
 
-interface Measured {
+interface Measured extends FlowPace {
   at: number;
   reading: EndpointReading;
   quality?: number;
@@ -84,6 +99,7 @@ interface Measured {
   /** Intervals in which the endpoint owed us nothing, counted into its flow as movement. */
   idle: number;
   wasIdle: boolean;
+  silentMs?: number;
 }
 
 export class SfuPath implements MediaPath, PresenceAwarePath {
@@ -465,7 +481,8 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
   private async tick(): Promise<void> {
     const statsDue = this.ticks++ % STATS_EVERY === 0;
     const levels = this.levelsWanted();
-    if (!statsDue && !levels.local && !levels.remote) return;
+    const quiet = this.looksQuiet();
+    if (!statsDue && !levels.local && !levels.remote && !quiet) return;
     const [subscriber, publisher] = [this.subscriber, this.publisher];
     try {
       if (levels.local && publisher?.pc) {
@@ -474,7 +491,7 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
           this.init.events.audioLevel(this.init.localId, level);
         }
       }
-      if (!subscriber?.pc || (!statsDue && !levels.remote)) return;
+      if (!subscriber?.pc || (!statsDue && !levels.remote && !quiet)) return;
       const readings = await readSubscriber(subscriber.pc, subscriber.streams, feed =>
         this.directory.endpointOf(feed),
       );
@@ -485,6 +502,7 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
           this.init.events.audioLevel(endpoint, reading.audioLevel);
         }
         if (statsDue) this.report(endpoint, reading, now);
+        else this.watchFlow(endpoint, reading, now);
       }
       if (statsDue) publisher?.adaptSending(now).catch(error => log.warn('capping video', error));
       if (statsDue && readings.size > 0) {
@@ -505,17 +523,57 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
     return this.init.audioMuted?.(endpoint) === true && !this.videoSent.has(endpoint);
   }
 
+  private looksQuiet(): boolean {
+    return [...this.measured.entries()].some(
+      ([endpoint, m]) =>
+        !this.owesNothing(endpoint) && (m.quiet || (m.silentMs ?? 0) >= LOOKS_QUIET_MS),
+    );
+  }
+
+  /** Between full readings: only whether the endpoint's media stopped or came back. */
+  private watchFlow(endpoint: string, reading: EndpointReading, now: number): void {
+    const measured = this.measured.get(endpoint);
+    if (!measured || this.owesNothing(endpoint)) return;
+    measured.quiet = wentQuiet(measured, reading.silentMs);
+    measured.silentMs = reading.silentMs;
+    this.sampleFlow(endpoint, measured, reading, now);
+  }
+
+  private sampleFlow(endpoint: string, measured: Measured, reading: EndpointReading, now: number) {
+    const counter = reading.packetsReceived + reading.framesDecoded + measured.idle;
+    const status = measured.flow.sample(now, counter, measured.quiet);
+    if (status) this.init.events.connectionStatus(endpoint, status);
+  }
+
   private report(endpoint: string, reading: EndpointReading, now: number): void {
     const previous = this.measured.get(endpoint);
     const flow = previous?.flow ?? new FlowWatch();
     const idleNow = this.owesNothing(endpoint);
     // Silence we were owed is no cut, and the interval its relay resumed in is no measure.
     const held = idleNow || previous?.wasIdle === true;
-    const quality = held
-      ? previous?.quality
-      : (qualityFromDeltas(previous?.reading, reading) ?? previous?.quality);
-    const idle = (previous?.idle ?? 0) + (idleNow ? 1 : 0);
-    this.measured.set(endpoint, { at: now, reading, quality, flow, idle, wasIdle: idleNow });
+    const quiet = !idleNow && wentQuiet(previous, reading.silentMs);
+    // Quiet media scores 0, as a still interval does.
+    const quality = quiet
+      ? 0
+      : held
+        ? previous?.quality
+        : (qualityFromDeltas(previous?.reading, reading) ?? previous?.quality);
+    const measured: Measured = {
+      at: now,
+      reading,
+      quality,
+      flow,
+      quiet,
+      silentMs: reading.silentMs,
+      packetRate: packetRate(
+        previous && { ...previous.reading, at: previous.at },
+        now,
+        reading.packetsReceived,
+      ),
+      idle: (previous?.idle ?? 0) + (idleNow ? 1 : 0),
+      wasIdle: idleNow,
+    };
+    this.measured.set(endpoint, measured);
     this.adapt(endpoint, previous?.reading, reading, now);
     this.init.events.remoteStats(endpoint, {
       connectionQuality: quality,
@@ -530,8 +588,7 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
       framesPerSecond: reading.framesPerSecond,
       frameWidth: reading.frameWidth,
     });
-    const status = flow.sample(now, reading.packetsReceived + reading.framesDecoded + idle);
-    if (status) this.init.events.connectionStatus(endpoint, status);
+    this.sampleFlow(endpoint, measured, reading, now);
     if (this.lossy.note(endpoint, reading.nacks, now)) this.applyPlan();
   }
 }

@@ -6,13 +6,15 @@
  * or muting replaces the sent track, never the SDP.
  *
  * Under loss the video steps down by itself (sendCap.ts): janus reports what it lost of our
- * video, and the top layer is the first to shrink and to stop, so the voice keeps its room.
+ * video, and the top layer is the first to shrink and to stop, so the voice keeps its room. Under
+ * heavy loss janus is also asked for a key frame of ours every second, until the smallest step
+ * (REFRESH_LOSS).
  */
 import type { VideoRoomBody } from '../../protocol/janusNames';
 import { JanusError, type JanusSession } from './JanusSession';
 import { NO_SUCH_ROOM, type Jsep, type Publisher, type VideoRoomData } from './janusTypes';
 import { preferRed, protect, tuneSender } from '../media/protection';
-import { capEncodings, readSent, SendCap } from '../media/sendCap';
+import { capEncodings, readSent, SEND_STEPS, SendCap } from '../media/sendCap';
 import { videoEncodings } from './simulcast';
 
 export interface PublisherEvents {
@@ -34,6 +36,14 @@ export interface PublisherOptions {
 }
 
 const ROOM_RETRY_MS = 1000;
+/**
+ * From this loss of our video on its way to janus (two readings in a row), janus is asked for a
+ * key frame of ours at every reading: janus asks us only twice for a lost packet, and a packet it
+ * never got freezes our video for every subscriber until the next key frame. Not once our video
+ * is at its smallest step: there a key frame is most of a second's budget, and asking for one
+ * every second froze more than it mended.
+ */
+const REFRESH_LOSS = 0.07;
 
 export class SfuPublisher {
   private handle: number | undefined;
@@ -46,6 +56,7 @@ export class SfuPublisher {
   /** The video's encodings as made, before any cap. */
   private encodings: RTCRtpEncodingParameters[] = [];
   private alone = false;
+  private lossyReadings = 0;
   /** Sender parameter changes, one at a time: a second read before the first write fails. */
   private editing: Promise<void> = Promise.resolve();
   private voice: RTCRtpTransceiver | undefined;
@@ -171,7 +182,14 @@ export class SfuPublisher {
     const pc = this.pc;
     if (!pc || !this.senders.has('video')) return;
     const counters = await readSent(pc);
-    if (counters && this.sendCap.sample(now, counters)) await this.applyCaps();
+    if (!counters) return;
+    if (this.sendCap.sample(now, counters)) await this.applyCaps();
+    const loss = this.sendCap.lastLoss;
+    this.lossyReadings = loss !== undefined && loss >= REFRESH_LOSS ? this.lossyReadings + 1 : 0;
+    const smallest = this.sendCap.step >= SEND_STEPS;
+    if (this.lossyReadings >= 2 && !smallest && this.handle !== undefined && !this.closed) {
+      await this.session.message(this.handle, { request: 'configure', keyframe: true });
+    }
   }
 
   /**

@@ -3,7 +3,7 @@
  * counters, the audio level and jitter; the round trip and incoming bandwidth are the connection's.
  */
 import type { SubscribedStream } from './janusTypes';
-import { selectedPair } from '../media/linkStats';
+import { noteArrival, selectedPair, silentMs, type Arrivals } from '../media/linkStats';
 
 export interface EndpointReading {
   bytesReceived: number;
@@ -22,6 +22,8 @@ export interface EndpointReading {
   framesPerSecond?: number;
   frameWidth?: number;
   audioLevel?: number;
+  /** How long none of the endpoint's streams has had a packet, where the report says. */
+  silentMs?: number;
 }
 
 interface Entry {
@@ -39,6 +41,7 @@ export async function readSubscriber(
   const report = await pc.getStats();
   const readings = new Map<string, EndpointReading>();
   const link = readPair(report);
+  const arrivals = new Map<string, Arrivals>();
   report.forEach((raw: Entry) => {
     if (raw.type !== 'inbound-rtp' || typeof raw.mid !== 'string') return;
     const feed = streams.get(raw.mid)?.feed_id;
@@ -55,6 +58,9 @@ export async function readSubscriber(
       ...link,
       nacks: 0,
     };
+    const arrived = arrivals.get(endpoint) ?? {};
+    noteArrival(arrived, raw);
+    arrivals.set(endpoint, arrived);
     reading.bytesReceived += num(raw.bytesReceived);
     reading.packetsReceived += num(raw.packetsReceived);
     reading.packetsLost += num(raw.packetsLost);
@@ -72,6 +78,10 @@ export async function readSubscriber(
     }
     readings.set(endpoint, reading);
   });
+  for (const [endpoint, arrived] of arrivals) {
+    const reading = readings.get(endpoint);
+    if (reading) reading.silentMs = silentMs(arrived);
+  }
   return readings;
 }
 
