@@ -78,8 +78,7 @@ export function onUserLeft(
   if (record && successor) {
     // The user's newer endpoint was waiting for this one to go: it takes over the tile.
     holdForReturn(core, record, gone => departure(core, gone.id, gone, gone.name, true));
-    showAgain(core, successor);
-    onHeldClaim(core, successor.id);
+    showHeld(core, successor);
     return;
   }
   if (!farewell && record && isStaleTwin(core, record)) {
@@ -97,10 +96,6 @@ export function onUserLeft(
   departure(core, id, record, participant.getDisplayName(), true);
 }
 
-/**
- * A record whose uid claim was refused because another endpoint, in the room, holds that uid: on
- * a plain server, the stale occupant of a user who came back before the server let it go.
- */
 /** Endpoints kept off the lists whose claim is `uid`. */
 function heldClaimants(core: SessionCore, uid: string): Participant[] {
   return [...core.overlaps.held.values()].flatMap(({ record }) =>
@@ -119,12 +114,17 @@ function heldSuccessor(core: SessionCore, record: Participant): Participant | un
   return successor && release(core, successor.id);
 }
 
-/** Weighs again the claim of an endpoint put back on the lists. */
-function onHeldClaim(core: SessionCore, id: string): void {
-  const claim = claims(core).get(id);
-  if (claim) weighClaim(core, id, claim);
+/** Puts a record that waited off the lists back on them, weighing its claim again. */
+function showHeld(core: SessionCore, record: Participant): void {
+  showAgain(core, record);
+  const claim = claims(core).get(record.id);
+  if (claim) weighClaim(core, record.id, claim);
 }
 
+/**
+ * A record whose uid claim was refused because another endpoint, in the room, holds that uid: on
+ * a plain server, the stale occupant of a user who came back before the server let it go.
+ */
 function isStaleTwin(core: SessionCore, record: Participant): boolean {
   const claimed = claims(core).get(record.id)?.uid;
   if (record.isLocalUser || record.uid || !claimed) return false;
@@ -277,9 +277,7 @@ function mayBeOverlap(
 /** The wait ran out with both endpoints still here: shown as what it claims. */
 function overlapWaited(core: SessionCore, id: string): void {
   const record = release(core, id);
-  if (!record) return;
-  showAgain(core, record);
-  onHeldClaim(core, id);
+  if (record) showHeld(core, record);
 }
 
 function weighClaim(core: SessionCore, senderId: string, claim: Claim): void {
