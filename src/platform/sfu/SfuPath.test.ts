@@ -458,6 +458,38 @@ describe('whose video is forwarded', () => {
     expect(forwarding.at(-1)).toEqual({ bob: false, cy: true });
     path.close();
   });
+
+  it('keeps the last speaker coming while the main view still holds his picture', async () => {
+    const cy = { id: 'f-cy', display: 'cy' };
+    const { janus, path } = await call({ lastN: 1, publishers: [BOB, cy] });
+    const [socket] = janus.sockets;
+    const sent = () => {
+      const last = new Map<string, boolean>();
+      for (const r of socket.requests(handle(janus, socket, 'subscriber'))) {
+        if (r.request !== 'configure') continue;
+        for (const s of (r.streams ?? []) as StreamChoice[]) last.set(s.mid, s.send);
+      }
+      const mid = (feed: string) =>
+        (path as unknown as { subscriber?: SfuSubscriber }).subscriber
+          ?.midsOf(feed)
+          .find(s => s.type === 'video')?.mid ?? '';
+      return { bob: last.get(mid('f-bob')), cy: last.get(mid('f-cy')) };
+    };
+    path.setSelection(['bob']);
+    path.setShown('bob', true);
+    await settle();
+    expect(sent()).toEqual({ bob: true, cy: false });
+
+    path.setSelection(['cy']);
+    path.setShown('cy', true);
+    await settle();
+    expect(sent()).toEqual({ bob: true, cy: true });
+    // The next picture showed: the main view lets Bob's go.
+    path.setShown('bob', false);
+    await settle();
+    expect(sent()).toEqual({ bob: false, cy: true });
+    path.close();
+  });
 });
 
 describe('voices on a lossy link', () => {

@@ -386,6 +386,7 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
       this.selection,
       this.init.lastN,
       id => this.shown.get(id) === true,
+      id => this.videoSent.has(id),
     );
     this.init.events.videoForwarding?.(
       new Map([...plan].map(([id, video]) => [id, video.forwarded])),

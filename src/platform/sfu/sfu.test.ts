@@ -58,6 +58,19 @@ describe('what the subscriber receives', () => {
     expect(ids.filter(id => plan.get(id)?.send)).toEqual(['a', 'b', 'd']);
   });
 
+  it('keeps sending a video that left the plan while a view still shows it, and starts none', () => {
+    const sending = new Set(['a', 'c']);
+    const plan = planVideo(
+      ids,
+      ['b'],
+      1,
+      id => id !== 'c',
+      id => sending.has(id),
+    );
+    expect(ids.filter(id => plan.get(id)?.send)).toEqual(['a', 'b']);
+    expect(ids.filter(id => plan.get(id)?.forwarded)).toEqual(['b']);
+  });
+
   it('gives the main view the top layer and thumbnails the lowest', () => {
     const plan = planVideo(ids, ['b'], undefined);
     expect(plan.get('b')?.substream).toBe(HIGH_LAYER);
