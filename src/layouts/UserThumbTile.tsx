@@ -1,9 +1,9 @@
 import React, { useCallback } from 'react';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { useCallText } from '../core/CallTextContext';
-import { RTCVideoView } from '../platform/media/RTCVideoView';
 import type { Participant } from '../session/Participant';
 import { Badge } from './Badge';
+import { FirstFrameVideo } from './FirstFrameVideo';
 import { hasLiveVideo, isInterrupted } from './participantChoice';
 import { participantStates } from './participantStates';
 import { QualityBadge } from './QualityBadge';
@@ -36,6 +36,18 @@ export const UserThumbTile = React.memo(function DrawUserThumbTile({
     [isPinned, pinUser, unPinUser, user],
   );
   const video = hasLiveVideo(user) ? user.videoTrack : undefined;
+  const avatar = (
+    <TileAvatar
+      user={user}
+      avatarMode={avatarMode}
+      nameStyle={styles.name}
+      overlayNameStyle={styles.topLeft}>
+      <View style={styles.bottomLeft}>
+        {user.isAudioMuted ? <Badge name="icon_audio_mute" size={15} /> : null}
+        {user.isVideoMuted && !isAudioOnly ? <Badge name="icon_video_mute" size={15} /> : null}
+      </View>
+    </TileAvatar>
+  );
 
   return (
     <TouchableOpacity
@@ -48,14 +60,14 @@ export const UserThumbTile = React.memo(function DrawUserThumbTile({
       onPress={onPress}
       style={[styles.tile, { width: side, height: side }]}>
       {video ? (
-        <>
-          <RTCVideoView
-            testID={`thumb-video-${user.id}`}
-            track={video}
-            fit="cover"
-            zOrder={5}
-            style={StyleSheet.absoluteFill}
-          />
+        <FirstFrameVideo
+          key={video.getId()}
+          testID={`thumb-video-${user.id}`}
+          track={video}
+          fit="cover"
+          zOrder={5}
+          style={StyleSheet.absoluteFill}
+          placeholder={avatar}>
           <Text style={[styles.name, styles.topLeft]} numberOfLines={1} ellipsizeMode="tail">
             {name}
           </Text>
@@ -64,18 +76,9 @@ export const UserThumbTile = React.memo(function DrawUserThumbTile({
               <Badge name="icon_audio_mute" size={15} />
             </View>
           ) : null}
-        </>
+        </FirstFrameVideo>
       ) : (
-        <TileAvatar
-          user={user}
-          avatarMode={avatarMode}
-          nameStyle={styles.name}
-          overlayNameStyle={styles.topLeft}>
-          <View style={styles.bottomLeft}>
-            {user.isAudioMuted ? <Badge name="icon_audio_mute" size={15} /> : null}
-            {user.isVideoMuted && !isAudioOnly ? <Badge name="icon_video_mute" size={15} /> : null}
-          </View>
-        </TileAvatar>
+        avatar
       )}
       {/* On avatar tiles too: an audio call on a bad network needs it as much. */}
       <QualityBadge

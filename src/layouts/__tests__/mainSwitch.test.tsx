@@ -2,6 +2,7 @@ import React from 'react';
 import { act, render, screen } from '@testing-library/react-native';
 import { MainVideo, type MainVideoProps } from '../MainVideo';
 import { GIVE_UP_MS } from '../SteadyVideo';
+import { UserThumbTile } from '../UserThumbTile';
 import type { Participant } from '../../session/Participant';
 import { local, person } from './fixtures';
 
@@ -98,5 +99,35 @@ describe('the main view switching speakers', () => {
     rerender(<MainVideo {...props([...withheld], 'b', room)} />);
     expect(views()).toEqual([]);
     expect(screen.getByTestId('audio-level')).toBeTruthy();
+  });
+});
+
+describe('a tile whose video starts being forwarded', () => {
+  const tile = (user: Participant) => (
+    <UserThumbTile
+      user={user}
+      isPinned={false}
+      isAudioOnly={false}
+      avatarMode="circle"
+      side={100}
+      pinUser={noop}
+      unPinUser={noop}
+    />
+  );
+
+  it('keeps the avatar until the video has a frame, and waits afresh when forwarded again', () => {
+    const withheld = person('b', { videoForwarded: false });
+    const { rerender } = render(tile(withheld));
+    rerender(tile({ ...withheld, videoForwarded: true }));
+    expect(views()).toEqual(['b-video…']);
+    expect(screen.getByTestId('avatar-letter')).toBeTruthy();
+    firstFrame('b-video');
+    expect(views()).toEqual(['b-video']);
+    expect(screen.queryByTestId('avatar-letter')).toBeNull();
+
+    rerender(tile(withheld));
+    rerender(tile({ ...withheld, videoForwarded: true }));
+    expect(views()).toEqual(['b-video…']);
+    expect(screen.getByTestId('avatar-letter')).toBeTruthy();
   });
 });

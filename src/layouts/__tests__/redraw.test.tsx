@@ -6,14 +6,19 @@ import type { Participant } from '../../session/Participant';
 import { local, person } from './fixtures';
 import { thumbStrip } from './thumbStrip';
 
-// Counts drawings per shown track / per avatar text, standing in for the real views.
+// Counts drawings per shown track / per avatar text, standing in for the real views, whose
+// videos have their first frame at once.
 const mockDrawn: string[] = [];
-jest.mock('../../platform/media/RTCVideoView', () => ({
-  RTCVideoView: (p: { track: { getId(): string } }) => {
-    mockDrawn.push(p.track.getId());
-    return null;
-  },
-}));
+jest.mock('../../platform/media/RTCVideoView', () => {
+  const { useEffect } = jest.requireActual<typeof import('react')>('react');
+  return {
+    RTCVideoView: (p: { track: { getId(): string }; onFirstFrame?: () => void }) => {
+      mockDrawn.push(p.track.getId());
+      useEffect(() => p.onFirstFrame?.(), [p]);
+      return null;
+    },
+  };
+});
 jest.mock('../Avatar', () => ({
   Avatar: (p: { children: string }) => {
     mockDrawn.push(`avatar:${p.children}`);

@@ -467,7 +467,7 @@ describe('whose video is forwarded', () => {
       const last = new Map<string, boolean>();
       for (const r of socket.requests(handle(janus, socket, 'subscriber'))) {
         if (r.request !== 'configure') continue;
-        for (const s of (r.streams ?? []) as StreamChoice[]) last.set(s.mid, s.send);
+        for (const s of (r.streams ?? []) as StreamChoice[]) last.set(s.mid, s.send === true);
       }
       const mid = (feed: string) =>
         (path as unknown as { subscriber?: SfuSubscriber }).subscriber
