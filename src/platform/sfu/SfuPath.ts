@@ -6,6 +6,8 @@
  * whose receiver keeps asking for retransmissions are held back a little (playoutDelay.ts). A
  * feed whose steady media has been silent for half a second counts as interrupted at once (as on
  * the mesh); while any feed looks quiet the subscriber is read at every tick, not once a second.
+ * When all of them went quiet and media comes back, our link was cut: our video resumes with a
+ * key frame sent unasked (linkReturn.ts).
  *
  * Joining: the feed id and the room's tokens come from the room control's grant (feedGrant.ts),
  * asked for once our room join is confirmed. Our presence claims the feed only after janus took
@@ -44,6 +46,7 @@ import { FeedDirectory } from './FeedDirectory';
 import { askForFeed, isFeedTaken } from './feedGrant';
 import { JanusSession, type SocketFactory } from './JanusSession';
 import { LayerAdaptation } from './layerAdaptation';
+import { LinkReturn } from './linkReturn';
 import { LossyVideos } from './playoutDelay';
 import { planVideo } from './videoPlan';
 import { readLocalLevel, readSubscriber, type EndpointReading } from './sfuStats';
@@ -123,6 +126,7 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
   private readonly shown = new Map<string, boolean>();
   private readonly talkers = new Talkers();
   private readonly lossy = new LossyVideos();
+  private readonly linkReturn = new LinkReturn();
   private readonly voice = new VoiceRelay(relay => {
     this.publisher?.relayAudio(relay).catch(error => log.warn('relaying our voice', error));
   });
@@ -504,6 +508,9 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
         if (statsDue) this.report(endpoint, reading, now);
         else this.watchFlow(endpoint, reading, now);
       }
+      if (this.linkReturn.sample(now, this.allQuiet())) {
+        publisher?.sendKeyFrame().catch(error => log.warn('sending a key frame', error));
+      }
       if (statsDue) publisher?.adaptSending(now).catch(error => log.warn('capping video', error));
       if (statsDue && readings.size > 0) {
         const qualities = [...this.measured.values()]
@@ -521,6 +528,11 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
   /** A muted endpoint whose video we do not take sends us nothing (voiceRelay.ts). */
   private owesNothing(endpoint: string): boolean {
     return this.init.audioMuted?.(endpoint) === true && !this.videoSent.has(endpoint);
+  }
+
+  private allQuiet(): boolean {
+    const owed = [...this.measured.entries()].filter(([endpoint]) => !this.owesNothing(endpoint));
+    return owed.length > 0 && owed.every(([, m]) => m.quiet === true);
   }
 
   private looksQuiet(): boolean {

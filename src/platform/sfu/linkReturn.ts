@@ -1,0 +1,33 @@
+/**
+ * Whether our whole link to janus came back from a cut: every feed we watch had gone quiet at
+ * once for a while, and one of them moves again. In such a cut janus lost our video too, and
+ * what our next frames refer to with it; its subscribers' browsers ask for a key frame only a
+ * second or more after the link is back, and a request through janus's socket waits on a TCP
+ * connection that is still backing off. So the publisher sends one of its own at once.
+ *
+ * One endpoint falling silent alone is its own link's trouble, not ours: nothing to mend here.
+ */
+
+/**
+ * How long every feed must have been quiet (itself a gap of 500 ms, quality.ts) for its return
+ * to count as the link's: shorter gaps are mended by retransmission.
+ */
+export const LINK_CUT_MS = 500;
+
+export class LinkReturn {
+  private quietSince: number | undefined;
+
+  /**
+   * Takes one look at the feeds: whether every watched one is quiet now. True on the look that
+   * finds the link back after a cut.
+   */
+  sample(now: number, allQuiet: boolean): boolean {
+    if (allQuiet) {
+      this.quietSince ??= now;
+      return false;
+    }
+    const since = this.quietSince;
+    this.quietSince = undefined;
+    return since !== undefined && now - since >= LINK_CUT_MS;
+  }
+}
