@@ -468,6 +468,41 @@ describe('a link that stops', () => {
     },
   );
 
+  it('asks janus nothing while the link is cut, and what the plan wants once it is back', async () => {
+    const { janus, path } = await call();
+    path.setLocalTrack('video', camera(640, 360));
+    path.setShown('bob', true);
+    await settle();
+    const [socket] = janus.sockets;
+    const publisher = connection('publisher');
+    let sent = 0;
+    publisher.getStats = async () => {
+      sent += 200;
+      // janus's last report, a fifth lost, stays as it was while nothing arrives.
+      const report = [
+        { type: 'outbound-rtp', kind: 'video', packetsSent: sent, retransmittedPacketsSent: 0 },
+        { type: 'remote-inbound-rtp', kind: 'video', fractionLost: 0.2 },
+      ];
+      return new Map(report.map((r, i) => [String(i), r])) as unknown as RTCStatsReport;
+    };
+    const requests = (from: number) =>
+      [handle(janus, socket, 'publisher'), handle(janus, socket, 'subscriber')].flatMap(h =>
+        socket.requests(h).slice(from),
+      );
+    const start = voice([[3290, 8000]]);
+    await settle(4500 - (Date.now() - start));
+    const before = requests(0).length;
+    path.setShown('bob', false);
+    await settle(7900 - (Date.now() - start));
+    expect(requests(0).length).toBe(before);
+    await settle(1000);
+    const after = socket
+      .requests(handle(janus, socket, 'subscriber'))
+      .filter(r => r.request === 'configure');
+    expect(after.at(-1)?.streams).toEqual([expect.objectContaining({ send: false })]);
+    path.close();
+  });
+
   it('keeps a steady voice active through gaps shorter than a cut', async () => {
     const { path, statuses } = await call();
     voice([

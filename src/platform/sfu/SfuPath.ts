@@ -7,7 +7,8 @@
  * feed whose steady media has been silent for half a second counts as interrupted at once (as on
  * the mesh); while any feed looks quiet the subscriber is read at every tick, not once a second.
  * When all of them went quiet and media comes back, our link was cut: our video resumes with a
- * key frame sent unasked (linkReturn.ts).
+ * key frame sent unasked, and until then the videos janus sends us stay as they were
+ * (linkReturn.ts).
  *
  * Joining: the feed id and the room's tokens come from the room control's grant (feedGrant.ts),
  * asked for once our room join is confirmed. Our presence claims the feed only after janus took
@@ -383,7 +384,8 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
 
   private applyPlan(): void {
     const subscriber = this.subscriber;
-    if (!subscriber) return;
+    // Requests during a cut reach janus only after it, behind a socket still backing off.
+    if (!subscriber || this.linkReturn.quiet) return;
     const bound = this.directory.bound();
     const plan = planVideo(
       [...bound.keys()],
@@ -508,10 +510,16 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
         if (statsDue) this.report(endpoint, reading, now);
         else this.watchFlow(endpoint, reading, now);
       }
-      if (this.linkReturn.sample(now, this.allQuiet())) {
+      const wasQuiet = this.linkReturn.quiet;
+      if (this.linkReturn.sample(now, this.allQuiet(readings.keys()))) {
         publisher?.sendKeyFrame().catch(error => log.warn('sending a key frame', error));
       }
-      if (statsDue) publisher?.adaptSending(now).catch(error => log.warn('capping video', error));
+      // What the plan held back while the link was quiet.
+      if (wasQuiet && !this.linkReturn.quiet) this.applyPlan();
+      // A cut's silence is no loss of ours to adapt to: janus's last report only grows stale.
+      if (statsDue && !this.linkReturn.quiet) {
+        publisher?.adaptSending(now).catch(error => log.warn('capping video', error));
+      }
       if (statsDue && readings.size > 0) {
         const qualities = [...this.measured.values()]
           .map(m => m.quality)
@@ -530,9 +538,10 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
     return this.init.audioMuted?.(endpoint) === true && !this.videoSent.has(endpoint);
   }
 
-  private allQuiet(): boolean {
-    const owed = [...this.measured.entries()].filter(([endpoint]) => !this.owesNothing(endpoint));
-    return owed.length > 0 && owed.every(([, m]) => m.quiet === true);
+  /** Whether every endpoint just read that owes us media has gone quiet. */
+  private allQuiet(read: Iterable<string>): boolean {
+    const owed = [...read].filter(endpoint => !this.owesNothing(endpoint));
+    return owed.length > 0 && owed.every(endpoint => this.measured.get(endpoint)?.quiet === true);
   }
 
   private looksQuiet(): boolean {

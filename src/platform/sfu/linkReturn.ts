@@ -3,7 +3,8 @@
  * once for a while, and one of them moves again. In such a cut janus lost our video too, and
  * what our next frames refer to with it; its subscribers' browsers ask for a key frame only a
  * second or more after the link is back, and a request through janus's socket waits on a TCP
- * connection that is still backing off. So the publisher sends one of its own at once.
+ * connection that is still backing off. So the publisher sends one of its own at once, and
+ * while the link is quiet nothing is asked of janus that could only arrive late, in a burst.
  *
  * One endpoint falling silent alone is its own link's trouble, not ours: nothing to mend here.
  */
@@ -16,6 +17,11 @@ export const LINK_CUT_MS = 500;
 
 export class LinkReturn {
   private quietSince: number | undefined;
+
+  /** Whether every feed was quiet at the last look: a request to janus would wait for the link. */
+  get quiet(): boolean {
+    return this.quietSince !== undefined;
+  }
 
   /**
    * Takes one look at the feeds: whether every watched one is quiet now. True on the look that
