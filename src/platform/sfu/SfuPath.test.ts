@@ -468,7 +468,7 @@ describe('a link that stops', () => {
     },
   );
 
-  it('asks janus nothing while the link is cut, and what the plan wants once it is back', async () => {
+  it('asks janus nothing while the link is cut, and what the plan wants a second after it is back', async () => {
     const { janus, path } = await call();
     path.setLocalTrack('video', camera(640, 360));
     path.setShown('bob', true);
@@ -485,21 +485,22 @@ describe('a link that stops', () => {
       ];
       return new Map(report.map((r, i) => [String(i), r])) as unknown as RTCStatsReport;
     };
-    const requests = (from: number) =>
-      [handle(janus, socket, 'publisher'), handle(janus, socket, 'subscriber')].flatMap(h =>
-        socket.requests(h).slice(from),
-      );
+    const requests = (role: Role) => socket.requests(handle(janus, socket, role));
+    const asked = () => requests('publisher').length + requests('subscriber').length;
     const start = voice([[3290, 8000]]);
     await settle(4500 - (Date.now() - start));
-    const before = requests(0).length;
+    const before = { all: asked(), plan: requests('subscriber').length };
     path.setShown('bob', false);
     await settle(7900 - (Date.now() - start));
-    expect(requests(0).length).toBe(before);
+    expect(asked()).toBe(before.all);
+    // The views get a moment to show again what the cut hid.
     await settle(1000);
-    const after = socket
-      .requests(handle(janus, socket, 'subscriber'))
-      .filter(r => r.request === 'configure');
-    expect(after.at(-1)?.streams).toEqual([expect.objectContaining({ send: false })]);
+    expect(requests('subscriber').length).toBe(before.plan);
+    await settle(1000);
+    expect(requests('subscriber').at(-1)).toMatchObject({
+      request: 'configure',
+      streams: [expect.objectContaining({ send: false })],
+    });
     path.close();
   });
 

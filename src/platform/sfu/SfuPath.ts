@@ -92,6 +92,9 @@ const STATS_EVERY = 4;
  */
 const LOOKS_QUIET_MS = 100;
 
+/** How long after a cut the views get to show again what they showed before it. */
+const REPLAN_MS = 1000;
+
 /** How often a join may find its feed id taken before the build counts as failed. */
 const FEED_ATTEMPTS = 4;
 
@@ -134,6 +137,7 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
   private readonly timer: ReturnType<typeof setInterval>;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private iceTimer: ReturnType<typeof setTimeout> | undefined;
+  private replanTimer: ReturnType<typeof setTimeout> | undefined;
   private ticks = 0;
   /** Where the current build connected. */
   private url: string | undefined;
@@ -209,6 +213,7 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
     this.voice.close();
     clearTimeout(this.retryTimer);
     clearTimeout(this.iceTimer);
+    clearTimeout(this.replanTimer);
     this.local.release();
     this.teardown();
     this.streams.clear();
@@ -514,8 +519,7 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
       if (this.linkReturn.sample(now, this.allQuiet(readings.keys()))) {
         publisher?.sendKeyFrame().catch(error => log.warn('sending a key frame', error));
       }
-      // What the plan held back while the link was quiet.
-      if (wasQuiet && !this.linkReturn.quiet) this.applyPlan();
+      if (wasQuiet && !this.linkReturn.quiet) this.replanSoon();
       // A cut's silence is no loss of ours to adapt to: janus's last report only grows stale.
       if (statsDue && !this.linkReturn.quiet) {
         publisher?.adaptSending(now).catch(error => log.warn('capping video', error));
@@ -536,6 +540,18 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
   /** A muted endpoint whose video we do not take sends us nothing (voiceRelay.ts). */
   private owesNothing(endpoint: string): boolean {
     return this.init.audioMuted?.(endpoint) === true && !this.videoSent.has(endpoint);
+  }
+
+  /**
+   * What the plan held back while the link was quiet, once the views are back: they hide the
+   * videos of the interrupted and show them again just after their media returns, and the
+   * plan of that moment would pause the very videos about to be shown.
+   */
+  private replanSoon(): void {
+    clearTimeout(this.replanTimer);
+    this.replanTimer = setTimeout(() => {
+      if (!this.closed) this.applyPlan();
+    }, REPLAN_MS);
   }
 
   /** Whether every endpoint just read that owes us media has gone quiet. */
