@@ -6,12 +6,16 @@ describe('the return of our link after a cut', () => {
     ['a link never quiet never returns', [false, false, false], []],
     [
       'a cut is told once, at the first look that finds media again',
-      [true, true, true, false, false],
-      [3],
+      [true, true, true, true, true, false, false],
+      [5],
     ],
-    ['a quiet spell shorter than a cut is not one', [true, false, false], []],
+    ['a quiet spell shorter than a cut is not one', [true, true, true, false], []],
     ['quiet that has not ended yet is told nothing', [false, true, true, true, true], []],
-    ['each of two cuts is told', [true, true, true, false, true, true, true, false], [3, 7]],
+    [
+      'each of two cuts is told',
+      [true, true, true, true, false, true, true, true, true, false],
+      [4, 9],
+    ],
   ])('%s', (_what, looks, told) => {
     const link = new LinkReturn();
     const at = looks.flatMap((quiet, i) => (link.sample(i * 250, quiet) ? [i] : []));

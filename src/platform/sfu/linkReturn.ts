@@ -10,10 +10,11 @@
  */
 
 /**
- * How long every feed must have been quiet (itself a gap of 500 ms, quality.ts) for its return
- * to count as the link's: shorter gaps are mended by retransmission.
+ * How long every feed must have been quiet (from 500 ms into the gap, quality.ts) for its return
+ * to count as a cut: a link flapping a second at a time pays more for a pause and a key frame
+ * each time than it gains.
  */
-export const LINK_CUT_MS = 500;
+export const LINK_CUT_MS = 1000;
 
 export class LinkReturn {
   private quietSince: number | undefined;
