@@ -468,36 +468,23 @@ describe('a link that stops', () => {
     },
   );
 
-  it('asks janus nothing while the link is cut, and what the plan wants a second after it is back', async () => {
+  it('changes no video janus sends while the link is cut, and does what the plan wants a second after it is back', async () => {
     const { janus, path } = await call();
-    path.setLocalTrack('video', camera(640, 360));
     path.setShown('bob', true);
     await settle();
     const [socket] = janus.sockets;
-    const publisher = connection('publisher');
-    let sent = 0;
-    publisher.getStats = async () => {
-      sent += 200;
-      // janus's last report, a fifth lost, stays as it was while nothing arrives.
-      const report = [
-        { type: 'outbound-rtp', kind: 'video', packetsSent: sent, retransmittedPacketsSent: 0 },
-        { type: 'remote-inbound-rtp', kind: 'video', fractionLost: 0.2 },
-      ];
-      return new Map(report.map((r, i) => [String(i), r])) as unknown as RTCStatsReport;
-    };
-    const requests = (role: Role) => socket.requests(handle(janus, socket, role));
-    const asked = () => requests('publisher').length + requests('subscriber').length;
+    const plan = () => socket.requests(handle(janus, socket, 'subscriber'));
     const start = voice([[3290, 8000]]);
     await settle(4500 - (Date.now() - start));
-    const before = { all: asked(), plan: requests('subscriber').length };
+    const before = plan().length;
     path.setShown('bob', false);
     await settle(7900 - (Date.now() - start));
-    expect(asked()).toBe(before.all);
+    expect(plan().length).toBe(before);
     // The views get a moment to show again what the cut hid.
     await settle(1000);
-    expect(requests('subscriber').length).toBe(before.plan);
+    expect(plan().length).toBe(before);
     await settle(1000);
-    expect(requests('subscriber').at(-1)).toMatchObject({
+    expect(plan().at(-1)).toMatchObject({
       request: 'configure',
       streams: [expect.objectContaining({ send: false })],
     });

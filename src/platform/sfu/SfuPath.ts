@@ -520,10 +520,7 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
         publisher?.sendKeyFrame().catch(error => log.warn('sending a key frame', error));
       }
       if (wasQuiet && !this.linkReturn.quiet) this.replanSoon();
-      // A cut's silence is no loss of ours to adapt to: janus's last report only grows stale.
-      if (statsDue && !this.linkReturn.quiet) {
-        publisher?.adaptSending(now).catch(error => log.warn('capping video', error));
-      }
+      if (statsDue) publisher?.adaptSending(now).catch(error => log.warn('capping video', error));
       if (statsDue && readings.size > 0) {
         const qualities = [...this.measured.values()]
           .map(m => m.quality)

@@ -4,7 +4,8 @@
  * what our next frames refer to with it; its subscribers' browsers ask for a key frame only a
  * second or more after the link is back, and a request through janus's socket waits on a TCP
  * connection that is still backing off. So the publisher sends one of its own at once, and
- * while the link is quiet nothing is asked of janus that could only arrive late, in a burst.
+ * while the link is quiet the videos janus sends us stay as they were: a pause asked then would
+ * arrive late, and the resume later still.
  *
  * One endpoint falling silent alone is its own link's trouble, not ours: nothing to mend here.
  */
