@@ -12,8 +12,8 @@
 
 /**
  * How long every feed must have been quiet (from 500 ms into the gap, quality.ts) for its return
- * to count as a cut: a link flapping a second at a time pays more for a pause and a key frame
- * each time than it gains.
+ * to count as a cut: a link flapping a second at a time gained nothing from a pause and a key
+ * frame at each return.
  */
 export const LINK_CUT_MS = 1000;
 
