@@ -468,7 +468,7 @@ describe('a link that stops', () => {
     },
   );
 
-  it('changes no video janus sends while the link is cut, and does what the plan wants a second after it is back', async () => {
+  it('changes no video janus sends while the link is cut, and does what the plan wants soon after it is back', async () => {
     const { janus, path } = await call();
     path.setShown('bob', true);
     await settle();
@@ -481,7 +481,7 @@ describe('a link that stops', () => {
     await settle(7900 - (Date.now() - start));
     expect(plan().length).toBe(before);
     // The views get a moment to show again what the cut hid.
-    await settle(1000);
+    await settle(400);
     expect(plan().length).toBe(before);
     await settle(1000);
     expect(plan().at(-1)).toMatchObject({

@@ -93,7 +93,7 @@ const STATS_EVERY = 4;
 const LOOKS_QUIET_MS = 100;
 
 /** How long after a cut the views get to show again what they showed before it. */
-const REPLAN_MS = 1000;
+const REPLAN_MS = 500;
 
 /** How often a join may find its feed id taken before the build counts as failed. */
 const FEED_ATTEMPTS = 4;
