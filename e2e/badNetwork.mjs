@@ -446,10 +446,7 @@ export function judge(results, windowMs) {
       frozen(10, pending);
       check(broken, figures.concealedPercent <= 6, `${figures.concealedPercent}% concealed`);
     }
-    // Through janus the media comes back 1.1–2.8 s after the link (the mesh within 1 s): logged
-    // there until that is understood.
-    if (condition === '5 s cut')
-      check(path === 'sfu' ? pending : broken, backMs <= 2000, `media back after ${backMs} ms`);
+    if (condition === '5 s cut') check(broken, backMs <= 2000, `media back after ${backMs} ms`);
     for (const problem of problems ?? []) broken.push(`${where}: ${problem}`);
   }
   return { broken, pending };

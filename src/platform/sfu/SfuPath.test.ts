@@ -434,6 +434,63 @@ describe('a link that stops', () => {
     },
   );
 
+  it.each([
+    ['a cut of the whole link', [[3290, 8000]] as [number, number][], 1],
+    ['gaps shorter than a cut', [[3290, 3700]] as [number, number][], 0],
+  ])(
+    'sends a key frame of our video unasked, once media is back after %s',
+    async (_what, gaps, keyFrames) => {
+      const { path } = await call();
+      path.setLocalTrack('video', camera(640, 360));
+      await settle();
+      const sender = connection('publisher').transceivers.find(
+        t => t.receiver.track.kind === 'video',
+      )?.sender;
+      if (!sender) throw new Error('no video sent');
+      const layers = sender.parameters.encodings.map(e => e.active !== false);
+      const written: boolean[][] = [];
+      const at: number[] = [];
+      const write = sender.setParameters.bind(sender);
+      sender.setParameters = async p => {
+        written.push(p.encodings.map(e => e.active !== false));
+        at.push(Date.now());
+        await write(p);
+      };
+      const start = voice(gaps);
+      await settle(10_000);
+      // Each key frame: every layer paused, then all resumed as they were.
+      const paused = layers.map(() => false);
+      expect(written).toEqual(Array(keyFrames).fill([paused, layers]).flat());
+      // Within a tick or two of the first packets back.
+      for (const t of at) expect(t - start).toBeGreaterThanOrEqual(8000);
+      for (const t of at) expect(t - start).toBeLessThan(8600);
+      path.close();
+    },
+  );
+
+  it('changes no video janus sends while the link is cut, and does what the plan wants soon after it is back', async () => {
+    const { janus, path } = await call();
+    path.setShown('bob', true);
+    await settle();
+    const [socket] = janus.sockets;
+    const plan = () => socket.requests(handle(janus, socket, 'subscriber'));
+    const start = voice([[3290, 8000]]);
+    await settle(4500 - (Date.now() - start));
+    const before = plan().length;
+    path.setShown('bob', false);
+    await settle(7900 - (Date.now() - start));
+    expect(plan().length).toBe(before);
+    // The views get a moment to show again what the cut hid.
+    await settle(400);
+    expect(plan().length).toBe(before);
+    await settle(1000);
+    expect(plan().at(-1)).toMatchObject({
+      request: 'configure',
+      streams: [expect.objectContaining({ send: false })],
+    });
+    path.close();
+  });
+
   it('keeps a steady voice active through gaps shorter than a cut', async () => {
     const { path, statuses } = await call();
     voice([

@@ -6,6 +6,9 @@
  * whose receiver keeps asking for retransmissions are held back a little (playoutDelay.ts). A
  * feed whose steady media has been silent for half a second counts as interrupted at once (as on
  * the mesh); while any feed looks quiet the subscriber is read at every tick, not once a second.
+ * When all of them went quiet and media comes back, our link was cut: our video resumes with a
+ * key frame sent unasked, and until then the videos janus sends us stay as they were
+ * (linkReturn.ts).
  *
  * Joining: the feed id and the room's tokens come from the room control's grant (feedGrant.ts),
  * asked for once our room join is confirmed. Our presence claims the feed only after janus took
@@ -44,6 +47,7 @@ import { FeedDirectory } from './FeedDirectory';
 import { askForFeed, isFeedTaken } from './feedGrant';
 import { JanusSession, type SocketFactory } from './JanusSession';
 import { LayerAdaptation } from './layerAdaptation';
+import { LinkReturn } from './linkReturn';
 import { LossyVideos } from './playoutDelay';
 import { planVideo } from './videoPlan';
 import { readLocalLevel, readSubscriber, type EndpointReading } from './sfuStats';
@@ -88,6 +92,9 @@ const STATS_EVERY = 4;
  */
 const LOOKS_QUIET_MS = 100;
 
+/** How long after a cut the views get to show again what they showed before it. */
+const REPLAN_MS = 500;
+
 /** How often a join may find its feed id taken before the build counts as failed. */
 const FEED_ATTEMPTS = 4;
 
@@ -123,12 +130,14 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
   private readonly shown = new Map<string, boolean>();
   private readonly talkers = new Talkers();
   private readonly lossy = new LossyVideos();
+  private readonly linkReturn = new LinkReturn();
   private readonly voice = new VoiceRelay(relay => {
     this.publisher?.relayAudio(relay).catch(error => log.warn('relaying our voice', error));
   });
   private readonly timer: ReturnType<typeof setInterval>;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private iceTimer: ReturnType<typeof setTimeout> | undefined;
+  private replanTimer: ReturnType<typeof setTimeout> | undefined;
   private ticks = 0;
   /** Where the current build connected. */
   private url: string | undefined;
@@ -204,6 +213,7 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
     this.voice.close();
     clearTimeout(this.retryTimer);
     clearTimeout(this.iceTimer);
+    clearTimeout(this.replanTimer);
     this.local.release();
     this.teardown();
     this.streams.clear();
@@ -379,7 +389,8 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
 
   private applyPlan(): void {
     const subscriber = this.subscriber;
-    if (!subscriber) return;
+    // Requests during a cut reach janus only after it, behind a socket still backing off.
+    if (!subscriber || this.linkReturn.quiet) return;
     const bound = this.directory.bound();
     const plan = planVideo(
       [...bound.keys()],
@@ -505,6 +516,11 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
         if (statsDue) this.report(endpoint, reading, now);
         else this.watchFlow(endpoint, reading, now);
       }
+      const wasQuiet = this.linkReturn.quiet;
+      if (this.linkReturn.sample(now, this.allQuiet(readings.keys()))) {
+        publisher?.sendKeyFrame().catch(error => log.warn('sending a key frame', error));
+      }
+      if (wasQuiet && !this.linkReturn.quiet) this.replanSoon();
       if (statsDue) publisher?.adaptSending(now).catch(error => log.warn('capping video', error));
       if (statsDue && readings.size > 0) {
         const qualities = [...this.measured.values()]
@@ -522,6 +538,24 @@ export class SfuPath implements MediaPath, PresenceAwarePath {
   /** A muted endpoint whose video we do not take sends us nothing (voiceRelay.ts). */
   private owesNothing(endpoint: string): boolean {
     return this.init.audioMuted?.(endpoint) === true && !this.videoSent.has(endpoint);
+  }
+
+  /**
+   * What the plan held back while the link was quiet, once the views are back: they hide the
+   * videos of the interrupted and show them again just after their media returns, and the
+   * plan of that moment would pause the very videos about to be shown.
+   */
+  private replanSoon(): void {
+    clearTimeout(this.replanTimer);
+    this.replanTimer = setTimeout(() => {
+      if (!this.closed) this.applyPlan();
+    }, REPLAN_MS);
+  }
+
+  /** Whether every endpoint just read that owes us media has gone quiet. */
+  private allQuiet(read: Iterable<string>): boolean {
+    const owed = [...read].filter(endpoint => !this.owesNothing(endpoint));
+    return owed.length > 0 && owed.every(endpoint => this.measured.get(endpoint)?.quiet === true);
   }
 
   private looksQuiet(): boolean {

@@ -8,7 +8,7 @@
  * Under loss the video steps down by itself (sendCap.ts): janus reports what it lost of our
  * video, and the top layer is the first to shrink and to stop, so the voice keeps its room. Under
  * heavy loss janus is also asked for a key frame of ours every second, until the smallest step
- * (REFRESH_LOSS).
+ * (REFRESH_LOSS). After a cut of our link we send one without being asked (`sendKeyFrame`).
  */
 import type { VideoRoomBody } from '../../protocol/janusNames';
 import { JanusError, type JanusSession } from './JanusSession';
@@ -190,6 +190,28 @@ export class SfuPublisher {
     if (this.lossyReadings >= 2 && !smallest && this.handle !== undefined && !this.closed) {
       await this.session.message(this.handle, { request: 'configure', keyframe: true });
     }
+  }
+
+  /**
+   * Makes our encoder start afresh with a key frame, asking nobody: the sent layers pause for a
+   * moment and resume as they were, and a resumed layer starts with a key frame.
+   */
+  sendKeyFrame(): Promise<void> {
+    return this.edit(async () => {
+      const sender = this.senders.get('video');
+      if (!sender?.track || this.closed || typeof sender.getParameters !== 'function') return;
+      const paused = sender.getParameters();
+      const active = paused.encodings.map(encoding => encoding.active !== false);
+      if (!active.includes(true)) return;
+      for (const encoding of paused.encodings) encoding.active = false;
+      try {
+        await sender.setParameters(paused);
+      } finally {
+        const resumed = sender.getParameters();
+        resumed.encodings.forEach((encoding, i) => (encoding.active = active[i] ?? true));
+        await sender.setParameters(resumed);
+      }
+    });
   }
 
   /**
