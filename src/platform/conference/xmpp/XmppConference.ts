@@ -69,8 +69,17 @@ export class XmppConference implements Conference {
     placementChanged: sfu => this.placementWatchers.forEach(moved => moved(sfu)),
   });
   private readonly placementWatchers = new Set<(sfu: string) => void>();
-  /** Others' commands heard during the join: what counts of them depends on who is there. */
+  /**
+   * Others' commands heard during the join, or before the room control's first word: what counts
+   * of them depends on who is there.
+   */
   private early: [WireCommand[], string][] = [];
+  /**
+   * Our media asked the room control, which has neither answered nor shown its agent yet. Its
+   * agent enters a room on the first request, often after the occupants: until then nobody is
+   * known to vouch, and a claim would link a uid that the control's word takes back a moment later.
+   */
+  private control: 'unasked' | 'awaited' | 'answered' = 'unasked';
   /**
    * Others' presences heard during the join. They are taken in together once the room is whole,
    * in one go with their commands, so nobody is seen for a moment without what they announce.
@@ -101,8 +110,8 @@ export class XmppConference implements Conference {
           this.own.setFeed(feed);
           this.publishIfJoined();
         },
-        access: renew =>
-          requestAccess(
+        access: renew => {
+          const asked = requestAccess(
             {
               client: ctx.client,
               roomControl: ctx.roomControl,
@@ -112,7 +121,17 @@ export class XmppConference implements Conference {
               roomControlPresent: () => this.services.witness() !== undefined,
             },
             renew,
-          ),
+          );
+          if (this.control === 'unasked') {
+            this.control = 'awaited';
+            const answered = () => {
+              this.control = 'answered';
+              this.deliverEarly();
+            };
+            asked.then(answered, answered);
+          }
+          return asked;
+        },
         placement: moved => {
           this.placementWatchers.add(moved);
           return () => this.placementWatchers.delete(moved);
@@ -341,6 +360,8 @@ export class XmppConference implements Conference {
 
   private onOthersPresence(nick: string, presence: ReceivedPresence): void {
     if (presence.type === 'unavailable') {
+      // Commands still held for an occupant who left would bring it back.
+      this.early = this.early.filter(([, sender]) => sender !== nick);
       this.agents.forget(nick);
       this.services.left(nick);
       this.occupants.onLeft(nick, presence.tessalineFarewell === true);
@@ -353,6 +374,7 @@ export class XmppConference implements Conference {
         // In the room but nobody's participant: its commands count for nothing.
         this.services.update(nick, agent, presence);
         this.occupants.onPresence(nick, presence, presence.tessalineStatsId ?? agent, true);
+        this.deliverEarly();
         return;
       }
       const known = this.occupants.get(nick);
@@ -392,15 +414,28 @@ export class XmppConference implements Conference {
       this.media?.start(this.occupants.nicks());
       this.events.emit('conferenceJoined');
       this.subject.joined();
-      const early = this.early;
-      this.early = [];
-      early.forEach(([commands, sender]) => this.deliver(commands, sender));
+      this.deliverEarly();
     }
     this.deliver(presence.tessalineCommands, this.ctx.nick);
   }
 
+  private holdsOthersCommands(): boolean {
+    return (
+      this.state === 'joining' ||
+      (this.control === 'awaited' && this.services.witness() === undefined)
+    );
+  }
+
+  private deliverEarly(): void {
+    if (this.holdsOthersCommands()) return;
+    const early = this.early;
+    this.early = [];
+    if (this.state !== 'left')
+      early.forEach(([commands, sender]) => this.deliver(commands, sender));
+  }
+
   private deliver(commands: WireCommand[] | undefined, senderId: string): void {
-    if (this.state === 'joining' && senderId !== this.ctx.nick) {
+    if (senderId !== this.ctx.nick && this.holdsOthersCommands()) {
       if (commands?.length) this.early.push([commands, senderId]);
       return;
     }
