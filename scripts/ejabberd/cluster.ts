@@ -52,8 +52,11 @@ export interface ClusterNode {
   readonly boshUrl: string;
   /** The node's beam while it runs. */
   readonly pid: number | undefined;
-  /** Ends the node at once (SIGKILL): no goodbye to its clients, nor to the other nodes. */
-  kill(): void;
+  /**
+   * Ends the node at once (SIGKILL): no goodbye to its clients, nor to the other nodes. Settles
+   * once the beam has exited, when the kernel has closed its sockets.
+   */
+  kill(): Promise<void>;
   readLog(): string;
 }
 
@@ -166,7 +169,10 @@ export async function startEjabberdCluster(options: ClusterOptions = {}): Promis
   const cookie = process.env.EJABBERD_COOKIE || randomBytes(20).toString('hex');
   const componentSecret = randomBytes(12).toString('hex');
   const account = serviceAccount('ejabberd');
-  const dir = mkdtempSync(join(tmpdir(), 'tessaline-cluster-'));
+  // In memory where the machine has it: a killed node closes its sockets only once a sync it
+  // is blocked in returns, which a busy disk can hold for seconds.
+  const base = existsSync('/dev/shm') ? '/dev/shm' : tmpdir();
+  const dir = mkdtempSync(join(base, 'tessaline-cluster-'));
   // The nodes' account must reach its own folder and sockets below ours.
   chmodSync(dir, 0o711);
 
@@ -302,6 +308,7 @@ export async function startEjabberdCluster(options: ClusterOptions = {}): Promis
         kill() {
           const pid = beam.pid;
           if (pid !== undefined) process.kill(pid, 'SIGKILL');
+          return beam.exited();
         },
         readLog: () => tail(logPath, 100000),
       });

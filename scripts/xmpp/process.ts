@@ -84,6 +84,8 @@ export interface ServerProcess {
   stop(): Promise<void>;
   suspend(): void;
   resume(): void;
+  /** Settles once the process started last has exited (at once when none runs). */
+  exited(): Promise<void>;
 }
 
 const running = (proc: ChildProcess) => proc.exitCode === null && proc.signalCode === null;
@@ -187,5 +189,6 @@ export function serverProcess(options: ServerProcessOptions): ServerProcess {
     stop,
     suspend: () => signal('SIGSTOP'),
     resume: () => signal('SIGCONT'),
+    exited: () => exited,
   };
 }

@@ -17,13 +17,32 @@ let phones: Phone[] = [];
 let roomCounter = 0;
 const room = () => `cluster room ${++roomCounter}`;
 
+/** The parts of a phone's XMPP connection these tests read. */
+interface ConnectionInside {
+  candidates: Transport[];
+  attempt: number;
+  phase: string;
+  client?: { transport?: { socket?: { readyState: number } } };
+}
+
+const connectionOf = (p: Phone) => p.session.connection as unknown as ConnectionInside | undefined;
+
 /** The node whose address the phone's current connection went through. */
 function nodeOf(p: Phone): number {
-  const connection = p.session.connection as unknown as
-    { candidates: Transport[]; attempt: number } | undefined;
+  const connection = connectionOf(p);
   const display = connection?.candidates[connection.attempt]?.display ?? '';
   return cluster.nodes.findIndex(node => display.includes(`:${node.httpPort}/`));
 }
+
+/** Where each phone's connection stands, for a failure to say what the phones saw. */
+const connections = (call: Phone[]) =>
+  call
+    .map(p => {
+      const connection = connectionOf(p);
+      const socket = connection?.client?.transport?.socket?.readyState;
+      return `${p.name}: node ${nodeOf(p)}, ${connection?.phase ?? 'none'}, socket ${socket}`;
+    })
+    .join('; ');
 
 /** Opens the phones one after the other, each starting at its node, and waits for all to meet. */
 async function openOn(name: string, specs: Array<[string, number]>): Promise<Phone[]> {
@@ -73,9 +92,22 @@ suite('a two-node ejabberd cluster', () => {
       ['Cat', roomNode],
       ['Dan', 1 - roomNode],
     ]);
+    // A phone that fell over to the other node while joining would leave the kill unnoticed.
+    expect(call.map(nodeOf)).toEqual([roomNode, 1 - roomNode, roomNode, 1 - roomNode]);
     const started = Date.now();
-    cluster.nodes[0].kill();
-    await waitFor(() => call.some(p => p.session.getState().isReconnecting), 'a banner', 5000);
+    let goneAfter: number | undefined;
+    cluster.nodes[0]
+      .kill()
+      .then(() => (goneAfter = Date.now() - started))
+      .catch(() => undefined);
+    await waitFor(
+      () => call.some(p => p.session.getState().isReconnecting),
+      'a banner',
+      5000,
+    ).catch((error: Error) => {
+      const gone = goneAfter === undefined ? 'still running' : `gone after ${goneAfter} ms`;
+      throw new Error(`${error.message}: node 0 ${gone}; ${connections(call)}`);
+    });
     await waitFor(() => seesExactly(call), 'everyone back, once each', 10000);
     expect(Date.now() - started).toBeLessThan(10000);
     expect(call.map(nodeOf)).toEqual([1, 1, 1, 1]);

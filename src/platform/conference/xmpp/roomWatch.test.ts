@@ -64,6 +64,15 @@ describe('the room watch', () => {
     expect(gone).toHaveBeenCalledTimes(givenUp ? 1 : 0);
   });
 
+  it('gives up a join the room never answered', async () => {
+    jest.useFakeTimers();
+    const { gone } = fixture(undefined, () =>
+      Promise.reject({ error: { condition: 'not-acceptable' } }),
+    );
+    await jest.advanceTimersByTimeAsync(SELF_PING_MS);
+    expect(gone).toHaveBeenCalledTimes(1);
+  });
+
   it('once joined, sends to its previous occupant so that a dead one bounces', () => {
     const { client, conference } = fixture('old');
     conference.emit('conferenceJoined');

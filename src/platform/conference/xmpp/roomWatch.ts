@@ -3,8 +3,9 @@
  * one node: when that node dies the room is gone, and nobody in it on the other nodes is told.
  * When another node dies, the room keeps the dead node's occupants, shown to everyone.
  *
- * - Self-ping (XEP-0410), every `SELF_PING_MS`: the room answering that we are not in it means
- *   it is gone.
+ * - Self-ping (XEP-0410), every `SELF_PING_MS` from the join on: the room answering that we are
+ *   not in it means it is gone, or that it never had our join (a join that reached a temporary
+ *   room as it closed on its last occupant's leaving is answered by nobody).
  * - A second entry: our own presence marked as entering the room (status 100 or 201) once we were
  *   in it means our presence made us enter a new room of that name, so all we knew of the old one
  *   is stale.
@@ -61,15 +62,16 @@ export function watchRoom(watch: RoomWatch): void {
     if (previous && previous !== nick) {
       client.sendMessage({ to: `${roomJid}/${previous}`, type: 'chat' });
     }
-    clearInterval(timer);
-    timer = setInterval(() => {
-      if (!watch.current()) {
-        stop();
-        return;
-      }
-      client.ping(`${roomJid}/${nick}`).catch((answer: { error?: { condition?: string } }) => {
-        if (NOT_IN_ROOM.has(answer?.error?.condition ?? '')) gone();
-      });
-    }, SELF_PING_MS);
   });
+  // The join goes out right after the watch is made; a ping follows it on the same stream, so the
+  // room answers it only after it has taken (or lost) the join.
+  timer = setInterval(() => {
+    if (!watch.current()) {
+      stop();
+      return;
+    }
+    client.ping(`${roomJid}/${nick}`).catch((answer: { error?: { condition?: string } }) => {
+      if (NOT_IN_ROOM.has(answer?.error?.condition ?? '')) gone();
+    });
+  }, SELF_PING_MS);
 }
