@@ -446,8 +446,8 @@ export function judge(results, windowMs) {
       frozen(10, pending);
       check(broken, figures.concealedPercent <= 6, `${figures.concealedPercent}% concealed`);
     }
-    // Through janus 0.5–1.4 s in runs on a loaded machine, but 2.7 s in a full CI run: logged there
-    // until that is understood.
+    // Through janus 0.4–1.7 s in most runs, but 2.2–2.7 s in about one in four, a full CI run
+    // among them: logged there until that is understood.
     if (condition === '5 s cut')
       check(path === 'sfu' ? pending : broken, backMs <= 2000, `media back after ${backMs} ms`);
     for (const problem of problems ?? []) broken.push(`${where}: ${problem}`);

@@ -104,10 +104,11 @@ suite('a two-node ejabberd cluster', () => {
       () => call.some(p => p.session.getState().isReconnecting),
       'a banner',
       5000,
-    ).catch((error: Error) => {
-      const gone = goneAfter === undefined ? 'still running' : `gone after ${goneAfter} ms`;
-      throw new Error(`${error.message}: node 0 ${gone}; ${connections(call)}`);
-    });
+      () => {
+        const gone = goneAfter === undefined ? 'still running' : `gone after ${goneAfter} ms`;
+        return `node 0 ${gone}; ${connections(call)}`;
+      },
+    );
     await waitFor(() => seesExactly(call), 'everyone back, once each', 10000);
     expect(Date.now() - started).toBeLessThan(10000);
     expect(call.map(nodeOf)).toEqual([1, 1, 1, 1]);

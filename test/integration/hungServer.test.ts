@@ -62,10 +62,11 @@ it('is back within 10 s of the server, with nobody shown twice', async () => {
     await pause(Math.max(0, FROZEN_MS - 4000));
     server.resume();
     const resumed = Date.now();
-    await waitFor(() => seesExactly(phones), 'everyone back and seeing everyone', 10000).catch(
-      (error: Error) => {
-        throw new Error(`${error.message}: ${phones.map(shows).join('; ')}`);
-      },
+    await waitFor(
+      () => seesExactly(phones),
+      'everyone back and seeing everyone',
+      10000,
+      () => phones.map(shows).join('; '),
     );
     expect(Date.now() - resumed).toBeLessThan(10000);
     expect(phones.map(p => p.id()).filter(id => oldIds.includes(id))).toEqual([]);
@@ -77,14 +78,15 @@ it('is back within 10 s of the server, with nobody shown twice', async () => {
         () => observer.conference.getParticipants().length === phones.length,
         'the old occupants gone from the room',
         RETURN_OVERLAP_MS,
-      ).catch((error: Error) => {
-        const current = phones.map(p => p.id());
-        const room = observer.conference.getParticipants().map(o => {
-          const who = `${o.getDisplayName()} ${o.getId()}`;
-          return current.includes(o.getId()) ? who : `${who} (old)`;
-        });
-        throw new Error(`${error.message}: the room holds ${room.join(', ')}`);
-      });
+        () => {
+          const current = phones.map(p => p.id());
+          const room = observer.conference.getParticipants().map(o => {
+            const who = `${o.getDisplayName()} ${o.getId()}`;
+            return current.includes(o.getId()) ? who : `${who} (old)`;
+          });
+          return `the room holds ${room.join(', ')}`;
+        },
+      );
     } finally {
       await observer.conference.leave({ farewell: true });
       await observer.connection.disconnect();

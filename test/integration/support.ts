@@ -16,11 +16,17 @@ import { type Agent, createClient } from 'stanza';
 
 export type TransportKind = 'websocket' | 'bosh';
 
-export async function waitFor(check: () => boolean, what: string, timeoutMs = 8000): Promise<void> {
+/** Waits for `check`; on timing out, `explain` says what was seen instead. */
+export async function waitFor(
+  check: () => boolean,
+  what: string,
+  timeoutMs = 8000,
+  explain?: () => string,
+): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!check()) {
     if (Date.now() > deadline) {
-      throw new Error(`timed out waiting for ${what}`);
+      throw new Error(`timed out waiting for ${what}${explain ? `: ${explain()}` : ''}`);
     }
     await new Promise(resolve => setTimeout(resolve, 10));
   }
